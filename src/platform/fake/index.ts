@@ -1,0 +1,63 @@
+import type { Platform } from '../contract';
+import { installPlatform } from '../index';
+import { FakeConnectivity } from './connectivity';
+import { FakeDeviceFacts } from './device';
+import { FakeDeviceClock } from './device_clock';
+import { FakeIds } from './ids';
+import { FakeLifecycle } from './lifecycle';
+import { FakeDisk, FakePrefs } from './prefs';
+import { FakeSecureStore } from './secure';
+import { FakeSystemUi } from './system';
+
+export { Faults } from './faults';
+export { FakeDisk } from './prefs';
+
+/** What two execution contexts of one phone share: the disks of both stores, and the clocks. */
+export interface FakePhone {
+  disk: FakeDisk;
+  secure: Map<string, string>;
+  clock: FakeDeviceClock;
+}
+
+export function newFakePhone(): FakePhone {
+  return { disk: new FakeDisk(), secure: new Map(), clock: new FakeDeviceClock() };
+}
+
+export interface FakePlatform extends Platform {
+  readonly name: 'fake';
+  readonly phone: FakePhone;
+  prefs: FakePrefs;
+  secure: FakeSecureStore;
+  connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+  ids: FakeIds;
+  system: FakeSystemUi;
+  deviceClock: FakeDeviceClock;
+  device: FakeDeviceFacts;
+}
+
+/**
+ * A fake phone context. Pass the `phone` of another fake to make a second execution context
+ * (a background task) that shares the stores and clocks but keeps its own preference copy.
+ */
+export function createFakePlatform(phone: FakePhone = newFakePhone()): FakePlatform {
+  return {
+    name: 'fake',
+    phone,
+    prefs: new FakePrefs(phone.disk),
+    secure: new FakeSecureStore(phone.secure),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    ids: new FakeIds(),
+    system: new FakeSystemUi(),
+    deviceClock: phone.clock,
+    device: new FakeDeviceFacts(),
+  };
+}
+
+/** Creates a fake platform and installs it; the usual first line of a test. */
+export function installFakePlatform(phone?: FakePhone): FakePlatform {
+  const p = createFakePlatform(phone);
+  installPlatform(p);
+  return p;
+}
