@@ -78,4 +78,13 @@ export interface Platform {
   system: SystemUi;
   deviceClock: DeviceClock;
   device: DeviceFacts;
+  haptics: Haptics;
+}
+
+/** Touch feedback. Failures are swallowed by the implementations: feedback is never essential. */
+export interface Haptics {
+  /** The light click of a button tap. */
+  selection(): Promise<void>;
+  /** The firmer tap when a punch is stored. */
+  medium(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { installPlatform } from '../index';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceFacts } from './device';
 import { FakeDeviceClock } from './device_clock';
+import { FakeHaptics } from './haptics';
 import { FakeIds } from './ids';
 import { FakeLifecycle } from './lifecycle';
 import { FakeDisk, FakePrefs } from './prefs';
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   system: FakeSystemUi;
   deviceClock: FakeDeviceClock;
   device: FakeDeviceFacts;
+  haptics: FakeHaptics;
 }
 
 /**
@@ -52,6 +54,7 @@ export function createFakePlatform(phone: FakePhone = newFakePhone()): FakePlatf
     system: new FakeSystemUi(),
     deviceClock: phone.clock,
     device: new FakeDeviceFacts(),
+    haptics: new FakeHaptics(),
   };
 }
 
