@@ -79,6 +79,79 @@ export interface Platform {
   deviceClock: DeviceClock;
   device: DeviceFacts;
   haptics: Haptics;
+  location: Location;
+  wifi: Wifi;
+}
+
+/** The app's location permission as the location service reports it. */
+export type LocPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+/** Whether the user granted precise or only approximate location. */
+export type LocAccuracyGrant = 'precise' | 'reduced';
+
+/** `high` for a quick single reading; `best` is the highest level the phone offers. */
+export type LocAccuracyLevel = 'high' | 'best';
+
+/** One position from the location service. */
+export interface Position {
+  /** Degrees. */
+  lat: number;
+  lng: number;
+  /** Horizontal accuracy radius in metres (Infinity when the service gave none). */
+  acc: number;
+  /** The position came from a mock-location provider. */
+  mock: boolean;
+  /** The service's time stamp of the position, ms since the epoch. */
+  time: number;
+}
+
+export interface PositionRequest {
+  accuracy: LocAccuracyLevel;
+  /** Metres. */
+  distanceFilter: number;
+  /** The answer must come within this many ms, or the request fails. */
+  timeLimit: number;
+}
+
+export interface PositionStreamOptions {
+  accuracy: LocAccuracyLevel;
+  /** Metres; 0 delivers every update. */
+  distanceFilter: number;
+  /** Wanted ms between updates. */
+  interval: number;
+}
+
+export interface Location {
+  servicesEnabled(): Promise<boolean>;
+  permission(): Promise<LocPermission>;
+  /** Shows the system's permission request; answers the permission after it. */
+  requestPermission(): Promise<LocPermission>;
+  accuracyGrant(): Promise<LocAccuracyGrant>;
+  current(request: PositionRequest): Promise<Position>;
+  lastKnown(): Promise<Position | null>;
+  /**
+   * Opens the position stream; resolves, once it is open, with the function that closes it.
+   * Errors while it runs go to `onError`; an error while opening rejects.
+   */
+  watch(
+    options: PositionStreamOptions,
+    onPosition: (p: Position) => void,
+    onError: (e: Error) => void,
+  ): Promise<() => void>;
+  /** Completes once the page is launched, not when the user comes back. */
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+/** The Wi-Fi network as the platform reports it, uncleaned. */
+export interface WifiInfo {
+  ssid: string | null;
+  bssid: string | null;
+}
+
+export interface Wifi {
+  /** A fresh reading of the joined network, never a cached one. */
+  current(): Promise<WifiInfo>;
 }
 
 /** Touch feedback. Failures are swallowed by the implementations: feedback is never essential. */

@@ -6,12 +6,16 @@ import { FakeDeviceClock } from './device_clock';
 import { FakeHaptics } from './haptics';
 import { FakeIds } from './ids';
 import { FakeLifecycle } from './lifecycle';
+import { FakeLocation } from './location';
 import { FakeDisk, FakePrefs } from './prefs';
 import { FakeSecureStore } from './secure';
 import { FakeSystemUi } from './system';
+import { FakeWifi } from './wifi';
 
 export { Faults } from './faults';
 export { FakeDisk } from './prefs';
+export { FakeLocation, fakePosition, type CurrentAnswer, type StreamStep } from './location';
+export { FakeWifi } from './wifi';
 
 /** What two execution contexts of one phone share: the disks of both stores, and the clocks. */
 export interface FakePhone {
@@ -36,6 +40,8 @@ export interface FakePlatform extends Platform {
   deviceClock: FakeDeviceClock;
   device: FakeDeviceFacts;
   haptics: FakeHaptics;
+  location: FakeLocation;
+  wifi: FakeWifi;
 }
 
 /**
@@ -55,6 +61,8 @@ export function createFakePlatform(phone: FakePhone = newFakePhone()): FakePlatf
     deviceClock: phone.clock,
     device: new FakeDeviceFacts(),
     haptics: new FakeHaptics(),
+    location: new FakeLocation(),
+    wifi: new FakeWifi(),
   };
 }
 

@@ -1,0 +1,110 @@
+import type {
+  LocAccuracyGrant,
+  LocPermission,
+  Location,
+  Position,
+  PositionRequest,
+  PositionStreamOptions,
+} from '../contract';
+
+function geo(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function toPosition(p: GeolocationPosition): Position {
+  return {
+    lat: p.coords.latitude,
+    lng: p.coords.longitude,
+    acc: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : Infinity,
+    mock: false,
+    time: p.timestamp,
+  };
+}
+
+function toError(e: GeolocationPositionError): Error {
+  const err = new Error(e.message || `geolocation error ${e.code}`);
+  (err as Error & { code?: number }).code = e.code;
+  return err;
+}
+
+function once(options: PositionOptions): Promise<GeolocationPosition> {
+  const g = geo();
+  if (!g) return Promise.reject(new Error('geolocation unavailable'));
+  return new Promise((resolve, reject) => g.getCurrentPosition(resolve, (e) => reject(toError(e)), options));
+}
+
+async function queryPermission(): Promise<PermissionState | null> {
+  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
+  const s = await navigator.permissions.query({ name: 'geolocation' });
+  return s.state;
+}
+
+/** The browser's geolocation. A page has no system settings to open and no Wi-Fi to read. */
+export class WebLocation implements Location {
+  async servicesEnabled(): Promise<boolean> {
+    return geo() !== null;
+  }
+
+  async permission(): Promise<LocPermission> {
+    const state = await queryPermission();
+    if (state === 'granted') return 'whileInUse';
+    // A page cannot ask again once the user said no; only the browser's site settings can.
+    if (state === 'denied') return 'deniedForever';
+    if (state === 'prompt') return 'denied';
+    return 'unableToDetermine';
+  }
+
+  async requestPermission(): Promise<LocPermission> {
+    // Browsers ask on the first position request.
+    try {
+      await once({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 60_000 });
+    } catch (e) {
+      if ((e as { code?: number }).code === 1) return 'deniedForever';
+    }
+    const p = await this.permission();
+    return p === 'unableToDetermine' ? 'whileInUse' : p;
+  }
+
+  async accuracyGrant(): Promise<LocAccuracyGrant> {
+    return 'precise';
+  }
+
+  async current(request: PositionRequest): Promise<Position> {
+    const p = await once({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: request.timeLimit,
+    });
+    return toPosition(p);
+  }
+
+  async lastKnown(): Promise<Position | null> {
+    try {
+      // A cached position of any age, or a time-out at once when the browser holds none.
+      return toPosition(await once({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 0 }));
+    } catch {
+      return null;
+    }
+  }
+
+  async watch(
+    options: PositionStreamOptions,
+    onPosition: (p: Position) => void,
+    onError: (e: Error) => void,
+  ): Promise<() => void> {
+    const g = geo();
+    if (!g) throw new Error('geolocation unavailable');
+    // The browser sets its own pace and has one high-accuracy level; only the distance filter of 0 matters.
+    void options;
+    const id = g.watchPosition(
+      (p) => onPosition(toPosition(p)),
+      (e) => onError(toError(e)),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => g.clearWatch(id);
+  }
+
+  async openAppSettings(): Promise<void> {}
+
+  async openLocationSettings(): Promise<void> {}
+}
