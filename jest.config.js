@@ -10,6 +10,8 @@ const node = {
     '<rootDir>/server/**/*.test.ts',
   ],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // The bundler's preset reads build settings through this one ESM file.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   setupFiles: ['<rootDir>/jest.setup.node.js'],
 };
 

@@ -1,0 +1,171 @@
+import { apiBase } from './config';
+import { parseHttpDate } from './http_date';
+
+export type Json = Record<string, unknown>;
+
+export const MSG_TIMEOUT = 'সার্ভারে পৌঁছানো যাচ্ছে না। নেট দেখে আবার চেষ্টা করুন।';
+export const MSG_OFFLINE = 'ইন্টারনেট নেই। নেট এলে আবার চেষ্টা করুন।';
+export const MSG_TLS = 'নিরাপদ সংযোগ হচ্ছে না। একটু পরে চেষ্টা করুন।';
+export const MSG_GENERIC = 'কিছু একটা ঠিক হয়নি। একটু পরে আবার চেষ্টা করুন।';
+
+/** The limit on the answer's status line and headers; reading the body has none. */
+export const ANSWER_START_LIMIT_MS = 20_000;
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly body: Json;
+
+  constructor(status: number, code: string, message: string, body: Json = {}) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    this.body = body;
+  }
+
+  override toString(): string {
+    return `ApiError(${this.status}, ${this.code})`;
+  }
+}
+
+export interface ApiOptions {
+  base?: string;
+  fetch?: typeof fetch;
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+class Timeout extends Error {}
+
+function causeText(e: unknown): string {
+  const parts: string[] = [];
+  let cur: unknown = e;
+  for (let i = 0; i < 4 && cur; i++) {
+    const o = cur as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof o.code === 'string') parts.push(o.code);
+    if (typeof o.message === 'string') parts.push(o.message);
+    cur = o.cause;
+  }
+  return parts.join(' ');
+}
+
+/** Transport failures become the no-network error; anything else passes on unchanged. */
+function networkError(e: unknown): unknown {
+  if (e instanceof Timeout) return new ApiError(0, 'network', MSG_TIMEOUT);
+  const text = causeText(e);
+  if (/CERT|SSL|TLS|certificate|handshake/i.test(text)) return new ApiError(0, 'network', MSG_TLS);
+  const name = (e as { name?: unknown } | null)?.name;
+  if (e instanceof TypeError || name === 'AbortError' || /ECONN|ENOTFOUND|EAI_AGAIN|socket|network/i.test(text)) {
+    return new ApiError(0, 'network', MSG_OFFLINE);
+  }
+  return e;
+}
+
+function textOrNull(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** The app's client for the service's JSON interface under `base` + "/api/v1". */
+export class Api {
+  token: string | null = null;
+  onServerTime: ((t: Date) => unknown) | null = null;
+
+  private readonly base: string;
+  private readonly client: typeof fetch;
+
+  constructor(opts: ApiOptions = {}) {
+    this.base = opts.base ?? apiBase;
+    this.client = opts.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  get(path: string, q?: Record<string, string>): Promise<Json> {
+    return this._send('GET', path, { q });
+  }
+
+  post(path: string, body: Json): Promise<Json> {
+    return this._send('POST', path, { body });
+  }
+
+  delete(): Promise<Json> {
+    return this._send('DELETE', '/me', {});
+  }
+
+  get _headers(): Record<string, string> {
+    const h: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    };
+    if (this.token) h.Authorization = `Bearer ${this.token}`;
+    return h;
+  }
+
+  _u(path: string, q?: Record<string, string>): string {
+    const url = new URL(`${this.base}/api/v1${path}`);
+    if (q) for (const [k, v] of Object.entries(q)) url.searchParams.set(k, v);
+    return url.toString();
+  }
+
+  async _send(method: Method, path: string, opts: { body?: Json; q?: Record<string, string> }): Promise<Json> {
+    const url = this._u(path, opts.q);
+    const init: RequestInit = { method, headers: this._headers };
+    if (opts.body !== undefined) init.body = JSON.stringify(opts.body);
+
+    let res: Response;
+    let text: string;
+    const ctl = new AbortController();
+    init.signal = ctl.signal;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, ANSWER_START_LIMIT_MS);
+    try {
+      try {
+        res = await this.client(url, init);
+      } finally {
+        clearTimeout(timer);
+      }
+      text = await res.text();
+    } catch (e) {
+      throw networkError(timedOut ? new Timeout() : e);
+    }
+
+    this._tellServerTime(res.headers.get('date'));
+
+    let map: Json = {};
+    if (text.trim() !== '') {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) map = parsed as Json;
+      } catch {
+        // Not JSON: the answer map stays empty.
+      }
+    }
+
+    if (res.status < 400) {
+      map._status = res.status;
+      return map;
+    }
+    throw new ApiError(
+      res.status,
+      textOrNull(map.code) ?? `http_${res.status}`,
+      textOrNull(map.error) ?? MSG_GENERIC,
+      map,
+    );
+  }
+
+  private _tellServerTime(header: string | null): void {
+    const hook = this.onServerTime;
+    if (!header || !hook) return;
+    const t = parseHttpDate(header);
+    if (!t) return;
+    try {
+      const r = hook(t) as { catch?: (f: () => void) => unknown } | undefined;
+      if (r && typeof r.catch === 'function') r.catch(() => undefined);
+    } catch {
+      // The clock hook never fails a call.
+    }
+  }
+}

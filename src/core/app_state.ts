@@ -1,0 +1,486 @@
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { ConnKind, LifecycleState } from '../platform';
+import { platform } from '../platform';
+import { Api, ApiError, type Json } from './api';
+import { appVersion } from './config';
+import { DeviceFacts } from './device';
+import { dhakaMinute, dhakaDateKey, latinDigits, monthKey } from './fmt';
+import { Me, MonthData, Req } from './models';
+import { Keys, Store } from './store';
+import { Anchor, keepsAnchor, SysClock, type ClockReading } from './timeanchor';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** A message shown for a few seconds at the top of the screen. */
+export interface Toast {
+  readonly title: string;
+  readonly detail: string;
+  readonly icon: string;
+  readonly alert: boolean;
+  readonly id: number;
+}
+
+export const KICKED_REVOKED = 'এই ফোনের সংযোগ বাতিল হয়েছে। অফিস থেকে নতুন কোড নিয়ে আবার যুক্ত হন।';
+export const KICKED_DELETED = 'আপনার অ্যাকাউন্ট ও তথ্য মুছে ফেলা হয়েছে।';
+
+export const KIND_LABELS: Readonly<Record<string, string>> = {
+  correction: 'সময় ঠিক করা',
+  outside: 'বাইরে থেকে হাজিরা',
+  leave: 'ছুটি',
+  late: 'দেরির কারণ',
+};
+
+const TICK_MS = 30_000;
+
+let lastToastId = 0;
+
+/** A toast id: the device clock in microseconds, kept strictly increasing so two toasts never share one. */
+export function newToastId(): number {
+  const us = platform().deviceClock.wallMs() * 1000;
+  lastToastId = Math.max(us, lastToastId + 1);
+  return lastToastId;
+}
+
+/** The notice for a request the manager has just decided. */
+export function decisionToast(req: Pick<Req, 'kind' | 'status' | 'by' | 'note'>, id: number): Toast {
+  const approved = req.status === 'approved';
+  const note = req.note ? ` · “${req.note}”` : '';
+  return {
+    title: approved ? 'অনুরোধ মঞ্জুর হয়েছে' : 'অনুরোধ নামঞ্জুর',
+    detail: `${KIND_LABELS[req.kind] ?? ''} · ${req.by || 'ম্যানেজার'}${note}`,
+    icon: approved ? 'checkc' : 'info',
+    alert: !approved,
+    id,
+  };
+}
+
+function connected(kinds: readonly ConnKind[]): boolean {
+  return kinds.some((k) => k !== 'none');
+}
+
+/** Runs `f`, swallowing any failure: for clean-up steps that must not stop what follows. */
+async function quietly(f: () => unknown): Promise<boolean> {
+  try {
+    await f();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The one observable state of the app. */
+export class AppState {
+  api: Api;
+  ready = false;
+  token: string | null = null;
+  me: Me | null = null;
+  requests: Req[] = [];
+  monthCache = new Map<string, MonthData>();
+  // outboxItems, lastFix, locating, locPerm, health and the punch fields are declared in their sections below.
+  anchor: Anchor | null = null;
+  clockOffsetMs = 0;
+  themeMode: ThemeMode = 'system';
+  onboarded = false;
+  online = true;
+  error: string | null = null;
+  kickedMsg: string | null = null;
+  toast: Toast | null = null;
+  lastHealthPingAt: Date | null = null;
+  connectivitySub: (() => void) | null = null;
+  ticker: ReturnType<typeof setInterval> | null = null;
+
+  private readonly listeners = new Set<() => void>();
+  private lifecycleSub: (() => void) | null = null;
+  private _version = 0;
+  private disposed = false;
+
+  constructor(opts: { api?: Api } = {}) {
+    this.api = opts.api ?? new Api();
+  }
+
+  // ── observing ──
+
+  /** Registers an observer; returns the function that removes it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Grows on every notification; views compare it to know they must rebuild. */
+  get version(): number {
+    return this._version;
+  }
+
+  notify(): void {
+    if (this.disposed) return;
+    this._version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ── start-up ──
+
+  async boot(): Promise<void> {
+    const { prefs, lifecycle, connectivity } = platform();
+    this.lifecycleSub = lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this.api.onServerTime = (t) => this._onServerTime(t);
+
+    await quietly(async () => {
+      const theme = await prefs.getString(Keys.theme);
+      this.themeMode = theme === 'light' || theme === 'dark' ? theme : 'system';
+    });
+    await quietly(async () => {
+      this.onboarded = (await prefs.getBool(Keys.onboarded)) ?? false;
+    });
+    await quietly(async () => {
+      const json = await Store.readJson(Keys.anchor);
+      if (json) {
+        const a = Anchor.fromJson(json);
+        this.anchor = a;
+        this.clockOffsetMs = a.server - a.reading.wall;
+      }
+    });
+    await quietly(async () => {
+      this.token = await Store.token();
+      this.api.token = this.token;
+    });
+    await quietly(async () => {
+      const json = await Store.readJson(Keys.meCache);
+      if (json && this.token !== null) this.me = Me.fromJson(json);
+    });
+    await quietly(async () => {
+      const text = await prefs.getString(Keys.reqCache);
+      if (text === null || this.token === null) return;
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return;
+      this.requests = list.map((e) => {
+        if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('request');
+        return Req.fromJson(e as Json);
+      });
+    });
+    await quietly(() => this._restoreOutbox());
+    await quietly(() => this._readLocPerm());
+
+    this.ready = true;
+    this.notify();
+
+    this.connectivitySub = connectivity.subscribe((kinds) => this._onConnectivity(kinds));
+    this.ticker = setInterval(() => this.notify(), TICK_MS);
+    void quietly(() => this._startNotifications());
+    await quietly(() => this._initBackground());
+    if (this.token !== null) void this.refresh().catch(() => undefined);
+  }
+
+  private _onConnectivity(kinds: ConnKind[]): void {
+    const isOn = connected(kinds);
+    if (isOn && !this.online) {
+      this.online = true;
+      void this.flush().catch(() => undefined);
+    }
+    this.online = isOn;
+    this.notify();
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed' && this.token !== null) void this.refresh({ quiet: true }).catch(() => undefined);
+  }
+
+  async refresh(opts: { quiet?: boolean } = {}): Promise<void> {
+    if (this.token === null) return;
+    if (!opts.quiet) this.notify();
+    let failure: unknown = null;
+    try {
+      await this.flush();
+      await Promise.all([this._loadMe(), this._loadRequests()]);
+      this.error = null;
+      this.online = true;
+      this.monthCache.delete(monthKey(this.nowUtc));
+    } catch (e) {
+      failure = e;
+    }
+    if (failure instanceof ApiError) {
+      if (this._handleAuth(failure)) {
+        this.notify();
+        return;
+      }
+      if (failure.status === 0) this.online = false;
+      this.error = failure.message;
+    }
+    this.notify();
+    if (failure !== null && !(failure instanceof ApiError)) throw failure;
+    await quietly(() => this._readLocPerm());
+    this.notify();
+    void this._afterRefresh().catch(() => undefined);
+  }
+
+  async _afterRefresh(): Promise<void> {
+    await quietly(() => this.scheduleReminders());
+    await quietly(() => this.pingHealth());
+    if (this.locPerm === 'ok') await quietly(() => this.locate());
+  }
+
+  // ── toasts, theme, onboarding ──
+
+  show(t: Toast): void {
+    this.toast = t;
+    this.notify();
+  }
+
+  clearToast(id: number): void {
+    if (this.toast?.id !== id) return;
+    this.toast = null;
+    this.notify();
+  }
+
+  async setTheme(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    await platform().prefs.setString(Keys.theme, mode);
+    this.notify();
+  }
+
+  async setOnboarded(): Promise<void> {
+    this.onboarded = true;
+    await platform().prefs.setBool(Keys.onboarded, true);
+    this.notify();
+  }
+
+  dispose(): void {
+    this.connectivitySub?.();
+    this.connectivitySub = null;
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+    this.lifecycleSub?.();
+    this.lifecycleSub = null;
+    this.listeners.clear();
+    this.disposed = true;
+  }
+
+  // ── trusted time ──
+
+  private async _onServerTime(t: Date): Promise<void> {
+    const reading = await SysClock.read();
+    this._setAnchor(t.getTime(), reading);
+  }
+
+  _setAnchor(serverMs: number, reading: ClockReading): void {
+    if (reading.boot === -2) return;
+    if (this.anchor && keepsAnchor(this.anchor, serverMs, reading)) return;
+    const a = new Anchor(serverMs, reading);
+    this.anchor = a;
+    this.clockOffsetMs = serverMs - reading.wall;
+    void Store.writeJson(Keys.anchor, a.toJson()).catch(() => undefined);
+  }
+
+  /** The server's estimated now: the device's wall clock plus the offset taken at anchoring. */
+  get nowUtc(): Date {
+    return new Date(platform().deviceClock.wallMs() + this.clockOffsetMs);
+  }
+
+  get nowMinute(): number {
+    return dhakaMinute(this.nowUtc);
+  }
+
+  get todayKey(): string {
+    const d = this.me?.today.date;
+    return d ? d : dhakaDateKey(this.nowUtc);
+  }
+
+  // ── profile, requests, month ──
+
+  async _loadMe(): Promise<void> {
+    const answer = await this.api.get('/me');
+    const me = Me.fromJson(answer);
+    const reading = await SysClock.read();
+    this._setAnchor(me.serverTime.getTime(), reading);
+    this.me = me;
+    const { _status, ...cache } = answer;
+    void _status;
+    await Store.writeJson(Keys.meCache, cache);
+    const rec = me.today.record;
+    const prefs = platform().prefs;
+    if (rec && rec.inMin !== null) await prefs.setString(Keys.lastInDate, me.today.date);
+    if (rec && rec.outMin !== null) await prefs.setString(Keys.lastOutDate, me.today.date);
+  }
+
+  async _loadRequests(): Promise<void> {
+    const answer = await this.api.get('/me/requests');
+    const before = new Map(this.requests.map((r) => [r.id, r.status]));
+    const raw = answer.requests ?? [];
+    if (!Array.isArray(raw)) throw new TypeError('requests is not a list');
+    const list = raw.map((e) => {
+      if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('request is not a map');
+      return Req.fromJson(e as Json);
+    });
+    this.requests = list;
+    for (const r of list) {
+      if (before.get(r.id) === 'pending' && r.status !== 'pending') this.show(decisionToast(r, newToastId()));
+    }
+    void platform()
+      .prefs.setString(Keys.reqCache, JSON.stringify(raw))
+      .catch(() => undefined);
+    this.notify();
+  }
+
+  async month(key: string, opts: { force?: boolean } = {}): Promise<MonthData | null> {
+    if (!opts.force) {
+      const hit = this.monthCache.get(key);
+      if (hit) return hit;
+    }
+    try {
+      const answer = await this.api.get('/me/month', { month: key });
+      const data = MonthData.fromJson(answer);
+      this.monthCache.set(key, data);
+      this.notify();
+      return data;
+    } catch (e) {
+      if (e instanceof ApiError && this._handleAuth(e)) return null;
+      throw e;
+    }
+  }
+
+  async createRequest(body: Json): Promise<Req> {
+    try {
+      const answer = await this.api.post('/me/requests', body);
+      const raw = answer.request;
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('request is not a map');
+      const req = Req.fromJson(raw as Json);
+      this.requests = [req, ...this.requests.filter((r) => r.id !== req.id)];
+      this.notify();
+      void this._loadRequests().catch(() => undefined);
+      return req;
+    } catch (e) {
+      if (e instanceof ApiError) this._handleAuth(e);
+      throw e;
+    }
+  }
+
+  // ── account ──
+
+  async join(code: string): Promise<Me | null> {
+    const model = await DeviceFacts.model();
+    const latin = latinDigits(code);
+    const deviceId = await Store.deviceId();
+    const answer = await this.api.post('/join', {
+      code: latin,
+      device_id: deviceId,
+      device_model: model,
+      app_version: appVersion,
+    });
+    const token = answer.token;
+    if (typeof token !== 'string') throw new TypeError('join answer without a token');
+    this.token = token;
+    this.api.token = token;
+    await Store.setToken(token);
+    this.kickedMsg = null;
+    await this._loadMe();
+    void this._loadRequests().catch(() => undefined);
+    return this.me;
+  }
+
+  /** True when `e` means this phone's sign-in was revoked; the wipe is then under way. */
+  _handleAuth(e: ApiError): boolean {
+    if (e.status !== 401) return false;
+    void this._wipe({ kickedMsg: KICKED_REVOKED }).catch(() => undefined);
+    return true;
+  }
+
+  async _wipe(opts: { kickedMsg?: string | null } = {}): Promise<void> {
+    await quietly(() => this._autoSetup());
+    await quietly(() => this._cancelNotifications());
+    await quietly(async () => {
+      if (await quietly(() => this._cancelBackground())) await this._initBackground();
+    });
+    await Store.wipe();
+    this.token = null;
+    this.api.token = null;
+    this.me = null;
+    this.requests = [];
+    this.monthCache.clear();
+    this.outboxItems = [];
+    this.lastFix = null;
+    this.onboarded = false;
+    this.kickedMsg = opts.kickedMsg ?? null;
+    this.notify();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/me/logout', {});
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.status === 0) throw e;
+    }
+    await this._wipe();
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.api.delete();
+    await this._wipe({ kickedMsg: KICKED_DELETED });
+  }
+
+  // ── location and sites ──
+
+  lastFix: unknown = null;
+  lastFixAt: Date | null = null;
+  locating = false;
+  locPerm: string = 'unknown';
+  sampleCount = 0;
+  sampleBestAcc: number | null = null;
+
+  private async _readLocPerm(): Promise<void> {}
+
+  async locate(): Promise<void> {}
+
+  // ── outbox, punch and today's record ──
+
+  outboxItems: unknown[] = [];
+  flushing = false;
+  punchStep: 'fix' | 'send' | null = null;
+
+  private async _restoreOutbox(): Promise<void> {}
+
+  async flush(): Promise<void> {}
+
+  // ── background, health and reminders ──
+
+  health: unknown = null;
+
+  private async _startNotifications(): Promise<void> {}
+  private async _initBackground(): Promise<void> {}
+  private async _cancelBackground(): Promise<void> {}
+  private async _cancelNotifications(): Promise<void> {}
+  private async _autoSetup(): Promise<void> {}
+
+  async scheduleReminders(): Promise<void> {}
+
+  async pingHealth(): Promise<void> {}
+}
+
+const Scope = createContext<AppState | null>(null);
+
+function useScoped(): AppState {
+  const s = useContext(Scope);
+  if (!s) throw new Error('AppScope is missing above this view');
+  return s;
+}
+
+/** Holds the one `AppState` for the screen tree. */
+export function AppScope(props: { state: AppState; children?: ReactNode }): ReactNode {
+  return createElement(Scope.Provider, { value: props.state }, props.children);
+}
+
+function useAppState(): AppState {
+  const s = useScoped();
+  useSyncExternalStore(
+    s.subscribe,
+    () => s.version,
+    () => s.version,
+  );
+  return s;
+}
+
+/** The state, and a rebuild of the calling view on every change. */
+AppScope.of = useAppState;
+
+/** The state without subscribing: for handlers and start-up hooks. */
+AppScope.read = useScoped;

@@ -1,0 +1,30 @@
+// Build settings. EXPO_PUBLIC_* values are inlined by the bundler at build time.
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+function pageOrigin(): string | null {
+  const loc = (globalThis as { location?: { origin?: unknown } }).location;
+  return typeof loc?.origin === 'string' && /^https?:\/\//.test(loc.origin) ? loc.origin : null;
+}
+
+/** The service's base address (scheme and host, no trailing slash). */
+export function resolveApiBase(
+  setting: string | undefined = process.env.EXPO_PUBLIC_API_BASE,
+  origin: string | null = pageOrigin(),
+): string {
+  if (setting && setting.trim()) return trimSlash(setting.trim());
+  // In a browser the reference server serves the app and its API on one origin.
+  if (origin) return trimSlash(origin);
+  return 'http://localhost:8080';
+}
+
+export const apiBase: string = resolveApiBase();
+
+export const privacyUrl: string = `${apiBase}/privacy`;
+
+/** The office's support line, shown where the employee may need a person. */
+export const supportPhone: string = process.env.EXPO_PUBLIC_SUPPORT_PHONE?.trim() || '+8809612000000';
+
+export const appVersion = '1.0.0';
