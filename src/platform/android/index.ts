@@ -1,10 +1,13 @@
 import type { Platform } from '../contract';
 import { AndroidConnectivity } from './connectivity';
+import { AndroidHaptics } from './haptics';
 import { AndroidIds } from './ids';
 import { AndroidLifecycle } from './lifecycle';
+import { AndroidLocation } from './location';
 import { AndroidPrefs } from './prefs';
 import { AndroidSecureStore } from './secure';
 import { AndroidSystemUi } from './system';
+import { AndroidWifi } from './wifi';
 
 export function createAndroidPlatform(): Platform {
   return {
@@ -15,5 +18,8 @@ export function createAndroidPlatform(): Platform {
     lifecycle: new AndroidLifecycle(),
     ids: new AndroidIds(),
     system: new AndroidSystemUi(),
-  } as Platform;
+    haptics: new AndroidHaptics(),
+    location: new AndroidLocation(),
+    wifi: new AndroidWifi(),
+  } as unknown as Platform;
 }

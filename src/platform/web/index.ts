@@ -1,10 +1,13 @@
 import type { Platform } from '../contract';
 import { WebConnectivity } from './connectivity';
+import { WebHaptics } from './haptics';
 import { WebIds } from './ids';
 import { WebLifecycle } from './lifecycle';
+import { WebLocation } from './location';
 import { WebPrefs } from './prefs';
 import { WebSecureStore } from './secure';
 import { WebSystemUi } from './system';
+import { WebWifi } from './wifi';
 
 export function createWebPlatform(): Platform {
   return {
@@ -15,5 +18,8 @@ export function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     ids: new WebIds(),
     system: new WebSystemUi(),
-  } as Platform;
+    haptics: new WebHaptics(),
+    location: new WebLocation(),
+    wifi: new WebWifi(),
+  } as unknown as Platform;
 }

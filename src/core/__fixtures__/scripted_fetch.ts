@@ -1,0 +1,76 @@
+// A scripted server for client-side tests: each route answers what the test says, and every
+// request is recorded. Answers carry a "date" header like a real server's.
+
+export interface Call {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  auth: string | null;
+}
+
+export type Reply = { status?: number; body?: unknown; date?: string | null } | 'network';
+export type Route = Reply | ((call: Call) => Reply | Promise<Reply>);
+
+export class ScriptedServer {
+  readonly calls: Call[] = [];
+  readonly routes = new Map<string, Route>();
+
+  /** `key` is "GET /me" and the like. */
+  on(key: string, route: Route): this {
+    this.routes.set(key, route);
+    return this;
+  }
+
+  count(key: string): number {
+    return this.calls.filter((c) => `${c.method} ${c.path}` === key).length;
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    const method = init?.method ?? 'GET';
+    const path = url.pathname.replace(/^\/api\/v1/, '');
+    const headers = new Headers(init?.headers);
+    const call: Call = {
+      method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : null,
+      auth: headers.get('authorization'),
+    };
+    this.calls.push(call);
+    const route = this.routes.get(`${method} ${path}`) ?? { status: 404, body: { code: 'not_found', error: 'নেই' } };
+    const reply = typeof route === 'function' ? await route(call) : route;
+    if (reply === 'network') throw new TypeError('fetch failed');
+    const h = new Headers({ 'content-type': 'application/json' });
+    if (reply.date !== null) h.set('date', reply.date ?? new Date().toUTCString());
+    const status = reply.status ?? 200;
+    const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+    return new Response(status === 204 ? null : text, { status, headers: h });
+  };
+}
+
+export function meJson(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    server_time: '2026-12-01T03:00:00.000Z',
+    employee: { id: 1, name: 'রহিম উদ্দিন', role: 'হিসাবরক্ষক', phone: '01711000000' },
+    company: { id: 1, name: 'নমুনা লিমিটেড' },
+    sites: [],
+    shift: { id: 1, start: 540, end: 1080, grace: 10 },
+    today: { date: '2026-12-01', off: false, holiday: null, record: null },
+    auto_allowed: false,
+    ...over,
+  };
+}
+
+export function reqJson(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    kind: 'leave',
+    status: 'pending',
+    date: '2026-12-01',
+    reason: 'জ্বর',
+    created_at: '2026-12-01T03:00:00.000Z',
+    ...over,
+  };
+}

@@ -1,0 +1,373 @@
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { Api, MSG_OFFLINE } from './api';
+import { AppState, KICKED_DELETED, KICKED_REVOKED, type Toast } from './app_state';
+import { meJson, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
+import { Keys } from './store';
+
+let p: FakePlatform;
+let srv: ScriptedServer;
+let live: AppState[] = [];
+
+function newState(): AppState {
+  const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
+  live.push(s);
+  return s;
+}
+
+/** Lets started-and-left work (refresh after boot, wipes, cache writes) run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+}
+
+async function signedIn(): Promise<void> {
+  p.secure.values.set(Keys.token, 'tok');
+  await p.prefs.setBool(Keys.onboarded, true);
+}
+
+beforeEach(() => {
+  p = installFakePlatform();
+  srv = new ScriptedServer();
+  srv.on('GET /me', { body: meJson() }).on('GET /me/requests', { body: { requests: [] } });
+});
+
+afterEach(() => {
+  for (const s of live) s.dispose();
+  live = [];
+});
+
+describe('boot', () => {
+  it('first start with empty storage: system theme, not onboarded, no token, no server call', async () => {
+    const s = newState();
+    await s.boot();
+    await settle();
+    expect(s).toMatchObject({ ready: true, themeMode: 'system', onboarded: false, token: null, me: null });
+    expect(srv.calls).toEqual([]);
+  });
+
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    ['', 'system'],
+  ])('stored theme %j gives %s', async (stored, mode) => {
+    await p.prefs.setString(Keys.theme, stored);
+    const s = newState();
+    await s.boot();
+    expect(s.themeMode).toBe(mode);
+  });
+
+  it('restores the caches only while a token is stored', async () => {
+    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1)]));
+    const without = newState();
+    await without.boot();
+    expect(without.me).toBeNull();
+    expect(without.requests).toEqual([]);
+
+    p.secure.values.set(Keys.token, 'tok');
+    srv.on('GET /me', 'network');
+    const withToken = newState();
+    await withToken.boot();
+    expect(withToken.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(withToken.requests.map((r) => r.id)).toEqual([1]);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['not a list', '{"id":1}'],
+    ['a list with a non-map element', '[{"id":1,"kind":"leave"}, 3]'],
+    ['a list with a badly typed request', '[{"id":"one"}]'],
+  ])('a "req_cache" that is %s leaves the requests empty and boot goes on', async (_n, text) => {
+    await signedIn();
+    await p.prefs.setString(Keys.reqCache, text);
+    srv.on('GET /me', 'network');
+    const s = newState();
+    await s.boot();
+    expect(s.ready).toBe(true);
+    expect(s.requests).toEqual([]);
+  });
+
+  it('unreadable stores never stop boot', async () => {
+    p.prefs.faults.fail('getString', new Error('disk'));
+    p.secure.faults.fail('read', new Error('keystore'));
+    await p.prefs.setBool(Keys.onboarded, true);
+    const s = newState();
+    await s.boot();
+    expect(s).toMatchObject({ ready: true, onboarded: true, token: null, themeMode: 'system' });
+  });
+
+  it('restores a stored anchor and its clock offset', async () => {
+    await p.prefs.setString(Keys.anchor, JSON.stringify({ server: 5_000_000, elapsed: 100, boot: 7, wall: 4_000_000 }));
+    const s = newState();
+    await s.boot();
+    expect(s.anchor?.server).toBe(5_000_000);
+    expect(s.clockOffsetMs).toBe(1_000_000);
+  });
+
+  it('with a token, refreshes after boot and anchors the clock from the answers', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    expect(srv.count('GET /me')).toBe(1);
+    expect(s.me?.company.name).toBe('নমুনা লিমিটেড');
+    expect(s.anchor).not.toBeNull();
+    expect(JSON.parse((await p.prefs.getString(Keys.anchor))!)).toHaveProperty('server');
+  });
+});
+
+describe('connectivity rule', () => {
+  it('flushes once on each change from offline to online, not on every report', async () => {
+    const s = newState();
+    await s.boot();
+    const flush = jest.spyOn(s, 'flush');
+    p.connectivity.emit(['wifi']);
+    expect(flush).not.toHaveBeenCalled();
+    p.connectivity.emit(['none']);
+    expect(s.online).toBe(false);
+    p.connectivity.emit([]);
+    expect(flush).not.toHaveBeenCalled();
+    p.connectivity.emit(['none', 'mobile']);
+    expect(s.online).toBe(true);
+    p.connectivity.emit(['mobile']);
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refresh', () => {
+  it('a refresh without network sets offline even while connected; the next success sets online', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    srv.on('GET /me', 'network');
+    await s.refresh();
+    expect(s).toMatchObject({ online: false, error: MSG_OFFLINE });
+    srv.on('GET /me', { body: meJson() });
+    await s.refresh({ quiet: true });
+    expect(s).toMatchObject({ online: true, error: null });
+  });
+
+  it('a refresh answered 401 wipes the sign-in and runs no follow-up', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    const after = jest.spyOn(s, '_afterRefresh');
+    srv.on('GET /me', { status: 401, body: { code: 'unauthorized', error: 'x' } });
+    await s.refresh();
+    await settle();
+    expect(after).not.toHaveBeenCalled();
+    expect(s).toMatchObject({ token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED });
+    expect(p.secure.values.has(Keys.token)).toBe(false);
+  });
+
+  it('drops the current month from the cache after a successful refresh', async () => {
+    await signedIn();
+    srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
+    const s = newState();
+    await s.boot();
+    await settle();
+    const key = '2026-12';
+    await s.month(key);
+    await s.month('2026-11');
+    await s.refresh({ quiet: true });
+    expect([...s.monthCache.keys()]).toEqual(['2026-11']);
+  });
+
+  it('a failure that is not a server failure reaches the caller', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    jest.spyOn(s, 'flush').mockRejectedValueOnce(new RangeError('bug'));
+    await expect(s.refresh()).rejects.toThrow('bug');
+  });
+});
+
+describe('lifecycle', () => {
+  it('resuming refreshes quietly with a token and does nothing without one', async () => {
+    const s = newState();
+    await s.boot();
+    const refresh = jest.spyOn(s, 'refresh');
+    p.lifecycle.emit('resumed');
+    expect(refresh).not.toHaveBeenCalled();
+    s.token = 'tok';
+    p.lifecycle.emit('paused');
+    p.lifecycle.emit('resumed');
+    expect(refresh).toHaveBeenCalledWith({ quiet: true });
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('toasts', () => {
+  const t = (id: number): Toast => ({ title: 'a', detail: 'b', icon: 'info', alert: false, id });
+  it("the first toast's timer cannot remove its successor", () => {
+    const s = newState();
+    s.show(t(1));
+    s.show(t(2));
+    s.clearToast(1);
+    expect(s.toast?.id).toBe(2);
+    s.clearToast(2);
+    expect(s.toast).toBeNull();
+  });
+});
+
+describe('request notices', () => {
+  async function decided(over: Record<string, unknown>): Promise<Toast | null> {
+    await signedIn();
+    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1, { kind: over.kind ?? 'leave' }), reqJson(2)]));
+    srv.on('GET /me/requests', { body: { requests: [reqJson(1, over), reqJson(2)] } });
+    const s = newState();
+    await s.boot();
+    await settle();
+    return s.toast;
+  }
+
+  it.each([
+    [
+      'approved with a manager and a note',
+      { status: 'approved', by: 'করিম সাহেব', note: 'ঠিক আছে' },
+      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: 'ছুটি · করিম সাহেব · “ঠিক আছে”', icon: 'checkc', alert: false },
+    ],
+    [
+      'rejected without a manager',
+      { status: 'rejected', kind: 'correction' },
+      { title: 'অনুরোধ নামঞ্জুর', detail: 'সময় ঠিক করা · ম্যানেজার', icon: 'info', alert: true },
+    ],
+    [
+      'some other word, with an empty note',
+      { status: 'cancelled', kind: 'late', by: 'রুমা', note: '' },
+      { title: 'অনুরোধ নামঞ্জুর', detail: 'দেরির কারণ · রুমা', icon: 'info', alert: true },
+    ],
+    [
+      'an unknown kind',
+      { status: 'approved', kind: 'overtime' },
+      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: ' · ম্যানেজার', icon: 'checkc', alert: false },
+    ],
+  ])('a decision taken while the app was closed is announced once: %s', async (_n, over, toast) => {
+    expect(await decided(over)).toMatchObject(toast);
+  });
+
+  it('requests that stay pending or are new make no notice', async () => {
+    expect(await decided({ status: 'pending' })).toBeNull();
+  });
+});
+
+describe('month and requests', () => {
+  it('month asks the server once per key, again with force', async () => {
+    await signedIn();
+    let n = 0;
+    srv.on('GET /me/month', () => ({ body: { month: '2026-11', days: [], summary: { present: ++n } } }));
+    const s = newState();
+    await s.boot();
+    const a = await s.month('2026-11');
+    expect(await s.month('2026-11')).toBe(a);
+    const b = await s.month('2026-11', { force: true });
+    expect(b).not.toBe(a);
+    expect(s.monthCache.get('2026-11')).toBe(b);
+    expect(srv.count('GET /me/month')).toBe(2);
+  });
+
+  it('month gives none after a revocation and raises other failures', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    srv.on('GET /me/month', { status: 500, body: {} });
+    await expect(s.month('2026-11')).rejects.toMatchObject({ status: 500 });
+    srv.on('GET /me/month', { status: 401, body: {} });
+    await expect(s.month('2026-11')).resolves.toBeNull();
+  });
+
+  it('createRequest puts the new request first, once, and refused requests change nothing', async () => {
+    await signedIn();
+    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1), reqJson(2)]));
+    srv.on('GET /me', 'network').on('GET /me/requests', 'network');
+    const s = newState();
+    await s.boot();
+    await settle();
+    srv.on('POST /me/requests', { body: { request: reqJson(2, { reason: 'নতুন' }) } });
+    const r = await s.createRequest({ kind: 'leave', reason: 'নতুন' });
+    expect(r.reason).toBe('নতুন');
+    expect(s.requests.map((q) => [q.id, q.reason])).toEqual([
+      [2, 'নতুন'],
+      [1, 'জ্বর'],
+    ]);
+    srv.on('POST /me/requests', { status: 422, body: { code: 'bad_request', error: 'কারণ লিখুন' } });
+    await expect(s.createRequest({ kind: 'leave' })).rejects.toMatchObject({ message: 'কারণ লিখুন' });
+    expect(s.requests).toHaveLength(2);
+  });
+});
+
+describe('account', () => {
+  it('join sends Bengali digits in Latin form with the device facts', async () => {
+    srv.on('POST /join', { body: { token: 'new-token' } });
+    const s = newState();
+    await s.boot();
+    const me = await s.join('৭৩১৫৯২');
+    expect(me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(srv.calls.find((c) => c.path === '/join')?.body).toEqual({
+      code: '731592',
+      device_id: p.secure.values.get(Keys.deviceId),
+      device_model: 'Walton Primo H10',
+      app_version: '1.0.0',
+    });
+    expect(p.secure.values.get(Keys.token)).toBe('new-token');
+    expect(srv.calls.at(-1)?.auth).toBe('Bearer new-token');
+  });
+
+  it.each([
+    ['without a token', {}],
+    ['with a token that is not text', { token: 42 }],
+  ])('a join answer %s fails and stores nothing', async (_n, body) => {
+    srv.on('POST /join', { body });
+    const s = newState();
+    await s.boot();
+    await expect(s.join('123456')).rejects.toThrow();
+    expect(s.token).toBeNull();
+    expect(p.secure.values.has(Keys.token)).toBe(false);
+  });
+
+  it('logout offline raises and keeps the sign-in; logout answered 500 still wipes', async () => {
+    await signedIn();
+    await p.prefs.setString(Keys.theme, 'dark');
+    const s = newState();
+    await s.boot();
+    await settle();
+    const id = await p.secure.read(Keys.deviceId);
+    srv.on('POST /me/logout', 'network');
+    await expect(s.logout()).rejects.toMatchObject({ status: 0, code: 'network' });
+    expect(s.token).toBe('tok');
+    srv.on('POST /me/logout', { status: 500, body: {} });
+    await s.logout();
+    expect(s).toMatchObject({ token: null, me: null, kickedMsg: null, onboarded: false });
+    expect(p.prefs.snapshot()).toEqual({ theme: 'dark' });
+    expect(await p.secure.read(Keys.deviceId)).toBe(id);
+  });
+
+  it('a failed deletion keeps everything; a deletion shows the deletion text', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    srv.on('DELETE /me', { status: 503, body: {} });
+    await expect(s.deleteAccount()).rejects.toMatchObject({ status: 503 });
+    expect(s.token).toBe('tok');
+    srv.on('DELETE /me', { status: 204 });
+    await s.deleteAccount();
+    expect(s).toMatchObject({ token: null, kickedMsg: KICKED_DELETED });
+  });
+
+  it('a later join removes the revocation text', async () => {
+    await signedIn();
+    srv.on('GET /me', { status: 401, body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    expect(s.kickedMsg).toBe(KICKED_REVOKED);
+    srv.on('GET /me', { body: meJson() }).on('POST /join', { body: { token: 't2' } });
+    await s.join('123456');
+    expect(s.kickedMsg).toBeNull();
+  });
+});
