@@ -20,8 +20,8 @@ function need(json: unknown, what: string): Json {
 }
 
 // ISO-8601 date or date-time, extended (2026-12-15T10:05:00.123+06:00) or basic (20261215T100500Z).
-// Reduced precision (hour only, hour and minute) and a fraction with "." or "," are allowed; so is a
-// blank instead of "T". Anything else, including surrounding blanks, does not parse.
+// Reduced precision (hour only, hour and minute), a fraction with "." or ",", a blank instead of "T"
+// and an offset with or without ":" are allowed. Anything else, surrounding blanks included, does not parse.
 const isoExtended =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 const isoBasic =
