@@ -17,6 +17,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'artifacts/*', 'data/*', '.expo/*'],
   },
   {
+    // An enumeration is a string-literal union with a constant object of the same name.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
     ignores: ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx'],
     rules: {

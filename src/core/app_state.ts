@@ -8,7 +8,7 @@ import { DeviceFacts } from './device';
 import { dhakaMinute, dhakaDateKey, latinDigits, monthKey } from './fmt';
 import { Me, MonthData, Req } from './models';
 import { Keys, Store } from './store';
-import { Anchor, keepsAnchor, SysClock, type ClockReading } from './timeanchor';
+import { Anchor, nextAnchor, SysClock, type ClockReading } from './timeanchor';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -263,9 +263,8 @@ export class AppState {
   }
 
   _setAnchor(serverMs: number, reading: ClockReading): void {
-    if (reading.boot === -2) return;
-    if (this.anchor && keepsAnchor(this.anchor, serverMs, reading)) return;
-    const a = new Anchor(serverMs, reading);
+    const a = nextAnchor(this.anchor, serverMs, reading);
+    if (!a) return;
     this.anchor = a;
     this.clockOffsetMs = serverMs - reading.wall;
     void Store.writeJson(Keys.anchor, a.toJson()).catch(() => undefined);

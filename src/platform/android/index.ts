@@ -1,5 +1,7 @@
 import type { Platform } from '../contract';
 import { AndroidConnectivity } from './connectivity';
+import { AndroidDeviceFacts } from './device';
+import { AndroidDeviceClock } from './device_clock';
 import { AndroidHaptics } from './haptics';
 import { AndroidIds } from './ids';
 import { AndroidLifecycle } from './lifecycle';
@@ -18,6 +20,8 @@ export function createAndroidPlatform(): Platform {
     lifecycle: new AndroidLifecycle(),
     ids: new AndroidIds(),
     system: new AndroidSystemUi(),
+    deviceClock: new AndroidDeviceClock(),
+    device: new AndroidDeviceFacts(),
     haptics: new AndroidHaptics(),
     location: new AndroidLocation(),
     wifi: new AndroidWifi(),

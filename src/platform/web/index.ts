@@ -1,5 +1,7 @@
 import type { Platform } from '../contract';
 import { WebConnectivity } from './connectivity';
+import { WebDeviceFacts } from './device';
+import { WebDeviceClock } from './device_clock';
 import { WebHaptics } from './haptics';
 import { WebIds } from './ids';
 import { WebLifecycle } from './lifecycle';
@@ -18,6 +20,8 @@ export function createWebPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     ids: new WebIds(),
     system: new WebSystemUi(),
+    deviceClock: new WebDeviceClock(),
+    device: new WebDeviceFacts(),
     haptics: new WebHaptics(),
     location: new WebLocation(),
     wifi: new WebWifi(),
