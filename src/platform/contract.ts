@@ -81,6 +81,11 @@ export interface Platform {
   haptics: Haptics;
   location: Location;
   wifi: Wifi;
+  files: Files;
+  notifications: Notifications;
+  scheduler: Scheduler;
+  geofencing: Geofencing;
+  battery: Battery;
 }
 
 /** The app's location permission as the location service reports it. */
@@ -160,4 +165,109 @@ export interface Haptics {
   selection(): Promise<void>;
   /** The firmer tap when a punch is stored. */
   medium(): Promise<void>;
+}
+
+/** Plain files in the app's private directory. Paths are full paths (or file URIs) as `dir()` gives them. */
+export interface Files {
+  /** The app's private support directory, without a trailing slash. */
+  dir(): Promise<string>;
+  /** The whole file; fails when it does not exist. */
+  read(path: string): Promise<Uint8Array>;
+  /** Replaces the file as a whole: written to a temp file first and moved into place. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Fails when the file does not exist. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+export type NotifImportance = 'high' | 'default';
+
+export interface NotifChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: NotifImportance;
+}
+
+/** `deniedForever`: refused, and the system will not ask again; only the settings page can change it. */
+export type NotifPermission = 'granted' | 'denied' | 'deniedForever' | 'undetermined';
+
+export interface NotifContent {
+  /** The notification's identifier; a new one with the same id replaces the old. */
+  id: string;
+  channel: string;
+  title: string;
+  body: string;
+}
+
+/** Local notifications. */
+export interface Notifications {
+  /** Creates the channels and lets notifications show while the app is open. Safe to call again. */
+  init(opts: { icon: string; channels: NotifChannel[] }): Promise<void>;
+  permission(): Promise<NotifPermission>;
+  /** Shows the system's request where it still can; answers the permission after it. */
+  request(): Promise<NotifPermission>;
+  /** Shows it now. */
+  show(n: NotifContent): Promise<void>;
+  /** Shows it at `at`, inexactly, also while the phone idles. */
+  schedule(n: NotifContent & { at: Date }): Promise<void>;
+  /** Cancels the scheduled one with this id and dismisses a shown one; no error when there is none. */
+  cancel(id: string): Promise<void>;
+  /** Every scheduled and shown notification of the app. */
+  cancelAll(): Promise<void>;
+}
+
+/** What the scheduler runs for a task, in whatever context it starts; true for done, false to retry later. */
+export type BackgroundEntry = (taskName: string) => Promise<boolean>;
+
+export interface OneOffWork {
+  /** Wait for a connected network. */
+  network: boolean;
+  /** Not before this many ms from now; 0 for as soon as allowed. */
+  initialDelayMs: number;
+  /** First wait of an exponential back-off after a failed run; null leaves the platform's default. */
+  backoffMs: number | null;
+}
+
+export interface PeriodicWork {
+  network: boolean;
+  periodMs: number;
+}
+
+/** The background work scheduler. A pending one-off task of the same name is replaced; a periodic one is kept. */
+export interface Scheduler {
+  init(entry: BackgroundEntry): Promise<void>;
+  periodic(name: string, work: PeriodicWork): Promise<void>;
+  oneOff(name: string, work: OneOffWork): Promise<void>;
+  cancelAll(): Promise<void>;
+}
+
+export interface GeofenceRegion {
+  id: string;
+  lat: number;
+  lng: number;
+  /** Metres. */
+  radius: number;
+}
+
+export type GeofenceEventKind = 'enter' | 'exit' | 'dwell';
+
+/** What the geofencing service hands the app's handler. */
+export interface GeofenceEvent {
+  kind: GeofenceEventKind;
+  /** The region's id, when the service names it. */
+  region: string | null;
+}
+
+export type GeofenceHandler = (event: GeofenceEvent) => Promise<void>;
+
+/** The platform's geofencing; events reach the handler defined at the entry, also with the app closed. */
+export interface Geofencing {
+  start(regions: GeofenceRegion[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Battery {
+  /** The app is exempt from battery optimisation. */
+  optimizationExempt(): Promise<boolean>;
 }

@@ -1,13 +1,18 @@
 import type { Platform } from '../contract';
 import { installPlatform } from '../index';
+import { FakeBattery } from './battery';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceFacts } from './device';
 import { FakeDeviceClock } from './device_clock';
+import { FakeFiles } from './files';
+import { FakeGeofencing } from './geofencing';
 import { FakeHaptics } from './haptics';
 import { FakeIds } from './ids';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLocation } from './location';
+import { FakeNoticeBoard, FakeNotifications } from './notifications';
 import { FakeDisk, FakePrefs } from './prefs';
+import { FakeScheduler, FakeWorkQueue } from './scheduler';
 import { FakeSecureStore } from './secure';
 import { FakeSystemUi } from './system';
 import { FakeWifi } from './wifi';
@@ -16,16 +21,32 @@ export { Faults } from './faults';
 export { FakeDisk } from './prefs';
 export { FakeLocation, fakePosition, type CurrentAnswer, type StreamStep } from './location';
 export { FakeWifi } from './wifi';
+export { FakeFiles } from './files';
+export { FakeNoticeBoard, FakeNotifications, type ScheduledNotice } from './notifications';
+export { FakeScheduler, FakeWorkQueue, type FakeWork } from './scheduler';
+export { FakeGeofencing } from './geofencing';
+export { FakeBattery } from './battery';
 
 /** What two execution contexts of one phone share: the disks of both stores, and the clocks. */
 export interface FakePhone {
   disk: FakeDisk;
   secure: Map<string, string>;
   clock: FakeDeviceClock;
+  /** The app's private files, the notification service and the work scheduler: also the phone's, not a context's. */
+  files: Map<string, Uint8Array>;
+  notices: FakeNoticeBoard;
+  work: FakeWorkQueue;
 }
 
 export function newFakePhone(): FakePhone {
-  return { disk: new FakeDisk(), secure: new Map(), clock: new FakeDeviceClock() };
+  return {
+    disk: new FakeDisk(),
+    secure: new Map(),
+    clock: new FakeDeviceClock(),
+    files: new Map(),
+    notices: new FakeNoticeBoard(),
+    work: new FakeWorkQueue(),
+  };
 }
 
 export interface FakePlatform extends Platform {
@@ -42,6 +63,11 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   location: FakeLocation;
   wifi: FakeWifi;
+  files: FakeFiles;
+  notifications: FakeNotifications;
+  scheduler: FakeScheduler;
+  geofencing: FakeGeofencing;
+  battery: FakeBattery;
 }
 
 /**
@@ -63,6 +89,11 @@ export function createFakePlatform(phone: FakePhone = newFakePhone()): FakePlatf
     haptics: new FakeHaptics(),
     location: new FakeLocation(),
     wifi: new FakeWifi(),
+    files: new FakeFiles(phone.files),
+    notifications: new FakeNotifications(phone.notices),
+    scheduler: new FakeScheduler(phone.work),
+    geofencing: new FakeGeofencing(),
+    battery: new FakeBattery(),
   };
 }
 
