@@ -1,7 +1,8 @@
 import type { BackgroundEntry, OneOffWork, PeriodicWork, Scheduler } from '../contract';
 import { Faults } from './faults';
 
-export type FakeWork = { name: string; kind: 'periodic'; work: PeriodicWork } | { name: string; kind: 'oneOff'; work: OneOffWork };
+export type FakeWork =
+  { name: string; kind: 'periodic'; work: PeriodicWork } | { name: string; kind: 'oneOff'; work: OneOffWork };
 
 /** The phone's work scheduler: what is registered, shared by the contexts of one phone. */
 export class FakeWorkQueue {
