@@ -6,6 +6,20 @@ import { Api, ApiError, type Json } from './api';
 import { appVersion } from './config';
 import { DeviceFacts } from './device';
 import { dhakaMinute, dhakaDateKey, latinDigits, monthKey } from './fmt';
+import {
+  canFix,
+  demoSiteBody,
+  demoSiteToast,
+  type Fix,
+  FIX_FRESH_MS,
+  homeSite as homeSiteOf,
+  insideNow as insideOf,
+  LocPerm,
+  Locator,
+  nearest as nearestOf,
+  type Nearest,
+  needsDemoCentre as needsDemoCentreOf,
+} from './location';
 import { Me, MonthData, Req } from './models';
 import { Keys, Store } from './store';
 import { Anchor, nextAnchor, SysClock, type ClockReading } from './timeanchor';
@@ -419,16 +433,130 @@ export class AppState {
 
   // ── location and sites ──
 
-  lastFix: unknown = null;
+  lastFix: Fix | null = null;
   lastFixAt: Date | null = null;
   locating = false;
-  locPerm: string = 'unknown';
+  locPerm: LocPerm = LocPerm.unknown;
   sampleCount = 0;
   sampleBestAcc: number | null = null;
+  /** Covers the whole of `locate`, permission check included, so two lookups never overlap. */
+  private _locateRunning = false;
 
-  private async _readLocPerm(): Promise<void> {}
+  private async _readLocPerm(): Promise<void> {
+    this.locPerm = await Locator.status();
+  }
 
-  async locate(): Promise<void> {}
+  /** Asks for location permission, stores the answer, and starts a fix when location is usable. */
+  async askLocation(): Promise<LocPerm> {
+    try {
+      this.locPerm = await Locator.request();
+    } catch {
+      this.locPerm = LocPerm.unknown;
+    }
+    this.notify();
+    if (canFix(this.locPerm)) void this.locate({ force: true }).catch(() => undefined);
+    return this.locPerm;
+  }
+
+  /** Keeps `lastFix` fresh for the distance display; a fix younger than 45 s is kept unless forced. */
+  async locate(opts: { force?: boolean } = {}): Promise<void> {
+    if (this.locating || this._locateRunning) return;
+    if (!opts.force && this.lastFixAt !== null) {
+      const age = platform().deviceClock.wallMs() - this.lastFixAt.getTime();
+      // A phone clock set back makes the age negative: that fix is not known to be fresh.
+      if (age >= 0 && age < FIX_FRESH_MS) return;
+    }
+    this._locateRunning = true;
+    try {
+      try {
+        this.locPerm = await Locator.status();
+      } catch {
+        this.locPerm = LocPerm.unknown;
+      }
+      if (canFix(this.locPerm)) {
+        this.locating = true;
+        this.notify();
+        let fix: Fix | null;
+        try {
+          fix = await Locator.quick();
+        } finally {
+          this.locating = false;
+        }
+        if (fix) await this._keepFix(fix);
+      }
+    } finally {
+      this._locateRunning = false;
+    }
+    this.notify();
+  }
+
+  /** The careful fix of a punch-in, with its progress on screen. `punchStep` is left to the punch flow. */
+  async sampleFix(): Promise<Fix | null> {
+    this.punchStep = 'fix';
+    this.sampleCount = 0;
+    this.sampleBestAcc = null;
+    this.notify();
+    let fix: Fix | null;
+    try {
+      fix = await Locator.best({
+        onSample: (count, bestAcc) => {
+          this.sampleCount = count;
+          this.sampleBestAcc = bestAcc;
+          this.notify();
+        },
+      });
+    } catch {
+      // A stream that cannot be opened is no fix: the punch flow then says so and frees the buttons.
+      fix = null;
+    }
+    if (fix) await this._keepFix(fix);
+    return fix;
+  }
+
+  private async _keepFix(fix: Fix): Promise<void> {
+    this.lastFix = fix;
+    this.lastFixAt = new Date(platform().deviceClock.wallMs());
+    this.notify();
+    try {
+      await this._maybeDemoSite(fix);
+    } catch {
+      // Placing the sample office is a side step; its failure must not cost the fix or the punch.
+    }
+  }
+
+  /** The nearest site with a centre to `fix`, by default to `lastFix`. */
+  nearest(fix?: Pick<Fix, 'lat' | 'lng'> | null): Nearest<Me['sites'][number]> | null {
+    return nearestOf(fix === undefined ? this.lastFix : fix, this.me);
+  }
+
+  /** Inside the nearest site's boundary by `lastFix`; none when that cannot be told. */
+  get insideNow(): boolean | null {
+    return insideOf(this.lastFix, this.me);
+  }
+
+  get homeSite(): Me['sites'][number] | null {
+    return homeSiteOf(this.lastFix, this.me);
+  }
+
+  get needsDemoCentre(): boolean {
+    return needsDemoCentreOf(this.me);
+  }
+
+  /** For a demonstration company without site centres: places the office around the phone. */
+  async _maybeDemoSite(fix: Pick<Fix, 'lat' | 'lng'>): Promise<void> {
+    if (!this.needsDemoCentre) return;
+    try {
+      await this.api.post('/me/demo-site', demoSiteBody(fix));
+      await this._loadMe();
+    } catch (e) {
+      if (e instanceof ApiError) {
+        this._handleAuth(e);
+        return;
+      }
+      throw e;
+    }
+    this.show({ ...demoSiteToast, id: newToastId() });
+  }
 
   // ── outbox, punch and today's record ──
 

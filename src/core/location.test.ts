@@ -1,7 +1,11 @@
 import * as fc from 'fast-check';
 
+import { createServer, type NirelvanServer } from '../../server/app';
 import type { LocPermission, Position } from '../platform';
 import { fakePosition, installFakePlatform, type FakePlatform, type StreamStep } from '../platform/fake';
+import { Api } from './api';
+import { AppState, type Toast } from './app_state';
+import { meJson, ScriptedServer } from './__fixtures__/scripted_fetch';
 import {
   bearing,
   canFix,
@@ -18,6 +22,7 @@ import {
   withinBoundary,
   WifiNow,
 } from './location';
+import { Me } from './models';
 
 /** Follows a promise without awaiting it, so fake time can run while it is pending. */
 function track<T>(p: Promise<T>) {
@@ -516,6 +521,288 @@ describe('Locator on the fake phone', () => {
       } finally {
         jest.useRealTimers();
       }
+    });
+  });
+});
+
+describe('AppState location operations', () => {
+  let p: FakePlatform;
+  let srv: ScriptedServer;
+  let live: AppState[] = [];
+
+  const officeSite = { id: 1, name: 'মতিঝিল অফিস', area: '', lat: 23.8, lng: 90.4, radius: 150, wifi: [] };
+  function state(me: Record<string, unknown> | null = meJson({ sites: [officeSite] }), fetcher?: typeof fetch): AppState {
+    const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: fetcher ?? srv.fetch }) });
+    s.token = 'tok';
+    s.api.token = 'tok';
+    if (me) s.me = Me.fromJson(me);
+    live.push(s);
+    return s;
+  }
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  }
+
+  beforeEach(() => {
+    p = installFakePlatform();
+    p.location.stream = every(10, pos(9), pos(7), pos(8));
+    srv = new ScriptedServer();
+    srv.on('GET /me', { body: meJson({ sites: [officeSite] }) });
+  });
+  afterEach(() => {
+    for (const s of live) s.dispose();
+    live = [];
+  });
+
+  describe('askLocation', () => {
+    it('asks, stores the answer, notifies, and starts a forced fix', async () => {
+      p.location.perm = 'denied';
+      p.location.requestAnswer = 'whileInUse';
+      p.location.position = pos(8, { ...north(20) });
+      const s = state();
+      const seen: string[] = [];
+      s.subscribe(() => seen.push(s.locPerm));
+      expect(await s.askLocation()).toBe('ok');
+      expect(seen[0]).toBe('ok');
+      await settle();
+      expect(s.lastFix?.acc).toBe(8);
+      expect(s.insideNow).toBe(true);
+    });
+
+    it.each<[string, (q: FakePlatform) => void, LocPerm, number]>([
+      ['refused for good', (q) => (q.location.requestAnswer = 'deniedForever'), 'deniedForever', 1],
+      ['location services off', (q) => (q.location.services = false), 'serviceOff', 0],
+      ['a failing request', (q) => q.location.faults.fail('requestPermission'), 'unknown', 1],
+    ])('%s: no fix is taken', async (_name, setup, want, asked) => {
+      p.location.perm = 'denied';
+      setup(p);
+      const s = state();
+      expect(await s.askLocation()).toBe(want);
+      await settle();
+      expect(s.locPerm).toBe(want);
+      expect(p.location.permissionRequests).toBe(asked);
+      expect(p.location.requests).toEqual([]);
+      expect(s.lastFix).toBeNull();
+    });
+  });
+
+  describe('locate', () => {
+    it('twice within 45 s takes one fix; after 45 s or when forced, another', async () => {
+      const s = state();
+      await s.locate();
+      expect(p.location.requests).toHaveLength(1);
+      expect(s.lastFixAt?.getTime()).toBe(p.deviceClock.wall);
+      p.deviceClock.advance(44_999);
+      await s.locate();
+      expect(p.location.requests).toHaveLength(1);
+      await s.locate({ force: true });
+      expect(p.location.requests).toHaveLength(2);
+      p.deviceClock.advance(45_000);
+      await s.locate();
+      expect(p.location.requests).toHaveLength(3);
+    });
+
+    it('a phone clock set back does not make an old fix look fresh', async () => {
+      const s = state();
+      await s.locate();
+      p.deviceClock.wall -= 3_600_000;
+      await s.locate();
+      expect(p.location.requests).toHaveLength(2);
+    });
+
+    it('runs one lookup at a time, even when forced, and shows locating only during it', async () => {
+      p.location.faults.delay('current', 50);
+      const s = state();
+      const flags: boolean[] = [];
+      s.subscribe(() => flags.push(s.locating));
+      const a = s.locate({ force: true });
+      const b = s.locate({ force: true });
+      await Promise.all([a, b]);
+      expect(p.location.requests).toHaveLength(1);
+      expect(flags[0]).toBe(true);
+      expect(flags[flags.length - 1]).toBe(false);
+      expect(s.locating).toBe(false);
+    });
+
+    it.each<[LocPermission, boolean, LocPerm]>([
+      ['denied', true, 'denied'],
+      ['whileInUse', false, 'serviceOff'],
+    ])('without usable location (%s, services %s) it stores %s, notifies and takes no fix', async (perm, on, want) => {
+      p.location.perm = perm;
+      p.location.services = on;
+      const s = state();
+      let notes = 0;
+      s.subscribe(() => notes++);
+      await s.locate();
+      expect(s.locPerm).toBe(want);
+      expect(notes).toBeGreaterThan(0);
+      expect(p.location.requests).toEqual([]);
+    });
+
+    it('a failing permission check reads as unknown', async () => {
+      p.location.faults.fail('permission');
+      const s = state();
+      await expect(s.locate()).resolves.toBeUndefined();
+      expect(s.locPerm).toBe('unknown');
+    });
+
+    it('no fix leaves the last one in place; an approximate grant still takes one', async () => {
+      const s = state();
+      p.location.grant = 'reduced';
+      await s.locate();
+      const first = s.lastFix;
+      expect(s.locPerm).toBe('approximate');
+      expect(first).not.toBeNull();
+      p.location.position = null;
+      p.location.last = null;
+      await s.locate({ force: true });
+      expect(s.lastFix).toBe(first);
+    });
+  });
+
+  describe('sampleFix', () => {
+    it('shows its progress, stores the fix and leaves punchStep to the punch flow', async () => {
+      p.location.stream = every(10, pos(30), pos(12), pos(20));
+      const s = state();
+      const progress: [string | null, number, number | null][] = [];
+      s.subscribe(() => progress.push([s.punchStep, s.sampleCount, s.sampleBestAcc]));
+      const f = await s.sampleFix();
+      expect(f?.acc).toBe(12);
+      expect(s.lastFix).toBe(f);
+      expect(s.punchStep).toBe('fix');
+      expect(progress.slice(0, 4)).toEqual([
+        ['fix', 0, null],
+        ['fix', 1, 30],
+        ['fix', 2, 12],
+        ['fix', 3, 12],
+      ]);
+    });
+
+    it('a stream that cannot be opened is no fix, not a failure', async () => {
+      p.location.faults.fail('watch');
+      const s = state();
+      await expect(s.sampleFix()).resolves.toBeNull();
+      expect(s.lastFix).toBeNull();
+    });
+  });
+
+  describe('sites', () => {
+    const two = meJson({
+      company: { id: 1, name: 'x', demo: false },
+      sites: [
+        { name: 'উত্তর', lat: 23.81, lng: 90.4, radius: 100 },
+        { name: 'দক্ষিণ', lat: 23.79, lng: 90.4, radius: 100 },
+      ],
+    });
+
+    it('nearest, insideNow and homeSite follow lastFix; nearest takes an explicit fix too', () => {
+      const s = state(two);
+      expect(s.nearest()).toBeNull();
+      expect(s.insideNow).toBeNull();
+      expect(s.homeSite?.name).toBe('উত্তর');
+      s.lastFix = new Fix({ lat: 23.79, lng: 90.4005, acc: 10, mock: false, at: new Date() });
+      expect(s.nearest()?.site.name).toBe('দক্ষিণ');
+      expect(s.nearest()?.bearing).toBeCloseTo(90, 0);
+      expect(s.insideNow).toBe(true);
+      expect(s.homeSite?.name).toBe('দক্ষিণ');
+      expect(s.nearest({ lat: 23.815, lng: 90.4 })?.site.name).toBe('উত্তর');
+      expect(s.nearest(null)).toBeNull();
+    });
+
+    it('without a profile there is nothing to tell', () => {
+      const s = state(null);
+      s.lastFix = Fix.of(pos(5));
+      expect([s.nearest(), s.insideNow, s.homeSite, s.needsDemoCentre]).toEqual([null, null, null, false]);
+    });
+  });
+
+  describe('the sample office of a demonstration company', () => {
+    const bare = meJson({ company: { id: 1, name: 'x', demo: true }, sites: [{ name: 'নমুনা অফিস' }] });
+
+    it.each([
+      ['a company that is not a demo', meJson({ company: { id: 1, name: 'x', demo: false }, sites: [{ name: 'a' }] })],
+      ['a demo company whose site has a centre', meJson({ company: { id: 1, name: 'x', demo: true }, sites: [officeSite] })],
+    ])('%s never calls the server', async (_name, me) => {
+      const s = state(me);
+      await s.locate();
+      await s.sampleFix();
+      expect(srv.count('POST /me/demo-site')).toBe(0);
+    });
+
+    it('a revoked sign-in ends the sign-in; no toast, and the fix is kept', async () => {
+      srv.on('POST /me/demo-site', { status: 401, body: { code: 'revoked', error: 'x' } });
+      const s = state(bare);
+      await s.locate();
+      await settle();
+      expect(s.toast).toBeNull();
+      expect(s.token).toBeNull();
+    });
+
+    it('a reload that cannot be read shows no toast, and the fix still counts', async () => {
+      srv.on('POST /me/demo-site', { body: { ok: true } }).on('GET /me', { body: { ...bare, company: 'broken' } });
+      const s = state(bare);
+      const f = await s.sampleFix();
+      expect(f).not.toBeNull();
+      expect(s.lastFix).toBe(f);
+      expect(s.toast).toBeNull();
+      await expect(s._maybeDemoSite(f!)).rejects.toThrow();
+    });
+
+    describe('against the reference server', () => {
+      let server: NirelvanServer;
+      beforeEach(() => {
+        server = createServer();
+      });
+      afterEach(() => server.close());
+
+      it('places the office around the phone once, reloads the profile and says so', async () => {
+        const seeded = server.seed({
+          companies: [
+            {
+              name: 'নমুনা কোম্পানি',
+              demo: true,
+              sites: [{ name: 'নমুনা অফিস', area: '' }],
+              shifts: [{ key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 }],
+              employees: [{ name: 'আসমা বেগম', role: 'কর্মী', phone: '01700000000', shift: 'day' }],
+            },
+          ],
+        });
+        const code = seeded.companies[0]!.employees[0]!.code;
+        const posts: unknown[] = [];
+        const fetcher = (async (input: RequestInfo | URL, init?: RequestInit) => {
+          const req = new Request(input, init);
+          if (req.method === 'POST' && new URL(req.url).pathname === '/api/v1/me/demo-site') posts.push(await req.clone().json());
+          return server.app.fetch(req);
+        }) as typeof fetch;
+        const s = state(null, fetcher);
+        s.token = null;
+        s.api.token = null;
+        await s.join(code);
+        expect(s.needsDemoCentre).toBe(true);
+        expect(s.homeSite?.name).toBe('নমুনা অফিস');
+
+        p.location.position = fakePosition({ lat: 22.3569, lng: 91.7832, acc: 15 });
+        const toasts: Toast[] = [];
+        s.subscribe(() => s.toast && !toasts.includes(s.toast) && toasts.push(s.toast));
+        await s.locate();
+
+        expect(posts).toEqual([{ lat: 22.3569, lng: 91.7832 }]);
+        expect(s.me?.sites[0]).toMatchObject({ name: 'নমুনা অফিস', lat: 22.3569, lng: 91.7832, radius: 150 });
+        expect(s.needsDemoCentre).toBe(false);
+        expect(s.insideNow).toBe(true);
+        expect(s.nearest()?.distance).toBe(0);
+        expect(toasts).toHaveLength(1);
+        expect(toasts[0]).toMatchObject({
+          title: 'নমুনা অফিস আপনার পাশে বসানো হলো',
+          detail: 'এখন যেখানে আছেন, তার ১৫০ মিটার ঘিরে অফিসের সীমানা। হাজিরা দিয়ে দেখুন।',
+          icon: 'fence',
+          alert: false,
+        });
+
+        await s.locate({ force: true });
+        await s.sampleFix();
+        expect(posts).toHaveLength(1);
+      });
     });
   });
 });

@@ -82,6 +82,9 @@ const WIFI_WAIT_MS = 5_000;
 const FALLBACK_LIMIT_MS = 8_000;
 const STREAM_INTERVAL_MS = 1_500;
 
+/** A stored fix younger than this is fresh enough for the distance display. */
+export const FIX_FRESH_MS = 45_000;
+
 /** `p`, or a rejection once `ms` have passed; the timer never outlives the answer. */
 function within<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
