@@ -42,7 +42,8 @@ function track<T>(p: Promise<T>) {
 
 const at = (i: number) => Date.UTC(2026, 11, 1, 3, 0, i);
 const pos = (acc: number, extra: Partial<Position> = {}) => fakePosition({ acc, lat: 23.78 + acc / 1e5, ...extra });
-const every = (ms: number, ...positions: Position[]): StreamStep[] => positions.map((position) => ({ after: ms, position }));
+const every = (ms: number, ...positions: Position[]): StreamStep[] =>
+  positions.map((position) => ({ after: ms, position }));
 
 // A site in Dhaka; metres per degree of latitude on the 6 371 km sphere.
 const M_PER_DEG = (Math.PI / 180) * 6_371_000;
@@ -154,7 +155,9 @@ describe('nearest, insideNow, homeSite', () => {
   });
 
   it('skips sites without a centre and picks the closer one', () => {
-    const me = { sites: [site('none', null, 90.4), site('far', 23.9, 90.4), site('near', 23.8, 90.4), site('half', 23.8, null)] };
+    const me = {
+      sites: [site('none', null, 90.4), site('far', 23.9, 90.4), site('near', 23.8, 90.4), site('half', 23.8, null)],
+    };
     const n = nearest(fix(100), me);
     expect(n?.site.name).toBe('near');
     expect(n?.distance).toBeCloseTo(100, 6);
@@ -531,7 +534,10 @@ describe('AppState location operations', () => {
   let live: AppState[] = [];
 
   const officeSite = { id: 1, name: 'মতিঝিল অফিস', area: '', lat: 23.8, lng: 90.4, radius: 150, wifi: [] };
-  function state(me: Record<string, unknown> | null = meJson({ sites: [officeSite] }), fetcher?: typeof fetch): AppState {
+  function state(
+    me: Record<string, unknown> | null = meJson({ sites: [officeSite] }),
+    fetcher?: typeof fetch,
+  ): AppState {
     const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: fetcher ?? srv.fetch }) });
     s.token = 'tok';
     s.api.token = 'tok';
@@ -721,7 +727,10 @@ describe('AppState location operations', () => {
 
     it.each([
       ['a company that is not a demo', meJson({ company: { id: 1, name: 'x', demo: false }, sites: [{ name: 'a' }] })],
-      ['a demo company whose site has a centre', meJson({ company: { id: 1, name: 'x', demo: true }, sites: [officeSite] })],
+      [
+        'a demo company whose site has a centre',
+        meJson({ company: { id: 1, name: 'x', demo: true }, sites: [officeSite] }),
+      ],
     ])('%s never calls the server', async (_name, me) => {
       const s = state(me);
       await s.locate();
@@ -771,7 +780,8 @@ describe('AppState location operations', () => {
         const posts: unknown[] = [];
         const fetcher = (async (input: RequestInfo | URL, init?: RequestInit) => {
           const req = new Request(input, init);
-          if (req.method === 'POST' && new URL(req.url).pathname === '/api/v1/me/demo-site') posts.push(await req.clone().json());
+          if (req.method === 'POST' && new URL(req.url).pathname === '/api/v1/me/demo-site')
+            posts.push(await req.clone().json());
           return server.app.fetch(req);
         }) as typeof fetch;
         const s = state(null, fetcher);

@@ -302,7 +302,10 @@ export function bearing(lat1: number, lng1: number, lat2: number, lng2: number):
   const p1 = lat1 * RAD;
   const p2 = lat2 * RAD;
   const dl = (lng2 - lng1) * RAD;
-  const theta = Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl));
+  const theta = Math.atan2(
+    Math.sin(dl) * Math.cos(p2),
+    Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl),
+  );
   const deg = (theta / RAD + 360) % 360;
   return deg === 360 ? 0 : deg;
 }

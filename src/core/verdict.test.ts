@@ -49,11 +49,23 @@ describe('heroKind', () => {
   const base: HeroInput = { record: null, today: { off: false, holiday: null }, hasSite: true, inside: null };
   it.each<[string, Partial<HeroInput>, string]>([
     ['leave wins over a punch-in', { record: record({ status: 'leave', inMin: 540 }) }, 'leave'],
-    ['a refused review wins over a punch-out', { record: record({ review: { ok: false }, inMin: 540, outMin: 1080 }) }, 'rejected'],
-    ['an accepted review and a punch-out', { record: record({ review: { ok: true }, inMin: 540, outMin: 1080 }) }, 'done'],
+    [
+      'a refused review wins over a punch-out',
+      { record: record({ review: { ok: false }, inMin: 540, outMin: 1080 }) },
+      'rejected',
+    ],
+    [
+      'an accepted review and a punch-out',
+      { record: record({ review: { ok: true }, inMin: 540, outMin: 1080 }) },
+      'done',
+    ],
     ['punched in only', { record: record({ inMin: 545 }) }, 'inNow'],
     ['punched out without an in', { record: record({ outMin: 1080 }) }, 'done'],
-    ['a record without punches on a holiday', { record: record(), today: { off: false, holiday: 'বিজয় দিবস' } }, 'holiday'],
+    [
+      'a record without punches on a holiday',
+      { record: record(), today: { off: false, holiday: 'বিজয় দিবস' } },
+      'holiday',
+    ],
     ['an empty holiday name still is a holiday', { today: { off: true, holiday: '' } }, 'holiday'],
     ['the weekly day off', { today: { off: true, holiday: null }, inside: true }, 'offDay'],
     ['no site with a centre', { hasSite: false, inside: true }, 'noSite'],
@@ -265,8 +277,7 @@ describe('evidenceFor', () => {
   });
 
   it('the accuracy line is bad above 60 m and rounds to whole metres', () => {
-    const line = (acc: number) =>
-      evidenceFor(null, 'in', false, record({ inMin: 545, dist: 10, acc }), null).items[1];
+    const line = (acc: number) => evidenceFor(null, 'in', false, record({ inMin: 545, dist: 10, acc }), null).items[1];
     expect(line(60)).toEqual({ ok: true, text: 'লোকেশন নির্ভুলতা ±৬০ মিটার' });
     expect(line(61)).toEqual({ ok: false, text: 'লোকেশন নির্ভুলতা ±৬১ মিটার' });
   });
@@ -382,7 +393,13 @@ describe('evidenceFor', () => {
       [150, [true, 'অফিসের সীমানার ভেতরে']],
       [231, [false, 'অনুরোধের সময় সীমানা থেকে ৮০ মিটার বাইরে ছিলেন']],
     ])('a request %d m from the centre', (dist, line) => {
-      const e = evidenceFor(req({ dist, by: null }), 'in', false, record({ inMin: 600, inSrc: 'approved', flags: ['mock'] }), site());
+      const e = evidenceFor(
+        req({ dist, by: null }),
+        'in',
+        false,
+        record({ inMin: 600, inSrc: 'approved', flags: ['mock'] }),
+        site(),
+      );
       expect(texts(e)).toEqual([[true, 'ম্যানেজার মঞ্জুর করেছেন'], [true, 'আপনার কারণ: “বাসের দেরি”'], line, SERVER_TIME]);
       expect(e.distance).toBe(dist);
     });

@@ -243,9 +243,7 @@ export function evidenceFor(
   };
 
   if (src === 'approved') {
-    const items: EvItem[] = [
-      { ok: true, text: `ম্যানেজার মঞ্জুর করেছেন${req && req.by ? ` · ${req.by}` : ''}` },
-    ];
+    const items: EvItem[] = [{ ok: true, text: `ম্যানেজার মঞ্জুর করেছেন${req && req.by ? ` · ${req.by}` : ''}` }];
     if (req) items.push({ ok: true, text: `আপনার কারণ: “${req.reason}”` });
     if (req && req.dist !== null) {
       items.push(
@@ -279,15 +277,11 @@ export function evidenceFor(
     const siteWifi = site !== null && site.wifi.length > 0;
     if (siteWifi || record.wifi) {
       items.push(
-        record.wifi
-          ? { ok: true, text: 'অফিসের ওয়াইফাই মিলেছে' }
-          : { ok: false, text: 'অফিসের ওয়াইফাই পাওয়া যায়নি' },
+        record.wifi ? { ok: true, text: 'অফিসের ওয়াইফাই মিলেছে' } : { ok: false, text: 'অফিসের ওয়াইফাই পাওয়া যায়নি' },
       );
     }
     items.push(
-      record.flags.includes('mock')
-        ? { ok: false, text: 'নকল লোকেশন অ্যাপ চালু ছিল' }
-        : { ok: true, text: 'আসল লোকেশন' },
+      record.flags.includes('mock') ? { ok: false, text: 'নকল লোকেশন অ্যাপ চালু ছিল' } : { ok: true, text: 'আসল লোকেশন' },
     );
     if (record.selfie) items.push({ ok: true, text: 'সেলফি নেওয়া হয়েছে' });
     for (const f of record.flags) {
