@@ -1,0 +1,102 @@
+// Today as the screens show it: the server's record with the punches it has not accepted yet laid
+// over it, so a punch taken offline shows at once and never twice.
+import { roundHalfAway } from './fmt';
+import { AttRecord, type AttRecordFields, type ReqFields, type ShiftFields } from './models';
+import type { OutItemFields } from './outbox';
+import { lateBy } from './verdict';
+
+type Item = Pick<
+  OutItemFields,
+  'kind' | 'source' | 'date' | 'minute' | 'state' | 'acc' | 'mock' | 'lat' | 'lng' | 'selfiePath'
+>;
+
+/** Today's items that are not failed, in outbox order. */
+export function pendingFor<T extends Pick<OutItemFields, 'date' | 'state'>>(
+  items: readonly T[],
+  todayKey: string,
+): T[] {
+  return items.filter((i) => i.date === todayKey && i.state !== 'failed');
+}
+
+/** Failed items of any day, in outbox order. */
+export function failedOf<T extends Pick<OutItemFields, 'state'>>(items: readonly T[]): T[] {
+  return items.filter((i) => i.state === 'failed');
+}
+
+/** Today's request to count a punch from outside the boundary, in the server's order. */
+export function outsideFor<T extends Pick<ReqFields, 'date' | 'kind'>>(
+  requests: readonly T[],
+  todayKey: string,
+): T | null {
+  return requests.find((r) => r.date === todayKey && r.kind === 'outside') ?? null;
+}
+
+export interface TodayInput {
+  /** The profile's part that matters here; none without a profile. */
+  readonly me: {
+    readonly today: { readonly record: AttRecordFields | null };
+    readonly shift: Pick<ShiftFields, 'start' | 'end' | 'grace'>;
+  } | null;
+  /** Today's pending items (`pendingFor`), in outbox order. */
+  readonly pending: readonly Item[];
+  readonly todayKey: string;
+}
+
+/** The merged record for today, or none. */
+export function mergeToday({ me, pending, todayKey }: TodayInput): AttRecordFields | null {
+  if (!me) return null;
+  const r = me.today.record;
+  const ins = pending.filter((i) => i.kind === 'in');
+  const outs = pending.filter((i) => i.kind === 'out');
+  const lastOut = outs.length > 0 ? outs[outs.length - 1]! : null;
+  if (r === null && ins.length === 0) return null;
+
+  if (r !== null && r.inMin !== null) {
+    if (lastOut === null || r.outMin !== null) return r;
+    return new AttRecord({ ...fieldsOf(r), outMin: lastOut.minute, outSrc: lastOut.source, pending: false });
+  }
+  // No server punch-in: only the earliest pending punch-in counts, and the server record is set aside.
+  const f = ins[0];
+  if (f === undefined) return r;
+  return new AttRecord({
+    date: todayKey,
+    status: lateBy(f.minute, me.shift) > me.shift.grace ? 'late' : 'present',
+    inMin: f.minute,
+    outMin: lastOut?.minute ?? null,
+    inSrc: f.source,
+    outSrc: lastOut?.source ?? null,
+    acc: f.acc === null ? null : roundHalfAway(f.acc),
+    wifi: false,
+    flags: f.mock ? ['mock'] : [],
+    pending: true,
+    lateExcused: false,
+    lat: f.lat,
+    lng: f.lng,
+    selfie: f.selfiePath !== null,
+    inAt: null,
+    dist: null,
+    review: null,
+  });
+}
+
+function fieldsOf(r: AttRecordFields): AttRecordFields {
+  return {
+    date: r.date,
+    status: r.status,
+    inMin: r.inMin,
+    outMin: r.outMin,
+    acc: r.acc,
+    dist: r.dist,
+    inSrc: r.inSrc,
+    outSrc: r.outSrc,
+    inAt: r.inAt,
+    wifi: r.wifi,
+    pending: r.pending,
+    lateExcused: r.lateExcused,
+    selfie: r.selfie,
+    flags: r.flags,
+    review: r.review,
+    lat: r.lat,
+    lng: r.lng,
+  };
+}
