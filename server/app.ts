@@ -171,20 +171,28 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
   const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
   const app = new Hono<HonoEnv>();
 
+  const failure = (err: unknown, c: Context): Response => {
+    if (err instanceof Refusal) return answer(c, err.body(), err.status);
+    const trace = err instanceof Object && 'stack' in err ? String(err.stack) : typeof err;
+    log(`server_error ${c.req.method} ${c.req.path}: ${trace}`);
+    return answer(c, refuse(500, 'server_error').body(), 500);
+  };
+
   // The app anchors its clock on this header, so it follows the server's clock, test clock included.
   app.use('*', async (c, next) => {
-    await next();
+    try {
+      await next();
+    } catch (e) {
+      // Hono hands only Error instances to onError; anything else thrown ends up here.
+      c.res = failure(e, c);
+    }
     c.res.headers.set('Date', clock.now().toUTCString());
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
     if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/')) c.res.headers.set('Cache-Control', 'no-store');
   });
   app.use('*', bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => answer(c, refuse(413, 'too_large').body(), 413) }));
 
-  app.onError((err, c) => {
-    if (err instanceof Refusal) return answer(c, err.body(), err.status);
-    log(`server_error ${c.req.method} ${c.req.path}: ${err.stack ?? err.name}`);
-    return answer(c, refuse(500, 'server_error').body(), 500);
-  });
+  app.onError(failure);
   app.notFound((c) => answer(c, refuse(404, 'not_found').body(), 404));
 
   // ---- the app's interface ----
@@ -236,7 +244,8 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     if (!opts.testClock) throw refuse(404, 'not_found');
     const body = await jsonBody(c);
     const t = typeof body.now === 'string' || typeof body.now === 'number' ? new Date(body.now) : new Date(NaN);
-    if (!Number.isFinite(t.getTime())) throw invalid(badRequest.clock);
+    const year = t.getUTCFullYear();
+    if (!Number.isFinite(t.getTime()) || year < 2000 || year > 2999) throw invalid(badRequest.clock);
     clock.set(t, optBool(body.hold, badRequest.clock));
     purge(ctx);
     return answer(c, { now: clock.now().toISOString() });

@@ -1,0 +1,163 @@
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { SeedResult } from './fixture';
+
+// Helpers for the server's own tests: a real server on loopback, spoken to over HTTP only.
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string | null;
+  body?: unknown;
+  /** Sent as is instead of JSON. */
+  raw?: string;
+}
+
+export const ADMIN_KEY = 'test-admin-key';
+export const OFFICE = { lat: 23.75, lng: 90.39 } as const;
+export const FAR_SITE = { lat: 23.8, lng: 90.41 } as const;
+export const OFFICE_WIFI = { ssid: 'OfficeNet', bssid: 'aa:bb:cc:dd:ee:ff' } as const;
+
+/** The point `north` and `east` metres away from `from`. */
+export function moved(from: { lat: number; lng: number }, north: number, east = 0): { lat: number; lng: number } {
+  const dLat = north / 111_194.93;
+  const dLng = east / (111_194.93 * Math.cos((from.lat * Math.PI) / 180));
+  return { lat: from.lat + dLat, lng: from.lng + dLng };
+}
+
+/** A company with one wifi office, one plain office, one without a centre, a day and a night shift. */
+export function companyFixture(employees: { name: string; shift?: 'day' | 'night' }[], extra: Record<string, unknown> = {}) {
+  return {
+    companies: [
+      {
+        name: 'পরীক্ষা লিমিটেড',
+        selfie: 'off',
+        weekly_off: [5, 6],
+        sites: [
+          { name: 'প্রধান অফিস', area: 'মতিঝিল', ...OFFICE, radius: 100, wifi: [OFFICE_WIFI] },
+          { name: 'গুদাম', area: 'তেজগাঁও', ...FAR_SITE, radius: 150 },
+          { name: 'মাঠ', area: '' },
+        ],
+        shifts: [
+          { key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 },
+          { key: 'night', name: 'রাতের', start: 1320, end: 360, grace: 10 },
+        ],
+        employees: employees.map((e) => ({ name: e.name, role: 'কর্মী', phone: '01700000000', shift: e.shift ?? 'day' })),
+        ...extra,
+      },
+    ],
+  };
+}
+
+export interface Joined {
+  token: string;
+  employeeId: number;
+  companyId: number;
+  deviceId: string;
+  code: string;
+}
+
+export class TestServer {
+  private devices = 0;
+
+  private constructor(readonly server: RunningServer) {}
+
+  static async start(opts: ServerOptions = {}): Promise<TestServer> {
+    return new TestServer(await startServer({ adminKey: ADMIN_KEY, testClock: true, dbPath: ':memory:', ...opts }));
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  async call(method: string, path: string, o: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    const payload = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
+    const res = await fetch(this.url + path, { method, headers, body: payload });
+    const text = await res.text();
+    let body: Record<string, unknown> = {};
+    try {
+      const v: unknown = JSON.parse(text);
+      if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>;
+    } catch {
+      body = { _text: text };
+    }
+    return { status: res.status, body, headers: res.headers };
+  }
+
+  api(method: string, path: string, token: string | null, body?: unknown): Promise<Reply> {
+    return this.call(method, `/api/v1${path}`, { token, body });
+  }
+
+  admin(method: string, path: string, body?: unknown): Promise<Reply> {
+    return this.call(method, `/admin/v1${path}`, { token: ADMIN_KEY, body });
+  }
+
+  /** Sets the server's clock and holds it there, so minutes are exact. */
+  async at(iso: string): Promise<void> {
+    const r = await this.admin('POST', '/clock', { now: iso, hold: true });
+    if (r.status !== 200) throw new Error(`clock: ${r.status}`);
+  }
+
+  async seed(fixture: unknown): Promise<SeedResult> {
+    const r = await this.admin('POST', '/seed', fixture);
+    if (r.status !== 201) throw new Error(`seed: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body as unknown as SeedResult;
+  }
+
+  newDevice(): string {
+    this.devices += 1;
+    return `device-${this.devices}`;
+  }
+
+  async join(code: string, deviceId = this.newDevice()): Promise<Reply> {
+    return this.api('POST', '/join', null, { code, device_id: deviceId, device_model: 'Test Phone', app_version: '1.0.0' });
+  }
+
+  /** Seeds a fresh company with one employee and joins that employee from a new device. */
+  async employee(shift: 'day' | 'night' = 'day', extra: Record<string, unknown> = {}): Promise<Joined> {
+    const seeded = await this.seed(companyFixture([{ name: 'আসমা বেগম', shift }], extra));
+    const company = seeded.companies[0]!;
+    const emp = company.employees[0]!;
+    const deviceId = this.newDevice();
+    const r = await this.join(emp.code, deviceId);
+    if (r.status !== 200) throw new Error(`join: ${r.status}`);
+    return { token: r.body.token as string, employeeId: emp.id, companyId: company.id, deviceId, code: emp.code };
+  }
+
+  stop(): Promise<void> {
+    return this.server.stop();
+  }
+}
+
+let punchSeq = 0;
+
+/** A punch body as the app sends it, live and at the office unless told otherwise. */
+export function punchBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  punchSeq += 1;
+  return {
+    id: `00000000-0000-4000-8000-${String(punchSeq).padStart(12, '0')}`,
+    kind: 'in',
+    source: 'manual',
+    lat: OFFICE.lat,
+    lng: OFFICE.lng,
+    acc: 12.3,
+    bssid: OFFICE_WIFI.bssid,
+    ssid: OFFICE_WIFI.ssid,
+    mock: false,
+    time_source: 'server',
+    at: null,
+    ...over,
+  };
+}
+
+/** Dhaka wall time on a date as an ISO instant: dhaka('2026-03-02', '09:05'). */
+export function dhaka(date: string, hm: string, sec = 0): string {
+  return new Date(Date.parse(`${date}T${hm}:${String(sec).padStart(2, '0')}+06:00`)).toISOString();
+}
+
+export const BENGALI = /[\u0980-\u09FF]/;
