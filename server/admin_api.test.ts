@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { texts } from './errors';
 import { BENGALI, companyFixture, dhaka, moved, OFFICE, punchBody, TestServer, type Joined } from './testing';
 
@@ -256,5 +258,22 @@ describe('punch log', () => {
       ['accepted', 'auto', 'device', '2026-03-02T02:58:00.000Z', 'flagged'],
     ]);
     expect((await s.admin('GET', '/punches?employee_id=abc')).status).toBe(422);
+  });
+});
+
+describe('the shipped demo fixture', () => {
+  it('seeds a Dhaka company with two Wi-Fi offices, one without a centre and a night shift', async () => {
+    const fixture: unknown = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'demo.json'), 'utf8'));
+    const r = await s.seed(fixture);
+    const night = r.companies[0]!.employees.find((e) => e.role === 'নিরাপত্তা প্রহরী')!;
+    const me = (await s.api('GET', '/me', (await s.join(night.code)).body.token as string)).body;
+    expect(me.company).toMatchObject({ weekly_off: [5, 6], demo: false });
+    expect(me.shift).toMatchObject({ start: 1320, end: 360 });
+    const sites = me.sites as { lat: number | null; wifi: unknown[] }[];
+    expect(sites.map((x) => [x.lat !== null, x.wifi.length > 0])).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { texts } from './errors';
 import { ADMIN_KEY, BENGALI, dhaka, punchBody, TestServer } from './testing';
 

@@ -1,0 +1,68 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { addresses, codeLines, demoCodeLine, launch } from './launch';
+
+// `npm run demo`: the web export (rebuilt when the app changed), a fresh demo database and the server.
+
+const root = process.cwd();
+const dist = path.join(root, 'dist');
+
+function newest(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return fs.readdirSync(p).reduce((m, name) => Math.max(m, newest(path.join(p, name))), st.mtimeMs);
+}
+
+function exportIsStale(): boolean {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return ['src', 'index.ts', 'app.json'].some((p) => newest(path.join(root, p)) > built);
+}
+
+function buildExport(): boolean {
+  console.log('Building the web export (expo export --platform web)…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  return r.status === 0;
+}
+
+async function main(): Promise<void> {
+  if (exportIsStale() && !buildExport()) {
+    console.error('The web export could not be built; the server runs with the API only.');
+  }
+  const dbPath = path.join('data', 'demo.db');
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
+  const adminKey = crypto.randomBytes(18).toString('base64url');
+  const port = Number(process.env.PORT ?? 8080);
+  const hostname = process.env.HOST || '0.0.0.0';
+  const { server, seeded } = await launch({
+    port,
+    hostname,
+    dbPath,
+    adminKey,
+    webDir: dist,
+    testClock: process.env.TEST_CLOCK === '1',
+    seedFile: path.join(root, 'server', 'fixtures', 'demo.json'),
+  });
+  console.log(
+    [
+      `Nirelvan demo on ${addresses(server.port, hostname).join(', ')}`,
+      `  admin key: ${adminKey}`,
+      '  join codes:',
+      ...(seeded ? codeLines(seeded) : []),
+      demoCodeLine,
+    ].join('\n'),
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
