@@ -1,0 +1,294 @@
+// The app's one bottom sheet. Sheets are opened from handlers, so a host mounted in the shell renders
+// them; `showUpSheet` gives back the value the sheet was closed with, or null when it was dismissed.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { T, useTok } from '../theme';
+import { easeInCubic, easeOutCubic, nativeDriver } from './anim';
+import { Ico } from './ico';
+import { Txt } from './text';
+
+/** What a sheet's content uses to close its sheet. */
+export interface Sheet<R> {
+  /** Closes the sheet, giving back `value` (null or nothing: closed without a value). */
+  close(value?: R | null): void;
+}
+
+export const closeLabel = 'বন্ধ করুন';
+
+const OPEN_MS = 260;
+const CLOSE_MS = 200;
+
+const SheetContext = createContext<Sheet<unknown> | null>(null);
+
+/** The sheet the calling view is shown in, or null outside any sheet. */
+export function useSheet<R = unknown>(): Sheet<R> | null {
+  return useContext(SheetContext) as Sheet<R> | null;
+}
+
+type Entry = {
+  id: number;
+  builder: (sheet: Sheet<unknown>) => ReactNode;
+  resolve: (value: unknown) => void;
+};
+
+type Opener = (e: Entry) => void;
+
+// Hosts mounted now; the newest one shows sheets.
+const hosts: Opener[] = [];
+let nextId = 1;
+
+/**
+ * Opens a modal bottom sheet with what `builder` returns, and resolves, when the sheet closes, with
+ * the value it was closed with (null when dismissed: back, drag down, a tap outside, the close
+ * button). `builder` runs as the body of a view of its own, so it may use hooks.
+ */
+export function showUpSheet<R>(builder: (sheet: Sheet<R>) => ReactNode): Promise<R | null> {
+  const open = hosts[hosts.length - 1];
+  if (!open) return Promise.reject(new Error('showUpSheet: no SheetHost is mounted'));
+  return new Promise<R | null>((resolve) => {
+    open({
+      id: nextId++,
+      builder: builder as (sheet: Sheet<unknown>) => ReactNode,
+      resolve: resolve as (value: unknown) => void,
+    });
+  });
+}
+
+/** Where sheets appear; mount one inside the theme and the state scope. */
+export function SheetHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  useEffect(() => {
+    const open: Opener = (e) => setEntries((list) => [...list, e]);
+    hosts.push(open);
+    return () => {
+      const i = hosts.lastIndexOf(open);
+      if (i >= 0) hosts.splice(i, 1);
+    };
+  }, []);
+  const remove = useCallback((id: number) => setEntries((list) => list.filter((e) => e.id !== id)), []);
+  // Sheets still open when the host goes (a wipe switching the whole screen) count as dismissed.
+  const live = useRef(entries);
+  live.current = entries;
+  useEffect(() => () => live.current.forEach((e) => e.resolve(null)), []);
+  return (
+    <>
+      {entries.map((e) => (
+        <UpSheet key={e.id} entry={e} onGone={remove} />
+      ))}
+    </>
+  );
+}
+
+function SheetBody(props: { builder: (sheet: Sheet<unknown>) => ReactNode; sheet: Sheet<unknown> }): ReactNode {
+  return props.builder(props.sheet);
+}
+
+function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
+  const { entry, onGone } = props;
+  const { height: screenH } = useWindowDimensions();
+  const [visible, setVisible] = useState(true);
+  const closed = useRef(false);
+  const slide = useRef(new Animated.Value(screenH)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+  const fade = useRef(new Animated.Value(0)).current;
+  const scrollY = useRef(0);
+  const lift = useKeyboardLift();
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(slide, { toValue: 0, duration: OPEN_MS, easing: easeOutCubic, useNativeDriver: nativeDriver }),
+      Animated.timing(fade, { toValue: 1, duration: OPEN_MS, useNativeDriver: nativeDriver }),
+    ]).start();
+  }, [slide, fade]);
+
+  const close = useCallback(
+    (value?: unknown) => {
+      if (closed.current) return;
+      closed.current = true;
+      entry.resolve(value === undefined ? null : value);
+      Keyboard.dismiss();
+      Animated.parallel([
+        Animated.timing(slide, { toValue: screenH, duration: CLOSE_MS, easing: easeInCubic, useNativeDriver: nativeDriver }),
+        Animated.timing(fade, { toValue: 0, duration: CLOSE_MS, useNativeDriver: nativeDriver }),
+      ]).start(() => {
+        setVisible(false);
+        onGone(entry.id);
+      });
+    },
+    [entry, fade, onGone, screenH, slide],
+  );
+  const sheet = useMemo<Sheet<unknown>>(() => ({ close }), [close]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        // Take a downward drag when the content is at its top; otherwise the content scrolls.
+        onMoveShouldSetPanResponderCapture: (_, g) =>
+          !closed.current && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5 && scrollY.current <= 0,
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > Math.min(140, screenH * 0.2) || g.vy > 1.1) {
+            slide.setValue(Math.max(0, g.dy));
+            drag.setValue(0);
+            close(null);
+          } else {
+            Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
+          }
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
+        },
+      }),
+    [close, drag, screenH, slide],
+  );
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => close(null)}
+    >
+      <View style={StyleSheet.absoluteFill} onLayout={lift.onLayout}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: fade }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => close(null)}
+            accessible={false}
+            importantForAccessibility="no"
+          />
+        </Animated.View>
+        <Animated.View
+          {...pan.panHandlers}
+          style={[
+            styles.dock,
+            { bottom: lift.value, maxHeight: screenH * 0.9, transform: [{ translateY: Animated.add(slide, drag) }] },
+          ]}
+        >
+          <SheetContext.Provider value={sheet}>
+            <SheetFrame onClose={() => close(null)} onScroll={(y) => (scrollY.current = y)}>
+              <SheetBody builder={entry.builder} sheet={sheet} />
+            </SheetFrame>
+          </SheetContext.Provider>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * The sheet's face: grab handle, scrolling content, close button. Used by the modal sheet and, standing
+ * alone, by the gallery.
+ */
+export function SheetFrame(props: { children?: ReactNode; onClose?: () => void; onScroll?: (y: number) => void }) {
+  const tok = useTok();
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={[styles.frame, { backgroundColor: tok.surface }]}>
+      <View style={[styles.grab, { backgroundColor: tok.line2 }]} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: (insets?.bottom ?? 0) + 22 }]}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={(e) => props.onScroll?.(e.nativeEvent.contentOffset.y)}
+      >
+        {props.children}
+      </ScrollView>
+      <Pressable
+        onPress={props.onClose}
+        accessibilityRole="button"
+        accessibilityLabel={closeLabel}
+        style={styles.close}
+        testID="sheet-close"
+      >
+        <Ico name="x" size={22} color={tok.ink3} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A sheet's title, an optional line under it and an optional piece below; room is kept for the close button. */
+export function SheetTitle(props: { title: string; sub?: string; extra?: ReactNode }) {
+  const tok = useTok();
+  return (
+    <View style={styles.title}>
+      <Txt style={T.h1(tok)} accessibilityRole="header">
+        {props.title}
+      </Txt>
+      {props.sub ? <Txt style={[T.body2(tok), { marginTop: 4 }]}>{props.sub}</Txt> : null}
+      {props.extra ?? null}
+    </View>
+  );
+}
+
+/**
+ * How far to lift the sheet over the on-screen keyboard. Where the window already shrinks for the
+ * keyboard, only the part it still covers is added, so the sheet is never lifted twice.
+ */
+function useKeyboardLift(): { value: number; onLayout: (e: LayoutChangeEvent) => void } {
+  const [kb, setKb] = useState(0);
+  const [h, setH] = useState(0);
+  const fullH = useRef(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setKb(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setKb(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const now = e.nativeEvent.layout.height;
+      if (kb === 0 || now > fullH.current) fullH.current = now;
+      setH(now);
+    },
+    [kb],
+  );
+  const shrunk = Math.max(0, fullH.current - h);
+  return { value: Math.max(0, kb - shrunk), onLayout };
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: '#0000008a' },
+  dock: { position: 'absolute', left: 0, right: 0 },
+  frame: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden', flexShrink: 1 },
+  grab: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginTop: 12, marginBottom: 14 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 10, alignItems: 'stretch' },
+  close: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { paddingRight: 36, marginBottom: 14, alignItems: 'flex-start' },
+});

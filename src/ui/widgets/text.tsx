@@ -1,0 +1,110 @@
+// The kit's text pieces. Every text of the app goes through them, so the text-scale limit and the
+// weight-to-face mapping live in one place.
+import { forwardRef, useState, type ForwardedRef } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
+
+import { faceFor, T, useTheme, type Tok } from '../theme';
+
+/** The largest text scale the app follows, whatever the phone is set to. */
+export const maxTextScale = 1.3;
+
+function clampScale(m: number | null | undefined): number {
+  // 0 and absent mean "no limit" to React Native; the app always has one.
+  return m && m > 0 ? Math.min(m, maxTextScale) : maxTextScale;
+}
+
+/**
+ * Flattens a text style and moves its weight into the face name: each shipped weight is a font file
+ * of its own, so a weight left on the style would be synthesised on top of the real one.
+ */
+export function resolveText(style: StyleProp<TextStyle>, base?: TextStyle): TextStyle {
+  const flat: TextStyle = StyleSheet.flatten([base, style]) ?? {};
+  const f = faceFor(flat.fontFamily, flat.fontWeight);
+  if (f === null) return flat;
+  const { fontWeight: _weight, ...rest } = flat;
+  return { ...rest, fontFamily: f };
+}
+
+export type TxtProps = TextProps & { style?: StyleProp<TextStyle> };
+
+/** Text in the app's fonts, body style and ink colour unless the style says otherwise. */
+export function Txt(props: TxtProps) {
+  const { style, maxFontSizeMultiplier, ...rest } = props;
+  const theme = useTheme();
+  return (
+    <Text
+      {...rest}
+      maxFontSizeMultiplier={clampScale(maxFontSizeMultiplier)}
+      style={resolveText(style, { fontFamily: theme.fontFamily, fontSize: 15, color: theme.tok.ink })}
+    />
+  );
+}
+
+/** Decoration of every text input: `hint`, and the outline for the enabled, focused or error state. */
+export function inputDeco(
+  tok: Tok,
+  opts: { hint?: string; focused?: boolean; error?: boolean; enabled?: boolean } = {},
+): Pick<TextInputProps, 'placeholder' | 'placeholderTextColor' | 'selectionColor' | 'cursorColor' | 'selectionHandleColor'> & {
+  style: TextStyle;
+} {
+  const enabled = opts.enabled ?? true;
+  const borderColor = opts.error ? tok.bad : !enabled ? tok.line : opts.focused ? tok.brand : tok.fieldLine;
+  return {
+    ...(opts.hint !== undefined ? { placeholder: opts.hint } : {}),
+    placeholderTextColor: tok.ink3,
+    selectionColor: tok.brandSoft,
+    cursorColor: tok.brand,
+    selectionHandleColor: tok.brand,
+    style: {
+      ...T.body(tok),
+      color: enabled ? tok.ink : tok.ink3,
+      backgroundColor: tok.surface,
+      padding: 12,
+      borderRadius: 12,
+      borderWidth: 1.5,
+      borderColor,
+    },
+  };
+}
+
+export type TxtInputProps = TextInputProps & { hint?: string; error?: boolean };
+
+/** A text input with the app's decoration; it tracks its own focus for the outline. */
+export const TxtInput = forwardRef(function TxtInput(props: TxtInputProps, ref: ForwardedRef<TextInput>) {
+  const { hint, error, style, editable, onFocus, onBlur, maxFontSizeMultiplier, ...rest } = props;
+  const tok = useTheme().tok;
+  const [focused, setFocused] = useState(false);
+  const deco = inputDeco(tok, {
+    ...(hint !== undefined ? { hint } : {}),
+    focused,
+    error: error ?? false,
+    enabled: editable ?? true,
+  });
+  const { style: decoStyle, ...decoProps } = deco;
+  return (
+    <TextInput
+      ref={ref}
+      {...decoProps}
+      {...rest}
+      {...(editable !== undefined ? { editable } : {})}
+      maxFontSizeMultiplier={clampScale(maxFontSizeMultiplier)}
+      style={resolveText(style, decoStyle)}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+});
