@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { Api, ApiError, type Json } from './api';
 import { appVersion } from './config';
 import { DeviceFacts } from './device';
-import { dhakaMinute, dhakaDateKey, latinDigits, monthKey } from './fmt';
+import { dhakaMinute, dhakaDateKey, latinDigits, monthKey, roundHalfAway } from './fmt';
 import {
   canFix,
   demoSiteBody,
@@ -22,7 +22,18 @@ import {
 } from './location';
 import { Me, MonthData, Req } from './models';
 import { Keys, Store } from './store';
-import { Anchor, nextAnchor, SysClock, type ClockReading } from './timeanchor';
+import { Anchor, nextAnchor, serverNow, SysClock, type ClockReading, type ClockReadingFields } from './timeanchor';
+// Punch, outbox, today's record, background work and reminders:
+import { runAutoSetup } from './auto';
+import { Background, Health } from './background';
+import { AttRecord, type AttRecordFields, TodayInfo } from './models';
+import { WifiNow } from './location';
+import { FlushOutcome, Outbox, OutItem, PunchOutcome, PunchResult, type SendResult } from './outbox';
+import { Notifier, reminderSlots, shiftText } from './reminders';
+import { failedOf, mergeToday, outsideFor, pendingFor } from './today';
+import { punchToast } from './verdict';
+
+export { PunchOutcome, PunchResult } from './outbox';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -560,27 +571,295 @@ export class AppState {
 
   // ── outbox, punch and today's record ──
 
-  outboxItems: unknown[] = [];
+  outboxItems: OutItem[] = [];
   flushing = false;
   punchStep: 'fix' | 'send' | null = null;
 
-  private async _restoreOutbox(): Promise<void> {}
+  private static readonly flushSent = {
+    title: 'হাজিরা পাঠানো হয়েছে',
+    detail: 'নেট ছিল না, এখন সার্ভারে পৌঁছেছে · সময় বদলায়নি',
+    icon: 'refresh',
+    alert: false,
+  } as const;
+  private static readonly flushFailedTitle = 'একটি হাজিরা নেওয়া যায়নি';
+  private static readonly flushOutsideDetail = 'তখন অফিসের সীমানার বাইরে ছিলেন। বাইরে থেকে হাজিরার অনুরোধ পাঠান।';
 
-  async flush(): Promise<void> {}
+  private async _restoreOutbox(): Promise<void> {
+    this.outboxItems = await Outbox.load();
+  }
+
+  /** The foreground flush: sends what waits in the outbox and tells the employee what came of it. */
+  async flush(): Promise<void> {
+    if (this.flushing || this.token === null) return;
+    this.flushing = true;
+    try {
+      const items = await Outbox.load();
+      if (items.every((i) => i.failed)) {
+        this.outboxItems = items;
+        return;
+      }
+      const reading = await SysClock.read();
+      const results = await Outbox.flush(this.api, this.anchor, reading);
+      this.outboxItems = await Outbox.load();
+      if (results.some((r) => r.outcome === FlushOutcome.logout)) {
+        await this._wipe({ kickedMsg: KICKED_REVOKED });
+        return;
+      }
+      const done = results.some((r) => r.outcome === FlushOutcome.done);
+      const failed = results.find((r) => r.outcome === FlushOutcome.failed);
+      if (done) this.show({ ...AppState.flushSent, id: newToastId() });
+      if (failed) {
+        const e = failed.error;
+        const detail = e?.code === 'outside' ? AppState.flushOutsideDetail : (e?.message ?? '');
+        this.show({ title: AppState.flushFailedTitle, detail, icon: 'alert', alert: true, id: newToastId() });
+      }
+      // The punches are safe in the outbox either way; a scheduler that fails must not fail the refresh.
+      if (results.some((r) => r.outcome === FlushOutcome.retry)) await quietly(() => Background.queueFlush());
+      if (done || failed) await quietly(() => this._loadMe());
+    } finally {
+      this.flushing = false;
+      this.notify();
+    }
+  }
+
+  /** Removes a failed item the employee has seen. */
+  async dismissFailed(id: string): Promise<void> {
+    await Outbox.remove(id);
+    this.outboxItems = await Outbox.load();
+    this.notify();
+  }
+
+  get todayPending(): OutItem[] {
+    return pendingFor(this.outboxItems, this.todayKey);
+  }
+
+  get inPending(): boolean {
+    return this.todayPending.some((i) => i.kind === 'in');
+  }
+
+  get outPending(): boolean {
+    return this.todayPending.some((i) => i.kind === 'out');
+  }
+
+  get failedItems(): OutItem[] {
+    return failedOf(this.outboxItems);
+  }
+
+  get todayOutside(): Req | null {
+    return outsideFor(this.requests, this.todayKey);
+  }
+
+  /** Today's record as the server has it, with the punches it has not accepted yet. */
+  get todayRecord(): AttRecordFields | null {
+    return mergeToday({ me: this.me, pending: this.todayPending, todayKey: this.todayKey });
+  }
+
+  /**
+   * A button punch: stored in the outbox first, then sent at once. `reading` is the clock reading of
+   * the press; `f` the fix of a punch-in. Errors that are not the server's pass on to the caller.
+   */
+  async punch(
+    reading: ClockReadingFields,
+    kind: string,
+    selfiePath: string | null,
+    opts: { f?: Pick<Fix, 'lat' | 'lng' | 'acc' | 'mock'> | null } = {},
+  ): Promise<PunchResult> {
+    if (!this.me) return new PunchResult(PunchOutcome.failed);
+    const minute = dhakaMinute(serverNow(this.anchor, reading));
+    const wifi = kind === 'in' ? await Locator.wifi() : WifiNow.empty;
+    const f = opts.f ?? null;
+    const item = new OutItem({
+      id: platform().ids.uuidV4(),
+      kind,
+      source: 'manual',
+      date: this.todayKey,
+      minute,
+      clock: reading,
+      lat: f?.lat ?? null,
+      lng: f?.lng ?? null,
+      acc: f && Number.isFinite(f.acc) ? Number(f.acc.toFixed(1)) : null,
+      bssid: wifi.bssid,
+      ssid: wifi.ssid,
+      selfiePath,
+      mock: f?.mock === true,
+      state: 'queued',
+      error: null,
+      errorCode: null,
+      tries: 0,
+    });
+    await Outbox.add(item);
+    this.outboxItems = await Outbox.load();
+    this.punchStep = 'send';
+    this.notify();
+    void platform()
+      .haptics.medium()
+      .catch(() => undefined);
+    const siteName = this.homeSite?.name ?? '';
+
+    let r: SendResult;
+    try {
+      r = await Outbox.send(this.api, item, this.anchor, await SysClock.read());
+    } catch (e) {
+      this.punchStep = null;
+      this.notify();
+      throw e;
+    }
+    this.punchStep = null;
+
+    switch (r.outcome) {
+      case FlushOutcome.retry: {
+        await Outbox.update((items) => items.map((i) => (i.id === item.id ? i.with({ tries: 1 }) : i)));
+        this.outboxItems = await Outbox.load();
+        await quietly(() => Background.queueFlush());
+        const t = punchToast(kind, minute, siteName, 'verified', { queued: true });
+        this.show({ title: t.title, detail: t.detail, icon: 'cloudoff', alert: false, id: newToastId() });
+        await this.scheduleReminders();
+        this.notify();
+        return new PunchResult(PunchOutcome.queued);
+      }
+      case FlushOutcome.done: {
+        await Outbox.remove(item.id);
+        this.outboxItems = await Outbox.load();
+        const body = r.body ?? {};
+        let verdict = typeof body.verdict === 'string' ? body.verdict : 'verified';
+        let record: AttRecord | null = null;
+        const raw = body.record;
+        if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
+          try {
+            record = AttRecord.fromJson(raw as Json);
+          } catch {
+            record = null; // accepted all the same; the next profile load shows the server's record
+          }
+        }
+        if (record) this._replaceToday(record);
+        const today = this.todayKey;
+        await quietly(() => platform().prefs.setString(kind === 'in' ? Keys.lastInDate : Keys.lastOutDate, today));
+        const shown = (kind === 'in' ? record?.inMin : record?.outMin) ?? minute;
+        if (r.error?.code === 'already_in') verdict = 'verified';
+        const workedMin =
+          kind === 'out' && record && record.inMin !== null ? (((shown - record.inMin) % 1440) + 1440) % 1440 : null;
+        const t = punchToast(kind, shown, siteName, verdict, { wifi: record?.wifi ?? false, workedMin });
+        const icon = kind === 'out' ? 'logout' : t.bad ? 'alert' : 'checkc';
+        this.show({ title: t.title, detail: t.detail, icon, alert: t.bad, id: newToastId() });
+        await this.scheduleReminders();
+        void this.refresh({ quiet: true }).catch(() => undefined);
+        this.notify();
+        return new PunchResult(PunchOutcome.recorded);
+      }
+      case FlushOutcome.failed: {
+        await Outbox.remove(item.id);
+        this.outboxItems = await Outbox.load();
+        this.notify();
+        const e = r.error;
+        const message = e?.message ?? null;
+        if (e?.code === 'outside') {
+          const d = r.body?.dist;
+          const dist = typeof d === 'number' && Number.isFinite(d) ? roundHalfAway(d) : null;
+          return new PunchResult(PunchOutcome.outside, dist, message);
+        }
+        if (e?.code === 'already_in') {
+          void this.refresh({ quiet: true }).catch(() => undefined);
+          return new PunchResult(PunchOutcome.recorded, null, message);
+        }
+        this.show({
+          title: kind === 'in' ? 'হাজিরা নেওয়া যায়নি' : 'বের হওয়া নেওয়া যায়নি',
+          detail: message ?? '',
+          icon: 'alert',
+          alert: true,
+          id: newToastId(),
+        });
+        return new PunchResult(PunchOutcome.failed, null, message);
+      }
+      case FlushOutcome.logout:
+        await Outbox.remove(item.id);
+        await this._wipe({ kickedMsg: KICKED_REVOKED });
+        return new PunchResult(PunchOutcome.failed);
+    }
+  }
+
+  /** Frees the punch buttons. */
+  endPunch(): void {
+    this.punchStep = null;
+    this.notify();
+  }
+
+  /** Puts `record` in place of today's record; every other part of the profile stays the same object. */
+  _replaceToday(record: AttRecordFields): void {
+    const me = this.me;
+    if (!me) return;
+    const t = me.today;
+    const today = new TodayInfo({ date: t.date, off: t.off, holiday: t.holiday, record });
+    this.me = Object.assign(Object.create(Object.getPrototypeOf(me) as object) as Me, me, { today });
+  }
 
   // ── background, health and reminders ──
 
-  health: unknown = null;
+  health: Health | null = null;
 
-  private async _startNotifications(): Promise<void> {}
-  private async _initBackground(): Promise<void> {}
-  private async _cancelBackground(): Promise<void> {}
-  private async _cancelNotifications(): Promise<void> {}
-  private async _autoSetup(): Promise<void> {}
+  private static readonly healthEveryMs = 30 * 60_000;
 
-  async scheduleReminders(): Promise<void> {}
+  private async _startNotifications(): Promise<void> {
+    await Notifier.init();
+  }
+  private async _initBackground(): Promise<void> {
+    await Background.init();
+  }
+  private async _cancelBackground(): Promise<void> {
+    await Background.cancelAll();
+  }
+  private async _cancelNotifications(): Promise<void> {
+    await Notifier.cancelAll();
+  }
+  private async _autoSetup(): Promise<void> {
+    await runAutoSetup();
+  }
 
-  async pingHealth(): Promise<void> {}
+  /** Replaces the week's reminders after anything that may change the day; errors leave the old set. */
+  async scheduleReminders(): Promise<void> {
+    try {
+      const me = this.me;
+      if (!me) return;
+      const rec = this.todayRecord;
+      const doneToday = rec !== null && (rec.inMin !== null || rec.status === 'leave');
+      const offToday = me.today.off || me.today.holiday !== null;
+      const slots = reminderSlots(this.nowUtc, me.shift, doneToday, this.todayKey, offToday, me.company.weeklyOff);
+      await Notifier.schedule(slots, shiftText(me.shift));
+    } catch {
+      // the previous reminders stay as they were
+    }
+  }
+
+  private async _autoOn(): Promise<boolean> {
+    try {
+      return (await platform().prefs.getBool(Keys.autoOn)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A fresh health reading for the Me screen. */
+  async readHealth(): Promise<void> {
+    const h = await Health.read(await this._autoOn());
+    this.health = h;
+    this.locPerm = h.perm;
+    this.notify();
+  }
+
+  /** Sends the health report after a refresh, at most every 30 minutes; failures are silent. */
+  async pingHealth(): Promise<void> {
+    if (this.token === null) return;
+    const last = this.lastHealthPingAt;
+    if (last !== null && platform().deviceClock.wallMs() - last.getTime() < AppState.healthEveryMs) return;
+    try {
+      const h = await Health.read(await this._autoOn());
+      this.health = h;
+      this.notify();
+      await this.api.post('/me/health', await h.body());
+      this.lastHealthPingAt = new Date(platform().deviceClock.wallMs());
+    } catch (e) {
+      if (e instanceof ApiError) this._handleAuth(e);
+    }
+  }
 }
 
 const Scope = createContext<AppState | null>(null);

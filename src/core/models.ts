@@ -198,6 +198,10 @@ export class Company implements CompanyFields {
     this.demo = f.demo;
     this.weeklyOff = f.weeklyOff;
   }
+  /** A button punch needs a selfie: the setting is "always" or "manual" ("off" when the server sent none). */
+  static selfieFor(company: Pick<CompanyFields, 'selfie'>): boolean {
+    return company.selfie === 'always' || company.selfie === 'manual';
+  }
   static fromJson(json: Json): Company {
     const j = need(json, 'company');
     checkInts(j, 'id');

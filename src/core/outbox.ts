@@ -462,3 +462,23 @@ export const Outbox = {
     }
   },
 };
+
+// ── the result of a button punch ──
+
+export const PunchOutcome = {
+  recorded: 'recorded',
+  queued: 'queued',
+  outside: 'outside',
+  failed: 'failed',
+} as const;
+export type PunchOutcome = (typeof PunchOutcome)[keyof typeof PunchOutcome];
+
+export class PunchResult {
+  constructor(
+    readonly outcome: PunchOutcome,
+    /** Whole metres to the office, for `outside`. */
+    readonly dist: number | null = null,
+    /** The server's message. */
+    readonly message: string | null = null,
+  ) {}
+}
