@@ -135,6 +135,20 @@ describe('decisions', () => {
     expect(m.body.summary).toMatchObject({ leave: 2, absent: 0 });
   });
 
+  it('counts a weekly day off inside approved leave as leave', async () => {
+    const id = await file(e, { kind: 'leave', date: '2026-03-05', days: 2 });
+    await decide(id, { status: 'approved' });
+    await s.at(dhaka('2026-03-06', '12:00'));
+    expect(await today(e)).toMatchObject({ off: true, record: { status: 'leave' } });
+    await s.at(dhaka('2026-03-07', '12:00'));
+    const m = await s.api('GET', '/me/month?month=2026-03', e.token);
+    expect((m.body.days as Rec[]).slice(-3).map((d) => [d.date, d.status])).toEqual([
+      ['2026-03-05', 'leave'],
+      ['2026-03-06', 'leave'],
+      ['2026-03-07', 'off'],
+    ]);
+  });
+
   it('excuses a late arrival on an approved late reason', async () => {
     await s.api('POST', '/me/punches', e.token, punchBody());
     const id = await file(e, { kind: 'late', date: MON, want: 'in', time: 570 });

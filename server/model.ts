@@ -245,9 +245,10 @@ export function dayStatus(
   off: boolean,
 ): string | null {
   if (record && record.in_min !== null) return recordStatus(record, shift, leave);
+  // Approved leave covers every day it spans, days off included.
+  if (leave) return 'leave';
   if (holiday) return 'holiday';
   if (off) return 'off';
-  if (leave) return 'leave';
   return null;
 }
 
