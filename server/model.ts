@@ -214,26 +214,29 @@ export function recordJson(row: RecordRow, shift: ShiftTimes, leave: boolean): R
 
 /** A leave day without any punch, as a record of its own. */
 export function leaveRecordJson(date: string): Record<string, unknown> {
-  return {
+  const blank: RecordRow = {
+    employee_id: 0,
     date,
-    status: 'leave',
-    in: null,
-    out: null,
-    acc: null,
-    dist: null,
-    in_src: null,
-    out_src: null,
+    in_min: null,
+    out_min: null,
     in_at: null,
     out_at: null,
-    wifi: false,
-    pending: false,
-    late_excused: false,
-    selfie: false,
-    flags: [],
-    review: null,
+    in_src: null,
+    out_src: null,
+    acc: null,
+    dist: null,
     lat: null,
     lng: null,
+    site_id: null,
+    wifi: 0,
+    selfie: 0,
+    flags: '[]',
+    late_excused: 0,
+    review_ok: null,
+    review_by: null,
+    review_note: null,
   };
+  return recordJson(blank, DEFAULT_SHIFT, true);
 }
 
 /** The status word of one day of the month view, or null for a working day without any record. */
