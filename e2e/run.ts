@@ -89,7 +89,8 @@ async function main(): Promise<number> {
   const dbDir = mkdtempSync(join(tmpdir(), 'nirelvan-e2e-'));
   const port = await freePort();
   const adminKey = randomBytes(24).toString('base64url');
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Node itself, with tsx as a loader: one process, so ending it ends the server.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
