@@ -2,10 +2,10 @@
 // in the light and the dark theme side by side. Reached only through the web address "?gallery".
 import { Component, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Tone } from '../core/verdict';
-import { ToastCard } from './home';
+import { ToastCard, startMetrics } from './home';
 import { T, Tok, ThemeScope, useTok, type Theme } from './theme';
 import {
   Btn,
@@ -323,7 +323,7 @@ export function Gallery() {
     )).then((v) => setResult((r) => ({ ...r, [dark ? 'dark' : 'light']: String(v) })));
   };
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <FontGate>
         <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
           <View style={styles.columns}>

@@ -1,6 +1,6 @@
 // The frame around every screen: root view, theme, root switch, the four-tab home and its toasts.
-import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as SystemUI from 'expo-system-ui';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -14,7 +14,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppScope, type AppState, type Toast } from '../core/app_state';
 import { bn } from '../core/fmt';
@@ -40,11 +45,20 @@ function useInsets(): { top: number; bottom: number } {
 
 // ── the root view ──
 
+/**
+ * Insets known before the first frame; without them the provider would draw nothing until the
+ * platform first reports, so zeros stand in and the report corrects them.
+ */
+export const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 /** The root view: holds the state, follows its theme mode and the phone's scheme, and frames every page. */
 export function NirelvanApp(props: { state: AppState }) {
   return (
     <AppScope state={props.state}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <AppFrame />
       </SafeAreaProvider>
     </AppScope>
@@ -62,15 +76,11 @@ function AppFrame() {
   const phone = useColorScheme();
   const theme = themeFor(s.themeMode, phone);
   useWebDocument();
-  useEffect(() => {
-    // The window behind the app shows through during start-up and switches.
-    SystemUI.setBackgroundColorAsync(theme.tok.bg).catch(() => undefined);
-  }, [theme]);
+  useSystemBars(theme);
   return (
     <FontGate>
       <ThemeScope theme={theme}>
         <StatusBar style={theme.statusBar} />
-        {Platform.OS === 'android' ? <NavigationBar style={theme.navigationBar.style} /> : null}
         <View style={[styles.fill, { backgroundColor: theme.tok.bg }]}>
           <Root />
           <ThemeFade theme={theme} />
@@ -79,6 +89,27 @@ function AppFrame() {
       </ThemeScope>
     </FontGate>
   );
+}
+
+type NavigationBarModule = { NavigationBar: { setStyle(style: 'light' | 'dark'): void } };
+
+/**
+ * The window colour behind the app (it shows through during start-up and switches) and the icons of
+ * the navigation bar. The bar's module is looked up only where its native side exists, so views
+ * under test and on the web never load it.
+ */
+function useSystemBars(theme: Theme): void {
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(theme.tok.bg).catch(() => undefined);
+    if (Platform.OS !== 'android' || !requireOptionalNativeModule('ExpoNavigationBar')) return;
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const bar = require('expo-navigation-bar') as NavigationBarModule;
+      bar.NavigationBar.setStyle(theme.navigationBar.style);
+    } catch {
+      // Bar styling is cosmetic.
+    }
+  }, [theme]);
 }
 
 /** Title and language of the page, on the web build. */

@@ -112,6 +112,7 @@ export function Btn(props: BtnProps) {
         accessibilityState={{ disabled: !active, busy }}
       >
         <Animated.View
+          testID="btn-frame"
           style={[
             styles.btn,
             {

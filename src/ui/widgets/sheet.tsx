@@ -176,6 +176,7 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
       <View style={StyleSheet.absoluteFill} onLayout={lift.onLayout}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: fade }]}>
           <Pressable
+            testID="sheet-scrim"
             style={StyleSheet.absoluteFill}
             onPress={() => close(null)}
             accessible={false}

@@ -1,0 +1,95 @@
+import { render, screen } from '@testing-library/react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { Ico } from './ico';
+import { _hex, icoCache, icoDoc, icoKey, icoNames, realText } from './icons';
+
+const setNames = [
+  'today', 'calendar', 'inbox', 'user', 'people', 'pin', 'fence', 'wifi', 'shield', 'battery', 'clock', 'check',
+  'checkc', 'x', 'right', 'left', 'down', 'arrow', 'camera', 'cloudoff', 'alert', 'info', 'download', 'settings',
+  'plus', 'phone', 'lock', 'eye', 'eyeoff', 'building', 'search', 'bell', 'tap', 'walk', 'logout', 'login', 'sun',
+  'moon', 'refresh', 'file', 'leaf', 'route', 'signal', 'face', 'edit', 'menu',
+];
+
+describe('the icon documents', () => {
+  it('the set has exactly the 46 names, each with a drawing', () => {
+    expect(icoNames).toEqual(setNames);
+    for (const n of icoNames) expect(icoDoc(n, 0xff000000, 1.7)).toMatch(/<svg [^>]+>.+<\/svg>$/);
+  });
+
+  it('writes the document exactly: namespace, grid, colour, opacity, width, caps', () => {
+    expect(icoDoc('check', 0xff121826, 1.7)).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#121826" ' +
+        'stroke-opacity="1.000" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">' +
+        '<path d="m5.2 12.6 4.4 4.2 9.2-9.6"/></svg>',
+    );
+    expect(icoDoc('x', '#2343b880', 2)).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#2343b8" ' +
+        'stroke-opacity="0.502" stroke-width="2.0" stroke-linecap="round" stroke-linejoin="round">' +
+        '<path d="M6.5 6.5l11 11M17.5 6.5l-11 11"/></svg>',
+    );
+  });
+
+  it.each(['nope', '', 'constructor', '__proto__', 'toString'])('a name outside the set (%p) draws nothing', (name) => {
+    expect(icoDoc(name, 0xff000000, 1.7)).toMatch(/stroke-linejoin="round"><\/svg>$/);
+  });
+
+  it('the fence ring is eleven arcs of radius 8.4', () => {
+    expect(icoDoc('fence', 0xff000000, 1.7).match(/A8\.4 8\.4 /g)).toHaveLength(11);
+  });
+
+  it.each([
+    [1.7, '1.7'],
+    [2, '2.0'],
+    [2.25, '2.25'],
+    [0.5, '0.5'],
+  ])('realText(%p) is %p', (x, want) => expect(realText(x)).toBe(want));
+
+  it.each([
+    [0xff2343b8, '#2343b8'],
+    [0x00000001, '#000001'],
+    [0x80ffffff, '#ffffff'],
+    ['#abc', '#aabbcc'],
+    ['#2343B81A', '#2343b8'],
+  ] as const)('_hex(%p) is %p', (c, want) => expect(_hex(c)).toBe(want));
+});
+
+describe('the icon cache', () => {
+  beforeEach(() => icoCache.clear());
+
+  it('keys by name, ARGB in decimal and stroke text, without the size', () => {
+    expect(icoKey('check', '#121826', 1.7)).toBe(`check|${0xff121826}|1.7`);
+    expect(icoKey('check', 0xff121826, 2)).toBe(`check|${0xff121826}|2.0`);
+  });
+
+  it('two icons differing only in size share one document', () => {
+    render(
+      <>
+        <Ico name="pin" size={18} color="#121826" />
+        <Ico name="pin" size={24} color="#121826" />
+      </>,
+    );
+    expect([...icoCache.keys()]).toEqual([`pin|${0xff121826}|1.7`]);
+    const docs = screen.UNSAFE_getAllByType(SvgXml).map((n) => n.props.xml as string);
+    expect(docs[0]).toBe(docs[1]);
+  });
+
+  it.each([
+    ['colour alpha', { color: '#12182680' }],
+    ['stroke', { stroke: 2 }],
+    ['name', { name: 'user' }],
+  ])('icons differing in %s do not share', (_what, change) => {
+    render(
+      <>
+        <Ico name="pin" size={24} color="#121826" />
+        <Ico name="pin" size={24} color="#121826" {...change} />
+      </>,
+    );
+    expect(icoCache.size).toBe(2);
+  });
+
+  it('an unknown name still takes its square box', () => {
+    render(<Ico testID="box" name="nope" size={30} color="#000" />);
+    expect(screen.getByTestId('box', { includeHiddenElements: true })).toHaveStyle({ width: 30, height: 30 });
+  });
+});
