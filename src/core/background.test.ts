@@ -131,14 +131,25 @@ describe('task handler', () => {
     expect(await Outbox.load()).toEqual([]);
   });
 
-  it('a revoked sign-in leaves the item and the account alone; the health report then fails', async () => {
-    srv.on('POST /me/punches', { status: 401, body: { code: 'revoked', error: 'x' } });
+  it.each(['nirelvan.flush', 'nirelvan.health'])(
+    '%s after a revoked sign-in sends nothing more and leaves the item and the account alone',
+    async (name) => {
+      srv.on('POST /me/punches', { status: 401, body: { code: 'revoked', error: 'x' } });
+      await Outbox.add(queued('a'));
+      await Outbox.add(queued('b'));
+      expect(await runBackgroundTask(name, opts())).toBe(true);
+      expect(srv.calls.map((c) => c.path)).toEqual(['/me/punches']);
+      expect((await Outbox.load()).map((i) => [i.id, i.tries])).toEqual([
+        ['a', 1],
+        ['b', 1],
+      ]);
+      expect(p.secure.values.get(Keys.token)).toBe('tok');
+    },
+  );
+
+  it('a health report refused with 401 reports failure', async () => {
     srv.on('POST /me/health', { status: 401, body: { code: 'revoked', error: 'x' } });
-    await Outbox.add(queued('a'));
-    expect(await runBackgroundTask('nirelvan.flush', opts())).toBe(true);
     expect(await runBackgroundTask('nirelvan.health', opts())).toBe(false);
-    expect((await Outbox.load()).map((i) => [i.id, i.tries])).toEqual([['a', 1]]);
-    expect(p.secure.values.get(Keys.token)).toBe('tok');
   });
 
   it('the exit task is reported done without any work', async () => {

@@ -65,8 +65,10 @@ export async function runBackgroundTask(name: string, opts: TaskOptions = {}): P
     if (name === TaskNames.flush || name === TaskNames.health) {
       const reading = await SysClock.read();
       const results = await Outbox.flush(api, anchor, reading);
-      // A revoked sign-in only stops the pass here; the foreground wipes at its next server call.
       if (results.some((r) => r.outcome === FlushOutcome.retry)) return false;
+      // A revoked sign-in: nothing more is sent from here, and nothing to retry. The foreground
+      // wipes the account at its next server call.
+      if (results.some((r) => r.outcome === FlushOutcome.logout)) return true;
     }
     if (name === TaskNames.health) {
       const autoOn = (await platform().prefs.getBool(Keys.autoOn)) === true;
