@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', marginRight: -8 },
   wrapItem: { marginRight: 8, marginBottom: 8 },
   typeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  sheetBox: { borderWidth: 1, borderRadius: 28, overflow: 'hidden', height: 300 },
+  sheetBox: { borderWidth: 1, borderRadius: 28, overflow: 'hidden', height: 330, justifyContent: 'flex-end', backgroundColor: '#0000008a' },
   icoCell: {
     width: 82,
     height: 70,

@@ -2,7 +2,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as SystemUI from 'expo-system-ui';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Platform,
@@ -130,27 +130,26 @@ const THEME_MS = 200;
  * hard cut of every colour at once.
  */
 function ThemeFade(props: { theme: Theme }) {
-  const [from, setFrom] = useState<string | null>(null);
-  const last = useRef(props.theme);
-  const fade = useRef(new Animated.Value(0)).current;
-  if (last.current !== props.theme) {
-    setFrom(last.current.tok.bg);
-    last.current = props.theme;
-    fade.setValue(1);
-  }
+  const [fade, setFade] = useState<{ theme: Theme; from: string | null; t: Animated.Value }>(() => ({
+    theme: props.theme,
+    from: null,
+    t: new Animated.Value(0),
+  }));
+  if (fade.theme !== props.theme) setFade({ theme: props.theme, from: fade.theme.tok.bg, t: new Animated.Value(1) });
+  const { from, t } = fade;
   useEffect(() => {
     if (from === null) return;
-    const a = Animated.timing(fade, { toValue: 0, duration: THEME_MS, useNativeDriver: nativeDriver });
+    const a = Animated.timing(t, { toValue: 0, duration: THEME_MS, useNativeDriver: nativeDriver });
     a.start(({ finished }) => {
-      if (finished) setFrom(null);
+      if (finished) setFade((f) => (f.t === t ? { ...f, from: null } : f));
     });
     return () => a.stop();
-  }, [from, fade]);
+  }, [from, t]);
   if (from === null) return null;
   return (
     <Animated.View
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity: fade }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity: t }]}
     />
   );
 }
@@ -188,22 +187,23 @@ export function Root() {
 /** Cross-fades between keyed views; a view keeps its identity while its key stays. */
 function CrossFade<K extends string>(props: { current: K; ms: number; render: (k: K) => ReactNode }) {
   const { current, ms } = props;
-  const [shown, setShown] = useState(current);
-  const [leaving, setLeaving] = useState<K | null>(null);
-  const t = useRef(new Animated.Value(1)).current;
-  if (shown !== current) {
-    setLeaving(shown);
-    setShown(current);
-    t.setValue(0);
-  }
+  // Each switch gets a fresh fade value, made while deriving the new state, so nothing on screen
+  // is touched during rendering.
+  const [fade, setFade] = useState<{ shown: K; leaving: K | null; t: Animated.Value }>(() => ({
+    shown: current,
+    leaving: null,
+    t: new Animated.Value(1),
+  }));
+  if (fade.shown !== current) setFade({ shown: current, leaving: fade.shown, t: new Animated.Value(0) });
+  const { shown, leaving, t } = fade;
   useEffect(() => {
     if (leaving === null) return;
     const a = Animated.timing(t, { toValue: 1, duration: ms, useNativeDriver: nativeDriver });
     a.start(({ finished }) => {
-      if (finished) setLeaving(null);
+      if (finished) setFade((f) => (f.t === t ? { ...f, leaving: null } : f));
     });
     return () => a.stop();
-  }, [leaving, shown, ms, t]);
+  }, [leaving, ms, t]);
   const layers: ReactNode[] = [];
   if (leaving !== null && leaving !== shown) {
     layers.push(
@@ -318,14 +318,17 @@ export function pendingCount(requests: readonly { status: string }[]): number {
 /** The four-tab shell: the selected screen, the toast layer over it and the bottom bar. */
 export function Home() {
   const s = AppScope.of();
-  const [sel, setSel] = useState({ index: 0, prev: null as number | null, dir: 1 });
-  const ctls = useRef<ScrollCtl[] | null>(null);
-  if (ctls.current === null) ctls.current = tabs.map(() => new ScrollCtl());
-  const scrolls = ctls.current;
-  const visited = useRef(new Set<number>([0]));
-  const t = useRef(new Animated.Value(1)).current;
+  // Tabs are mounted on their first visit and then kept, so each keeps its place.
+  const [sel, setSel] = useState({ index: 0, prev: null as number | null, dir: 1, visited: [0] });
+  const [scrolls] = useState(() => tabs.map(() => new ScrollCtl()));
+  // Incoming and outgoing ease differently, and the native driver takes no easing on an
+  // interpolation, so each side has its own value.
+  const [tIn] = useState(() => new Animated.Value(1));
+  const [tOut] = useState(() => new Animated.Value(1));
   const selRef = useRef(sel);
-  selRef.current = sel;
+  useLayoutEffect(() => {
+    selRef.current = sel;
+  }, [sel]);
 
   const go = (i: number) => {
     if (i < 0 || i >= tabs.length) return;
@@ -335,12 +338,17 @@ export function Home() {
       scrolls[i]?.toTop();
       return;
     }
-    visited.current.add(i);
-    t.setValue(0);
-    setSel({ index: i, prev: cur, dir: i > cur ? 1 : -1 });
+    tIn.setValue(0);
+    tOut.setValue(0);
+    const visited = selRef.current.visited.includes(i) ? selRef.current.visited : [...selRef.current.visited, i];
+    const next = { index: i, prev: cur, dir: i > cur ? 1 : -1, visited };
+    selRef.current = next;
+    setSel(next);
   };
   const goRef = useRef(go);
-  goRef.current = go;
+  useLayoutEffect(() => {
+    goRef.current = go;
+  });
 
   useEffect(() => {
     const fn = (i: number) => goRef.current(i);
@@ -352,36 +360,35 @@ export function Home() {
 
   useEffect(() => {
     if (sel.prev === null) return;
-    const a = Animated.timing(t, { toValue: 1, duration: TAB_MS, useNativeDriver: nativeDriver });
+    const a = Animated.parallel([
+      Animated.timing(tIn, { toValue: 1, duration: TAB_MS, easing: easeOutCubic, useNativeDriver: nativeDriver }),
+      Animated.timing(tOut, { toValue: 1, duration: TAB_MS, easing: easeInCubic, useNativeDriver: nativeDriver }),
+    ]);
     a.start(({ finished }) => {
       if (finished) setSel((x) => (x.prev === null ? x : { ...x, prev: null }));
     });
     return () => a.stop();
-  }, [sel, t]);
+  }, [sel, tIn, tOut]);
 
   const screens = [TodayTab, MonthTab, RequestsTab, MeTab];
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
         {screens.map((Screen, i) => {
-          if (!visited.current.has(i)) return null;
+          if (!sel.visited.includes(i)) return null;
           const incoming = i === sel.index;
           const outgoing = i === sel.prev;
           const moving = sel.prev !== null;
           let style;
           if (incoming && moving) {
             style = {
-              opacity: t.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOutCubic }),
-              transform: [
-                { translateX: t.interpolate({ inputRange: [0, 1], outputRange: [24 * sel.dir, 0], easing: easeOutCubic }) },
-              ],
+              opacity: tIn,
+              transform: [{ translateX: tIn.interpolate({ inputRange: [0, 1], outputRange: [24 * sel.dir, 0] }) }],
             };
           } else if (outgoing) {
             style = {
-              opacity: t.interpolate({ inputRange: [0, 1], outputRange: [1, 0], easing: easeInCubic }),
-              transform: [
-                { translateX: t.interpolate({ inputRange: [0, 1], outputRange: [0, -24 * sel.dir], easing: easeInCubic }) },
-              ],
+              opacity: tOut.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+              transform: [{ translateX: tOut.interpolate({ inputRange: [0, 1], outputRange: [0, -24 * sel.dir] }) }],
             };
           } else {
             style = { opacity: incoming ? 1 : 0 };
@@ -481,7 +488,7 @@ export function ToastLayer() {
   const [visible, setVisible] = useState(false);
   const shownId = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const y = useRef(new Animated.Value(-200)).current;
+  const [y] = useState(() => new Animated.Value(-200));
   const toast = s.toast;
 
   useEffect(() => {
@@ -566,7 +573,7 @@ export const loadingText = 'আপনার হাজিরার খাতা �
 export const retryLabel = 'আবার চেষ্টা করুন';
 
 /** Shown while no profile is loaded: a spinner, or the error with a retry. */
-export function _Loading() {
+function LoadingView() {
   const s = AppScope.of();
   const tok = useTok();
   return (
@@ -590,6 +597,8 @@ export function _Loading() {
   );
 }
 
+export const _Loading = LoadingView;
+
 // ── screens still to come ──
 
 function Placeholder(props: { title: string; scroll?: ScrollCtl; children?: ReactNode }) {
@@ -612,7 +621,7 @@ function Placeholder(props: { title: string; scroll?: ScrollCtl; children?: Reac
 
 function TodayTab(props: TabScreenProps) {
   const s = AppScope.of();
-  if (s.me === null) return <_Loading />;
+  if (s.me === null) return <LoadingView />;
   return <Placeholder title={tabs[0].label} scroll={props.scroll} />;
 }
 

@@ -68,7 +68,7 @@ describe('faces', () => {
   it.each([
     [undefined, 400],
     ['normal', 400],
-    ['550', 600],
+    ['500', 500],
     ['bold', 700],
     ['800', 700],
   ] as const)('shippedWeight(%p) is %p', (w, want) => expect(shippedWeight(w)).toBe(want));

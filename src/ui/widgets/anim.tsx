@@ -1,5 +1,5 @@
 // Small animation helpers shared by the kit.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -16,30 +16,26 @@ export const easeInCubic = Easing.in(Easing.cubic);
  * them on a view of their own, apart from native-driven transforms.
  */
 export function useAnimatedColor(color: Color, ms: number): Animated.AnimatedInterpolation<string> | Color {
-  const from = useRef(color);
-  const to = useRef(color);
-  const t = useRef(new Animated.Value(1)).current;
-  if (to.current !== color) {
-    from.current = to.current;
-    to.current = color;
-    t.setValue(0);
-  }
+  // A fresh value per change, made while deriving state, so nothing drawn is touched in rendering.
+  const [anim, setAnim] = useState<{ from: Color; to: Color; t: Animated.Value | null }>({ from: color, to: color, t: null });
+  if (anim.to !== color) setAnim({ from: anim.to, to: color, t: new Animated.Value(0) });
+  const { t } = anim;
   useEffect(() => {
-    if (from.current === to.current) return;
+    if (t === null) return;
     const a = Animated.timing(t, { toValue: 1, duration: ms, easing: easeOutCubic, useNativeDriver: false });
     a.start(({ finished }) => {
-      if (finished) from.current = to.current;
+      if (finished) setAnim((x) => (x.t === t ? { from: x.to, to: x.to, t: null } : x));
     });
     return () => a.stop();
-  }, [color, ms, t]);
-  if (from.current === to.current) return color;
-  return t.interpolate({ inputRange: [0, 1], outputRange: [from.current, to.current] });
+  }, [t, ms]);
+  if (t === null || anim.to !== color) return color;
+  return t.interpolate({ inputRange: [0, 1], outputRange: [anim.from, anim.to] });
 }
 
 /** The circular progress spinner: three quarters of a ring turning once a second. */
 export function Spinner(props: { size: number; color: Color; stroke: number; testID?: string }) {
   const { size, color, stroke } = props;
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: nativeDriver }),

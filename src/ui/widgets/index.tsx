@@ -1,5 +1,5 @@
 // The component kit: every screen and sheet is put together from these.
-import { memo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
@@ -77,7 +77,7 @@ export function Btn(props: BtnProps) {
   const { label, onTap, icon, kind = 'primary', wide = true, small = false, busy = false } = props;
   const tok = useTok();
   const [pressed, setPressed] = useState(false);
-  const scale = useRef(new Animated.Value(1)).current;
+  const [scale] = useState(() => new Animated.Value(1));
   const active = !!onTap && !busy;
   const c = btnColors(tok, kind, { active, busy, pressed: pressed && active });
   const bg = useAnimatedColor(c.bg, 150);

@@ -6,6 +6,9 @@ import { installFakePlatform } from '../../platform/fake';
 import { Btn } from './index';
 import { SheetHost, showUpSheet, useSheet, type Sheet } from './sheet';
 
+/** What the queries below read of a rendered node. */
+type Node = { type: unknown; props: Record<string, any> };
+
 beforeEach(() => {
   installFakePlatform();
   jest.useFakeTimers();
@@ -150,7 +153,7 @@ describe('showUpSheet', () => {
     }
 
     function drag(dy: number, ms: number) {
-      const dock = screen.UNSAFE_root.findAll((n) => typeof n.props.onMoveShouldSetResponderCapture === 'function')[0]!;
+      const dock = screen.UNSAFE_root.findAll((n: Node) => typeof n.props.onMoveShouldSetResponderCapture === 'function')[0]!;
       const h = dock.props;
       act(() => {
         expect(h.onMoveShouldSetResponderCapture(touch(300, 312, 16))).toBe(true);

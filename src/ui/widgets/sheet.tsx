@@ -90,7 +90,9 @@ export function SheetHost() {
   const remove = useCallback((id: number) => setEntries((list) => list.filter((e) => e.id !== id)), []);
   // Sheets still open when the host goes (a wipe switching the whole screen) count as dismissed.
   const live = useRef(entries);
-  live.current = entries;
+  useEffect(() => {
+    live.current = entries;
+  }, [entries]);
   useEffect(() => () => live.current.forEach((e) => e.resolve(null)), []);
   return (
     <>
@@ -105,15 +107,36 @@ function SheetBody(props: { builder: (sheet: Sheet<unknown>) => ReactNode; sheet
   return props.builder(props.sheet);
 }
 
+/** What the touch handlers of one sheet know; read by handlers only, never drawn. */
+class SheetTouch {
+  private closed = false;
+  private scrollY = 0;
+
+  /** Marks the sheet closed; false when it already was. */
+  close(): boolean {
+    if (this.closed) return false;
+    this.closed = true;
+    return true;
+  }
+
+  scrolled(y: number): void {
+    this.scrollY = y;
+  }
+
+  /** A clear downward drag while the content is at its top moves the sheet; otherwise the content scrolls. */
+  takesDrag(dx: number, dy: number): boolean {
+    return !this.closed && dy > 6 && Math.abs(dy) > Math.abs(dx) * 1.5 && this.scrollY <= 0;
+  }
+}
+
 function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
   const { entry, onGone } = props;
   const { height: screenH } = useWindowDimensions();
   const [visible, setVisible] = useState(true);
-  const closed = useRef(false);
-  const slide = useRef(new Animated.Value(screenH)).current;
-  const drag = useRef(new Animated.Value(0)).current;
-  const fade = useRef(new Animated.Value(0)).current;
-  const scrollY = useRef(0);
+  const [slide] = useState(() => new Animated.Value(screenH));
+  const [drag] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(0));
+  const [live] = useState(() => new SheetTouch());
   const lift = useKeyboardLift();
 
   useEffect(() => {
@@ -125,8 +148,7 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
 
   const close = useCallback(
     (value?: unknown) => {
-      if (closed.current) return;
-      closed.current = true;
+      if (!live.close()) return;
       entry.resolve(value === undefined ? null : value);
       Keyboard.dismiss();
       Animated.parallel([
@@ -137,16 +159,15 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
         onGone(entry.id);
       });
     },
-    [entry, fade, onGone, screenH, slide],
+    [entry, fade, live, onGone, screenH, slide],
   );
   const sheet = useMemo<Sheet<unknown>>(() => ({ close }), [close]);
 
   const pan = useMemo(
     () =>
       PanResponder.create({
-        // Take a downward drag when the content is at its top; otherwise the content scrolls.
         onMoveShouldSetPanResponderCapture: (_, g) =>
-          !closed.current && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5 && scrollY.current <= 0,
+          live.takesDrag(g.dx, g.dy),
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
           if (g.dy > Math.min(140, screenH * 0.2) || g.vy > 1.1) {
@@ -161,7 +182,7 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
           Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
         },
       }),
-    [close, drag, screenH, slide],
+    [close, drag, live, screenH, slide],
   );
 
   return (
@@ -191,7 +212,7 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
           ]}
         >
           <SheetContext.Provider value={sheet}>
-            <SheetFrame onClose={() => close(null)} onScroll={(y) => (scrollY.current = y)}>
+            <SheetFrame onClose={() => close(null)} onScroll={(y) => live.scrolled(y)}>
               <SheetBody builder={entry.builder} sheet={sheet} />
             </SheetFrame>
           </SheetContext.Provider>
@@ -253,8 +274,7 @@ export function SheetTitle(props: { title: string; sub?: string; extra?: ReactNo
  */
 function useKeyboardLift(): { value: number; onLayout: (e: LayoutChangeEvent) => void } {
   const [kb, setKb] = useState(0);
-  const [h, setH] = useState(0);
-  const fullH = useRef(0);
+  const [size, setSize] = useState({ h: 0, full: 0 });
   useEffect(() => {
     const show = Keyboard.addListener('keyboardDidShow', (e) => setKb(e.endCoordinates.height));
     const hide = Keyboard.addListener('keyboardDidHide', () => setKb(0));
@@ -265,13 +285,12 @@ function useKeyboardLift(): { value: number; onLayout: (e: LayoutChangeEvent) =>
   }, []);
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
-      const now = e.nativeEvent.layout.height;
-      if (kb === 0 || now > fullH.current) fullH.current = now;
-      setH(now);
+      const h = e.nativeEvent.layout.height;
+      setSize((x) => ({ h, full: kb === 0 || h > x.full ? h : x.full }));
     },
     [kb],
   );
-  const shrunk = Math.max(0, fullH.current - h);
+  const shrunk = Math.max(0, size.full - size.h);
   return { value: Math.max(0, kb - shrunk), onLayout };
 }
 
