@@ -5,7 +5,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Tone } from '../core/verdict';
-import { ToastCard, startMetrics } from './home';
+import { Api } from '../core/api';
+import { AppScope, AppState } from '../core/app_state';
+import type { Req } from '../core/models';
+import { Home, ToastCard, startMetrics } from './home';
 import { T, Tok, ThemeScope, useTok, type Theme } from './theme';
 import {
   Btn,
@@ -257,6 +260,43 @@ function Icons() {
   );
 }
 
+/**
+ * A signed-in state that cannot reach any server: the gallery may share its origin with the app, and
+ * an answer to this made-up token must never end the real sign-in stored there.
+ */
+function demoState(dark: boolean): AppState {
+  const offline: typeof fetch = () => Promise.reject(new TypeError('the gallery is offline'));
+  const s = new AppState({ api: new Api({ fetch: offline }) });
+  s.refresh = async () => {};
+  s.ready = true;
+  s.token = 'gallery';
+  s.onboarded = true;
+  s.requests = ['pending', 'pending', 'pending', 'approved'].map((status, i) => ({ id: i + 1, status }) as unknown as Req);
+  if (dark) s.error = 'সার্ভারের সঙ্গে যোগাযোগ করা যাচ্ছে না।';
+  return s;
+}
+
+function Shell(props: { dark: boolean }) {
+  const tok = useTok();
+  const [state] = useState(() => demoState(props.dark));
+  return (
+    <View style={[styles.phone, { borderColor: tok.line, backgroundColor: tok.bg }]}>
+      <AppScope state={state}>
+        <Home />
+      </AppScope>
+      <View style={styles.phoneToast} pointerEvents="box-none">
+        <ToastCard
+          toast={
+            props.dark
+              ? { title: 'হাজিরা জমা থাকল', detail: 'নেটওয়ার্ক ফিরলে পাঠানো হবে। সময় বদলাবে না।', icon: 'cloudoff', alert: true }
+              : { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: 'ছুটি · ম্যানেজার', icon: 'checkc', alert: false }
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
 function Column(props: { theme: Theme; onOpenSheet: (dark: boolean) => void; result: string }) {
   const tok = props.theme.tok;
   return (
@@ -289,6 +329,9 @@ function Column(props: { theme: Theme; onOpenSheet: (dark: boolean) => void; res
         </Section>
         <Section name="sheet">
           <SheetPreview onOpen={() => props.onOpenSheet(tok.dark)} result={props.result} />
+        </Section>
+        <Section name="shell">
+          <Shell dark={tok.dark} />
         </Section>
         <Section name="icons">
           <Icons />
@@ -342,7 +385,7 @@ export function Gallery() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#808080' },
   pageContent: { alignItems: 'center' },
-  columns: { flexDirection: 'row', alignItems: 'stretch' },
+  columns: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'stretch' },
   column: { width: 420, padding: 20 },
   section: { marginTop: 22 },
   caption: { textTransform: 'uppercase', letterSpacing: 1, marginBottom: 8 },
@@ -362,5 +405,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  phone: { height: 640, borderWidth: 1, borderRadius: 28, overflow: 'hidden' },
+  phoneToast: { position: 'absolute', top: 8, left: 10, right: 10 },
   error: { backgroundColor: '#b42318', padding: 10, borderRadius: 8 },
 });
