@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Tone } from '../core/verdict';
 import { Api } from '../core/api';
+import { bn } from '../core/fmt';
 import { AppScope, AppState } from '../core/app_state';
 import type { Req } from '../core/models';
 import { Home, ToastCard, startMetrics } from './home';
@@ -195,7 +196,7 @@ function Forms() {
   );
 }
 
-function SheetPreview(props: { onOpen: () => void; result: string }) {
+function SheetPreview(props: { onOpen: () => void; onOpenLong: () => void; result: string }) {
   const tok = useTok();
   return (
     <>
@@ -209,6 +210,8 @@ function SheetPreview(props: { onOpen: () => void; result: string }) {
       </View>
       <Gap h={14} />
       <Btn label="শিট খুলুন" icon="arrow" kind="line" onTap={props.onOpen} testID={tok.dark ? 'open-sheet-dark' : 'open-sheet-light'} />
+      <Gap />
+      <Btn label="লম্বা শিট খুলুন" icon="menu" kind="line" onTap={props.onOpenLong} testID={tok.dark ? 'open-long-dark' : 'open-long-light'} />
       <Txt testID={tok.dark ? 'sheet-result-dark' : 'sheet-result-light'} style={[T.small(tok), { marginTop: 6 }]}>
         {`result: ${props.result}`}
       </Txt>
@@ -297,7 +300,12 @@ function Shell(props: { dark: boolean }) {
   );
 }
 
-function Column(props: { theme: Theme; onOpenSheet: (dark: boolean) => void; result: string }) {
+function Column(props: {
+  theme: Theme;
+  onOpenSheet: (dark: boolean) => void;
+  onOpenLong: (dark: boolean) => void;
+  result: string;
+}) {
   const tok = props.theme.tok;
   return (
     <ThemeScope theme={props.theme}>
@@ -328,7 +336,11 @@ function Column(props: { theme: Theme; onOpenSheet: (dark: boolean) => void; res
           <Toasts />
         </Section>
         <Section name="sheet">
-          <SheetPreview onOpen={() => props.onOpenSheet(tok.dark)} result={props.result} />
+          <SheetPreview
+            onOpen={() => props.onOpenSheet(tok.dark)}
+            onOpenLong={() => props.onOpenLong(tok.dark)}
+            result={props.result}
+          />
         </Section>
         <Section name="shell">
           <Shell dark={tok.dark} />
@@ -351,6 +363,26 @@ function SheetDemo() {
   );
 }
 
+function LongSheet(props: { onDone: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <SheetTitle title="ঠিক করার অনুরোধ" sub="১৬ ডিসেম্বর, বুধবার" />
+      <FieldLabel text="কারণ" />
+      <TxtInput hint="কী ভুল হয়েছে, লিখুন" value={text} onChangeText={setText} />
+      <Gap h={14} />
+      <RowList
+        indent={52}
+        rows={Array.from({ length: 16 }, (_, i) => (
+          <LineRow key={i} icon="clock" title={`সারি ${bn(i + 1)}`} sub="সকাল ৯:০৫" chevron onTap={noop} />
+        ))}
+      />
+      <Gap h={14} />
+      <Btn label="পাঠান" icon="arrow" onTap={() => props.onDone(text)} testID="long-send" />
+    </>
+  );
+}
+
 /** The gallery page. */
 export function Gallery() {
   const [sheetDark, setSheetDark] = useState(false);
@@ -365,13 +397,18 @@ export function Gallery() {
       </>
     )).then((v) => setResult((r) => ({ ...r, [dark ? 'dark' : 'light']: String(v) })));
   };
+  // Taller than the screen: it must stop at 0.9 of the height and scroll, and lift over the keyboard.
+  const openLong = (dark: boolean) => {
+    setSheetDark(dark);
+    void showUpSheet<string>((sheet) => <LongSheet onDone={(text) => sheet.close(text)} />);
+  };
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
       <FontGate>
         <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
           <View style={styles.columns}>
-            <Column theme={Tok.lightTheme} onOpenSheet={open} result={result.light} />
-            <Column theme={Tok.darkTheme} onOpenSheet={open} result={result.dark} />
+            <Column theme={Tok.lightTheme} onOpenSheet={open} onOpenLong={openLong} result={result.light} />
+            <Column theme={Tok.darkTheme} onOpenSheet={open} onOpenLong={openLong} result={result.dark} />
           </View>
         </ScrollView>
         <ThemeScope theme={sheetDark ? Tok.darkTheme : Tok.lightTheme}>
