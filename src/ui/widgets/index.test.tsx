@@ -208,6 +208,17 @@ describe('text', () => {
     expect(style.fontWeight).toBeUndefined();
   });
 
+  it('a nested text inherits size and colour, and its weight picks the face of the enclosing family', () => {
+    render(
+      <Txt style={{ fontFamily: 'AnekBangla_400Regular', fontSize: 13, color: '#123456' }}>
+        বাইরে <Txt style={{ fontWeight: '700' }}>ভেতরে</Txt> <Txt>সাদা</Txt>
+      </Txt>,
+    );
+    const inner = screen.getByText('ভেতরে').props.style;
+    expect(inner).toEqual({ fontFamily: 'AnekBangla_700Bold' });
+    expect(screen.getByText('সাদা').props.style).toEqual({ fontFamily: 'AnekBangla_400Regular' });
+  });
+
   it('text without a family gets the theme default face and ink', () => {
     render(
       <ThemeScope theme={Tok.darkTheme}>

@@ -1,6 +1,6 @@
 // The kit's text pieces. Every text of the app goes through them, so the text-scale limit and the
 // weight-to-face mapping live in one place.
-import { forwardRef, useState, type ForwardedRef } from 'react';
+import { createContext, forwardRef, useContext, useState, type ForwardedRef } from 'react';
 import {
   StyleSheet,
   Text,
@@ -35,16 +35,22 @@ export function resolveText(style: StyleProp<TextStyle>, base?: TextStyle): Text
 
 export type TxtProps = TextProps & { style?: StyleProp<TextStyle> };
 
-/** Text in the app's fonts, body style and ink colour unless the style says otherwise. */
+// The face of the enclosing text: a nested text inherits size and colour from it, and a weight it
+// sets picks the matching face of the same family.
+const EnclosingFace = createContext<string | null>(null);
+
+/** Text in the app's fonts, body style and ink colour unless the style (or an enclosing text) says otherwise. */
 export function Txt(props: TxtProps) {
   const { style, maxFontSizeMultiplier, ...rest } = props;
   const theme = useTheme();
+  const enclosing = useContext(EnclosingFace);
+  const base: TextStyle =
+    enclosing === null ? { fontFamily: theme.fontFamily, fontSize: 15, color: theme.tok.ink } : { fontFamily: enclosing };
+  const resolved = resolveText(style, base);
   return (
-    <Text
-      {...rest}
-      maxFontSizeMultiplier={clampScale(maxFontSizeMultiplier)}
-      style={resolveText(style, { fontFamily: theme.fontFamily, fontSize: 15, color: theme.tok.ink })}
-    />
+    <EnclosingFace.Provider value={resolved.fontFamily ?? enclosing}>
+      <Text {...rest} maxFontSizeMultiplier={clampScale(maxFontSizeMultiplier)} style={resolved} />
+    </EnclosingFace.Provider>
   );
 }
 
