@@ -1,13 +1,16 @@
 import type { JourneyContext } from './run';
 
-// A fresh browser: the root leaves its blank placeholder and shows the first screen of onboarding.
+// A fresh browser: the root leaves its blank placeholder and shows onboarding.
 export default async function start({ browser, baseUrl, artifacts }: JourneyContext): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
     await page.goto(baseUrl);
-    await page.waitForFunction(() => /[\u0980-\u09FF]/.test(document.body.innerText), null, { timeout: 30_000 });
+    await page.locator('[data-testid="onboarding"]').waitFor({ state: 'visible', timeout: 30_000 });
+    if ((await page.locator('[data-testid="root-blank"]').count()) > 0) throw new Error('the blank placeholder stayed');
+    // Let the cross-fade finish before the picture.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${artifacts}/start.png` });
     if (errors.length) throw new Error(`the page threw: ${errors.join('; ')}`);
   } finally {
