@@ -2,6 +2,7 @@
 import type { Position } from '../platform';
 import { platform } from '../platform';
 import type { CompanyFields, SiteFields } from './models';
+import { within } from '../platform/time_limit';
 
 export const LocPerm = {
   ok: 'ok',
@@ -85,22 +86,6 @@ const STREAM_INTERVAL_MS = 1_500;
 /** A stored fix younger than this is fresh enough for the distance display. */
 export const FIX_FRESH_MS = 45_000;
 
-/** `p`, or a rejection once `ms` have passed; the timer never outlives the answer. */
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('time limit')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** Calls `f` and turns a synchronous throw into a rejection. */
 function attempt<T>(f: () => Promise<T>): Promise<T> {

@@ -10,6 +10,7 @@ import type {
   PositionRequest,
   PositionStreamOptions,
 } from '../contract';
+import { within } from '../time_limit';
 
 function level(a: LocAccuracyLevel): ExpoLocation.LocationAccuracy {
   return a === 'best' ? ExpoLocation.Accuracy.Highest : ExpoLocation.Accuracy.High;
@@ -37,22 +38,6 @@ async function readPermission(): Promise<LocPermission> {
   return 'denied';
 }
 
-/** Rejects after `ms`: the native single request has no time limit of its own and can hang. */
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('location time limit')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 export class AndroidLocation implements Location {
   servicesEnabled(): Promise<boolean> {
