@@ -705,6 +705,11 @@ export class AppState {
       throw e;
     }
     this.punchStep = null;
+    // Signed out while the send was under way (another call met the revocation): nothing to record.
+    if (this.token === null) {
+      this.notify();
+      return new PunchResult(PunchOutcome.failed);
+    }
 
     switch (r.outcome) {
       case FlushOutcome.retry: {

@@ -86,7 +86,6 @@ const STREAM_INTERVAL_MS = 1_500;
 /** A stored fix younger than this is fresh enough for the distance display. */
 export const FIX_FRESH_MS = 45_000;
 
-
 /** Calls `f` and turns a synchronous throw into a rejection. */
 function attempt<T>(f: () => Promise<T>): Promise<T> {
   try {
