@@ -252,6 +252,21 @@ describe('punch', () => {
     expect(await Outbox.load()).toHaveLength(1);
   });
 
+  it.each(['network', 'ok'] as const)(
+    'signed out while the send was under way (answer %s): nothing recorded, nothing stored again',
+    async (answer) => {
+      srv.on('POST /me/punches', async () => {
+        await s._wipe({ kickedMsg: KICKED_REVOKED });
+        return answer === 'network' ? 'network' : { body: {} };
+      });
+      const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+      await settle();
+      expect(r.outcome).toBe('failed');
+      expect(toasts).toEqual([]);
+      expect(p.prefs.snapshot()).toEqual({});
+    },
+  );
+
   it('the press reading fixes the minute, whatever time the send takes', async () => {
     at(9, 7);
     const press = await SysClock.read();
