@@ -1,12 +1,17 @@
 import type { Platform } from '../contract';
+import { AndroidBattery } from './battery';
 import { AndroidConnectivity } from './connectivity';
 import { AndroidDeviceFacts } from './device';
 import { AndroidDeviceClock } from './device_clock';
+import { AndroidFiles } from './files';
+import { AndroidGeofencing } from './geofencing';
 import { AndroidHaptics } from './haptics';
 import { AndroidIds } from './ids';
 import { AndroidLifecycle } from './lifecycle';
 import { AndroidLocation } from './location';
+import { AndroidNotifications } from './notifications';
 import { AndroidPrefs } from './prefs';
+import { AndroidScheduler } from './scheduler';
 import { AndroidSecureStore } from './secure';
 import { AndroidSystemUi } from './system';
 import { AndroidWifi } from './wifi';
@@ -25,5 +30,10 @@ export function createAndroidPlatform(): Platform {
     haptics: new AndroidHaptics(),
     location: new AndroidLocation(),
     wifi: new AndroidWifi(),
-  } as unknown as Platform;
+    files: new AndroidFiles(),
+    notifications: new AndroidNotifications(),
+    scheduler: new AndroidScheduler(),
+    geofencing: new AndroidGeofencing(),
+    battery: new AndroidBattery(),
+  };
 }

@@ -1,12 +1,17 @@
 import type { Platform } from '../contract';
+import { WebBattery } from './battery';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceFacts } from './device';
 import { WebDeviceClock } from './device_clock';
+import { WebFiles } from './files';
+import { WebGeofencing } from './geofencing';
 import { WebHaptics } from './haptics';
 import { WebIds } from './ids';
 import { WebLifecycle } from './lifecycle';
 import { WebLocation } from './location';
+import { WebNotifications } from './notifications';
 import { WebPrefs } from './prefs';
+import { WebScheduler } from './scheduler';
 import { WebSecureStore } from './secure';
 import { WebSystemUi } from './system';
 import { WebWifi } from './wifi';
@@ -25,5 +30,10 @@ export function createWebPlatform(): Platform {
     haptics: new WebHaptics(),
     location: new WebLocation(),
     wifi: new WebWifi(),
-  } as unknown as Platform;
+    files: new WebFiles(),
+    notifications: new WebNotifications(),
+    scheduler: new WebScheduler(),
+    geofencing: new WebGeofencing(),
+    battery: new WebBattery(),
+  };
 }
