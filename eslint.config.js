@@ -5,9 +5,18 @@ const expoConfig = require('eslint-config-expo/flat');
 // through src/platform, never through a native package.
 const nativeImports = {
   patterns: [
-    { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native/*', '@react-native-*/*'], message: 'src/core reaches the phone only through src/platform.' },
-    { group: ['expo', 'expo/*', 'expo-*', '@expo/*', '@expo-*/*'], message: 'src/core reaches the phone only through src/platform.' },
-    { group: ['**/ui/*', '**/platform/android/*', '**/platform/web/*'], message: 'src/core does not depend on screens or on one platform side.' },
+    {
+      group: ['react-native', 'react-native/*', 'react-native-*', '@react-native/*', '@react-native-*/*'],
+      message: 'src/core reaches the phone only through src/platform.',
+    },
+    {
+      group: ['expo', 'expo/*', 'expo-*', '@expo/*', '@expo-*/*'],
+      message: 'src/core reaches the phone only through src/platform.',
+    },
+    {
+      group: ['**/ui/*', '**/platform/android/*', '**/platform/web/*'],
+      message: 'src/core does not depend on screens or on one platform side.',
+    },
   ],
 };
 
@@ -15,6 +24,18 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'artifacts/*', 'data/*', '.expo/*'],
+  },
+  {
+    files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js', 'jest.setup.*.js'],
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        Buffer: 'readonly',
+        __dirname: 'readonly',
+      },
+    },
   },
   {
     // An enumeration is a string-literal union with a constant object of the same name.

@@ -34,7 +34,14 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: path.join(dir, 'bench.db'), ADMIN_KEY: ADMIN, TEST_CLOCK: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dir, 'bench.db'),
+      ADMIN_KEY: ADMIN,
+      TEST_CLOCK: '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -48,7 +55,11 @@ async function main(): Promise<void> {
       });
       child.once('exit', () => reject(new Error('server exited')));
     });
-    const post = async (p: string, body: unknown, token: string): Promise<{ status: number; body: Record<string, unknown> }> => {
+    const post = async (
+      p: string,
+      body: unknown,
+      token: string,
+    ): Promise<{ status: number; body: Record<string, unknown> }> => {
       const r = await fetch(base + p, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -74,7 +85,9 @@ async function main(): Promise<void> {
       },
       ADMIN,
     );
-    const codes = ((seeded.body.companies as { employees: { code: string }[] }[])[0]?.employees ?? []).map((e) => e.code);
+    const codes = ((seeded.body.companies as { employees: { code: string }[] }[])[0]?.employees ?? []).map(
+      (e) => e.code,
+    );
     const tokens: string[] = [];
     for (const [i, code] of codes.entries()) {
       const r = await post('/api/v1/join', { code, device_id: `bench-${i}` }, '');

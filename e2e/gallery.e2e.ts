@@ -22,7 +22,12 @@ function fail(msg: string): never {
   throw new Error(`gallery: ${msg}`);
 }
 
-async function openSheetAndClose(page: Page, theme: 'light' | 'dark', how: 'close' | 'ok', shot: string): Promise<string> {
+async function openSheetAndClose(
+  page: Page,
+  theme: 'light' | 'dark',
+  how: 'close' | 'ok',
+  shot: string,
+): Promise<string> {
   await page.click(`[data-testid="open-sheet-${theme}"]`);
   const close = page.locator('[aria-label="বন্ধ করুন"][role="button"]').last();
   await close.waitFor({ state: 'visible', timeout: 10_000 });
@@ -57,7 +62,10 @@ export default async function gallery(ctx: { browser: Browser; baseUrl: string; 
     if (broken.length > 0) fail(`sections failed: ${broken.join(' | ')}`);
 
     for (const theme of ['light', 'dark']) {
-      const sections = await page.$$eval(`[data-testid="gallery-${theme}"] [data-testid^="section-"]`, (els) => els.length);
+      const sections = await page.$$eval(
+        `[data-testid="gallery-${theme}"] [data-testid^="section-"]`,
+        (els) => els.length,
+      );
       if (sections < 10) fail(`${theme}: only ${sections} sections rendered`);
     }
 
@@ -67,7 +75,9 @@ export default async function gallery(ctx: { browser: Browser; baseUrl: string; 
         const name = el.getAttribute('data-testid') ?? '';
         const svg = el.querySelector('svg');
         if (!svg) return { name, ok: false, why: 'no svg' };
-        const shapes = Array.from(svg.querySelectorAll('path, circle, rect, line, polyline, polygon, ellipse')) as SVGGraphicsElement[];
+        const shapes = Array.from(
+          svg.querySelectorAll('path, circle, rect, line, polyline, polygon, ellipse'),
+        ) as SVGGraphicsElement[];
         if (shapes.length === 0) return { name, ok: false, why: 'empty drawing' };
         let w = 0;
         let h = 0;
@@ -94,7 +104,12 @@ export default async function gallery(ctx: { browser: Browser; baseUrl: string; 
       const used = new Set<string>();
       document.querySelectorAll('[dir], div, span').forEach((el) => {
         if (!el.textContent || el.children.length > 0) return;
-        used.add(getComputedStyle(el).fontFamily.split(',')[0]!.replace(/^["']|["']$/g, '').trim());
+        used.add(
+          getComputedStyle(el)
+            .fontFamily.split(',')[0]!
+            .replace(/^["']|["']$/g, '')
+            .trim(),
+        );
       });
       return { missing: want.filter((f) => !loaded.has(f)), used: [...used] };
     }, faces);

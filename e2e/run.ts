@@ -111,7 +111,14 @@ async function main(): Promise<number> {
     await waitFor(`${baseUrl}/`, server, 60_000);
     browser = await chromium.launch({
       executablePath: exe,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     for (const f of files) {
       const started = Date.now();

@@ -103,8 +103,18 @@ describe('decisions', () => {
     await s.api('POST', '/me/punches', e.token, punchBody());
     const id = await file(e, { kind: 'correction', date: MON, want: 'in', time: 535 });
     const r = await decide(id, { status: 'approved', by: 'করিম সাহেব', note: 'ঠিক আছে' });
-    expect(r.body.request).toMatchObject({ status: 'approved', by: 'করিম সাহেব', note: 'ঠিক আছে', decided_at: '2026-03-02T03:30:00.000Z' });
-    expect((await today(e)).record).toMatchObject({ in: 535, in_src: 'approved', status: 'present', in_at: '2026-03-02T02:55:00.000Z' });
+    expect(r.body.request).toMatchObject({
+      status: 'approved',
+      by: 'করিম সাহেব',
+      note: 'ঠিক আছে',
+      decided_at: '2026-03-02T03:30:00.000Z',
+    });
+    expect((await today(e)).record).toMatchObject({
+      in: 535,
+      in_src: 'approved',
+      status: 'present',
+      in_at: '2026-03-02T02:55:00.000Z',
+    });
   });
 
   it('sets an approved outside request as the punch-in with its distance', async () => {
@@ -187,9 +197,18 @@ describe('reviews and holidays', () => {
     const missing = await s.admin('POST', '/reviews', { employee_id: e.employeeId, date: MON, ok: false });
     expect(missing.status).toBe(404);
     await s.api('POST', '/me/punches', e.token, punchBody({ mock: true }));
-    const r = await s.admin('POST', '/reviews', { employee_id: e.employeeId, date: MON, ok: false, by: 'করিম', note: 'নকল লোকেশন' });
+    const r = await s.admin('POST', '/reviews', {
+      employee_id: e.employeeId,
+      date: MON,
+      ok: false,
+      by: 'করিম',
+      note: 'নকল লোকেশন',
+    });
     expect(r.status).toBe(200);
-    expect((await today(e)).record).toMatchObject({ flags: ['mock'], review: { ok: false, by: 'করিম', note: 'নকল লোকেশন' } });
+    expect((await today(e)).record).toMatchObject({
+      flags: ['mock'],
+      review: { ok: false, by: 'করিম', note: 'নকল লোকেশন' },
+    });
     expect((await s.admin('POST', '/reviews', { employee_id: e.employeeId, date: MON, ok: 'no' })).status).toBe(422);
   });
 
@@ -199,7 +218,9 @@ describe('reviews and holidays', () => {
     expect(r.status).toBe(201);
     expect(await today(e)).toMatchObject({ holiday: 'শবে বরাত', off: false });
     expect((await s.admin('POST', '/companies/999999/holidays', { date: MON, name: 'x' })).status).toBe(404);
-    expect((await s.admin('POST', `/companies/${e.companyId}/holidays`, { date: '2026-02-31', name: 'x' })).status).toBe(422);
+    expect(
+      (await s.admin('POST', `/companies/${e.companyId}/holidays`, { date: '2026-02-31', name: 'x' })).status,
+    ).toBe(422);
   });
 });
 
@@ -253,7 +274,15 @@ describe('month', () => {
       out_src: null,
       flags: [],
     });
-    expect(mar.body.summary).toEqual({ present: 1, late: 1, absent: 3, leave: 1, off: 2, holiday: 1, late_minutes: 40 });
+    expect(mar.body.summary).toEqual({
+      present: 1,
+      late: 1,
+      absent: 3,
+      leave: 1,
+      off: 2,
+      holiday: 1,
+      late_minutes: 40,
+    });
 
     expect((await s.api('GET', '/me/month?month=2026-04', e.token)).body.days).toEqual([]);
     expect((await s.api('GET', '/me/month?month=2026-01', e.token)).body.days).toEqual([]);
@@ -265,7 +294,12 @@ describe('punch log', () => {
     await s.at(dhaka(MON, '09:00'));
     const e = await s.employee();
     await s.api('POST', '/me/punches', e.token, punchBody({ ...moved(OFFICE, 900) }));
-    await s.api('POST', '/me/punches', e.token, punchBody({ time_source: 'device', at: '2026-03-02T02:58:00Z', source: 'auto' }));
+    await s.api(
+      'POST',
+      '/me/punches',
+      e.token,
+      punchBody({ time_source: 'device', at: '2026-03-02T02:58:00Z', source: 'auto' }),
+    );
     const log = (await s.admin('GET', `/punches?employee_id=${e.employeeId}`)).body.punches as Rec[];
     expect(log.map((p) => [p.outcome, p.source, p.time_source, p.stamped_at, p.verdict])).toEqual([
       ['outside', 'manual', 'server', '2026-03-02T03:00:00.000Z', null],

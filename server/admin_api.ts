@@ -47,7 +47,13 @@ export function listRequests(ctx: Ctx, status: string | undefined): Json {
     )
     .all(...args) as (RequestRow & { employee_name: string })[];
   return {
-    requests: rows.map((r) => ({ ...requestJson(r), employee_id: r.employee_id, employee_name: r.employee_name, lat: r.lat, lng: r.lng })),
+    requests: rows.map((r) => ({
+      ...requestJson(r),
+      employee_id: r.employee_id,
+      employee_name: r.employee_name,
+      lat: r.lat,
+      lng: r.lng,
+    })),
   };
 }
 
@@ -99,7 +105,8 @@ export function decide(ctx: Ctx, id: number, body: Json): Json {
         const ins = db.prepare('INSERT OR IGNORE INTO leave_days (employee_id, date, request_id) VALUES (?, ?, ?)');
         for (let i = 0; i < (r.days ?? 1); i++) ins.run(r.employee_id, addDays(r.date, i), r.id);
       }
-      if (r.kind === 'late') db.prepare('UPDATE records SET late_excused = 1 WHERE employee_id = ? AND date = ?').run(r.employee_id, r.date);
+      if (r.kind === 'late')
+        db.prepare('UPDATE records SET late_excused = 1 WHERE employee_id = ? AND date = ?').run(r.employee_id, r.date);
     }
     return { request: requestJson(db.prepare('SELECT * FROM requests WHERE id = ?').get(id) as RequestRow) };
   })();
@@ -124,8 +131,11 @@ export function review(ctx: Ctx, body: Json): Json {
 export function addHoliday(ctx: Ctx, companyId: number, body: Json): Json {
   if (!isDateKey(body.date)) throw invalid(badRequest.date);
   const name = reqString(body.name, 100, badRequest.name);
-  if (ctx.db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId) === undefined) throw refuse(404, 'not_found');
-  ctx.db.prepare('INSERT OR REPLACE INTO holidays (company_id, date, name) VALUES (?, ?, ?)').run(companyId, body.date, name);
+  if (ctx.db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId) === undefined)
+    throw refuse(404, 'not_found');
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO holidays (company_id, date, name) VALUES (?, ?, ?)')
+    .run(companyId, body.date, name);
   return { holiday: { company_id: companyId, date: body.date, name } };
 }
 

@@ -136,7 +136,12 @@ describe('malformed bodies', () => {
     await s.at(dhaka('2026-03-02', '09:00'));
     const e = await s.employee();
     ({ token, employeeId, companyId } = e);
-    const r = await s.api('POST', '/me/requests', token, { kind: 'leave', reason: 'দরকার আছে', date: '2026-03-03', days: 1 });
+    const r = await s.api('POST', '/me/requests', token, {
+      kind: 'leave',
+      reason: 'দরকার আছে',
+      date: '2026-03-03',
+      days: 1,
+    });
     requestId = (r.body.request as { id: number }).id;
   });
   afterAll(() => s.stop());
@@ -155,11 +160,58 @@ describe('malformed bodies', () => {
     ['POST', '/admin/v1/employees/:employee/code', 'admin'],
   ];
 
-  const keys = ['id', 'kind', 'source', 'lat', 'lng', 'acc', 'code', 'device_id', 'reason', 'date', 'days', 'time', 'want',
-    'status', 'ok', 'employee_id', 'name', 'now', 'selfie', 'time_source', 'at', 'mock', 'precise', 'companies'];
+  const keys = [
+    'id',
+    'kind',
+    'source',
+    'lat',
+    'lng',
+    'acc',
+    'code',
+    'device_id',
+    'reason',
+    'date',
+    'days',
+    'time',
+    'want',
+    'status',
+    'ok',
+    'employee_id',
+    'name',
+    'now',
+    'selfie',
+    'time_source',
+    'at',
+    'mock',
+    'precise',
+    'companies',
+  ];
   const member = fc.oneof(
-    fc.constantFrom(null, true, false, 0, -1, 1e308, 1439, 1440, '', '0', 'in', 'out', 'auto', 'server', 'device',
-      'approved', '2026-03-02', '2026-02-30', '731592', '/9j/', 'ক', [], {}),
+    fc.constantFrom(
+      null,
+      true,
+      false,
+      0,
+      -1,
+      1e308,
+      1439,
+      1440,
+      '',
+      '0',
+      'in',
+      'out',
+      'auto',
+      'server',
+      'device',
+      'approved',
+      '2026-03-02',
+      '2026-02-30',
+      '731592',
+      '/9j/',
+      'ক',
+      [],
+      {},
+    ),
     fc.string(),
     fc.double(),
     fc.integer(),
@@ -181,7 +233,8 @@ describe('malformed bodies', () => {
     await fc.assert(
       fc.asyncProperty(body, async (raw) => {
         // Past the throttling window each time, so every body meets the code check itself.
-        if (p === '/api/v1/join') await s.at(new Date(Date.parse(dhaka('2026-03-02', '09:00')) + ++joins * 11 * 60_000).toISOString());
+        if (p === '/api/v1/join')
+          await s.at(new Date(Date.parse(dhaka('2026-03-02', '09:00')) + ++joins * 11 * 60_000).toISOString());
         const r = await s.call(method, p, { raw, token: auth === 'app' ? token : auth === 'admin' ? ADMIN_KEY : null });
         expect(r.status).toBeLessThan(500);
         if (r.status >= 400) {

@@ -188,7 +188,8 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     }
     c.res.headers.set('Date', clock.now().toUTCString());
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
-    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/')) c.res.headers.set('Cache-Control', 'no-store');
+    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/'))
+      c.res.headers.set('Cache-Control', 'no-store');
   });
   app.use('*', bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => answer(c, refuse(413, 'too_large').body(), 413) }));
 
@@ -211,7 +212,9 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     return answer(c, r.body, r.status);
   });
   app.get('/api/v1/me/requests', (c) => answer(c, api.listRequests(ctx, c.get('session'))));
-  app.post('/api/v1/me/requests', async (c) => answer(c, api.createRequest(ctx, c.get('session'), await jsonBody(c)), 201));
+  app.post('/api/v1/me/requests', async (c) =>
+    answer(c, api.createRequest(ctx, c.get('session'), await jsonBody(c)), 201),
+  );
   app.get('/api/v1/me/month', (c) => answer(c, api.month(ctx, c.get('session'), c.req.query('month'))));
   app.post('/api/v1/me/health', async (c) => answer(c, api.health(ctx, c.get('session'), await jsonBody(c))));
   app.post('/api/v1/me/demo-site', async (c) => answer(c, api.demoSite(ctx, c.get('session'), await jsonBody(c))));
@@ -221,7 +224,10 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
   app.use('/admin/v1/*', async (c, next) => {
     if (!adminDigest) throw refuse(404, 'not_found');
     const m = /^Bearer\s+(.+)$/i.exec(c.req.header('authorization') ?? '');
-    const given = crypto.createHash('sha256').update(m?.[1] ?? '').digest();
+    const given = crypto
+      .createHash('sha256')
+      .update(m?.[1] ?? '')
+      .digest();
     if (!m || !crypto.timingSafeEqual(given, adminDigest)) {
       throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
     }
@@ -230,7 +236,9 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
   app.post('/admin/v1/seed', async (c) => answer(c, { ...admin.seed(ctx, await jsonBody(c)) }, 201));
   app.post('/admin/v1/employees/:id/code', (c) => answer(c, admin.newCode(ctx, idParam(c, 'id'))));
   app.get('/admin/v1/requests', (c) => answer(c, admin.listRequests(ctx, c.req.query('status'))));
-  app.post('/admin/v1/requests/:id/decision', async (c) => answer(c, admin.decide(ctx, idParam(c, 'id'), await jsonBody(c))));
+  app.post('/admin/v1/requests/:id/decision', async (c) =>
+    answer(c, admin.decide(ctx, idParam(c, 'id'), await jsonBody(c))),
+  );
   app.post('/admin/v1/reviews', async (c) => answer(c, admin.review(ctx, await jsonBody(c))));
   app.post('/admin/v1/companies/:id/holidays', async (c) =>
     answer(c, admin.addHoliday(ctx, idParam(c, 'id'), await jsonBody(c)), 201),

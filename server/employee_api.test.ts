@@ -1,15 +1,5 @@
 import { texts, badRequest } from './errors';
-import {
-  BENGALI,
-  companyFixture,
-  dhaka,
-  FAR_SITE,
-  moved,
-  OFFICE,
-  punchBody,
-  TestServer,
-  type Joined,
-} from './testing';
+import { BENGALI, companyFixture, dhaka, FAR_SITE, moved, OFFICE, punchBody, TestServer, type Joined } from './testing';
 
 let s: TestServer;
 
@@ -45,7 +35,12 @@ describe('joining', () => {
       auto_allowed: false,
     });
     expect(me.body.sites).toEqual([
-      expect.objectContaining({ name: 'প্রধান অফিস', ...OFFICE, radius: 100, wifi: [{ ssid: 'OfficeNet', bssid: 'aa:bb:cc:dd:ee:ff' }] }),
+      expect.objectContaining({
+        name: 'প্রধান অফিস',
+        ...OFFICE,
+        radius: 100,
+        wifi: [{ ssid: 'OfficeNet', bssid: 'aa:bb:cc:dd:ee:ff' }],
+      }),
       expect.objectContaining({ name: 'গুদাম', ...FAR_SITE, radius: 150, wifi: [] }),
       expect.objectContaining({ name: 'মাঠ', lat: null, lng: null }),
     ]);
@@ -168,7 +163,7 @@ describe('punches', () => {
   });
   const punch = (body: Record<string, unknown>, who: Joined = e) => s.api('POST', '/me/punches', who.token, body);
 
-  it('records a verified punch-in at the office and shows it as today\'s record', async () => {
+  it("records a verified punch-in at the office and shows it as today's record", async () => {
     const r = await punch(punchBody());
     expect(r.status).toBe(200);
     expect(r.body).toEqual({
@@ -256,7 +251,12 @@ describe('punches', () => {
     ['no office Wi-Fi', { bssid: '11:22:33:44:55:66', ssid: 'Home' }, 'verified', ['no_wifi']],
     ['a weak fix without Wi-Fi', { acc: 80, bssid: null, ssid: null }, 'weak', ['no_wifi', 'weak']],
     ['a weak fix with the office Wi-Fi by SSID', { acc: 80, bssid: null }, 'verified', []],
-    ['a weak fix with the office BSSID in capitals', { acc: 80, ssid: null, bssid: 'AA:BB:CC:DD:EE:FF' }, 'verified', []],
+    [
+      'a weak fix with the office BSSID in capitals',
+      { acc: 80, ssid: null, bssid: 'AA:BB:CC:DD:EE:FF' },
+      'verified',
+      [],
+    ],
     ['mock and weak', { mock: true, acc: 90, bssid: null, ssid: null }, 'flagged', ['mock', 'no_wifi', 'weak']],
   ])('marks %s', async (_, over, verdict, flags) => {
     const r = await punch(punchBody(over));
@@ -300,7 +300,10 @@ describe('punches', () => {
       await punch(punchBody({ at: '2020-01-01T00:00:00.000Z' }));
       await s.at(dhaka(MON, '19:00'));
       await punch(punchBody({ kind: 'out', time_source: 'anchored', at: '2026-03-02T11:30:00.000Z' }));
-      const log = (await s.admin('GET', `/punches?employee_id=${e.employeeId}`)).body.punches as Record<string, unknown>[];
+      const log = (await s.admin('GET', `/punches?employee_id=${e.employeeId}`)).body.punches as Record<
+        string,
+        unknown
+      >[];
       expect(log.map((p) => [p.time_source, p.stamped_at, p.minute])).toEqual([
         ['server', '2026-03-02T03:05:00.000Z', 545],
         ['anchored', '2026-03-02T11:30:00.000Z', 1050],
@@ -436,7 +439,12 @@ describe('requests', () => {
     expect(made[2]!.body.request).toMatchObject({ days: 3, want: null, time: null });
 
     const list = await s.api('GET', '/me/requests', e.token);
-    expect((list.body.requests as { kind: string }[]).map((r) => r.kind)).toEqual(['late', 'leave', 'outside', 'correction']);
+    expect((list.body.requests as { kind: string }[]).map((r) => r.kind)).toEqual([
+      'late',
+      'leave',
+      'outside',
+      'correction',
+    ]);
   });
 
   it.each([
@@ -493,7 +501,11 @@ describe('health, logout and deletion', () => {
     const e = await s.employee();
     expect((await s.api('POST', '/me/health', e.token, report)).status).toBe(200);
     expectRefusal(await s.api('POST', '/me/health', e.token, { ...report, precise: 'yes' }), 422, 'bad_request');
-    expectRefusal(await s.api('POST', '/me/health', e.token, { ...report, notifications: undefined }), 422, 'bad_request');
+    expectRefusal(
+      await s.api('POST', '/me/health', e.token, { ...report, notifications: undefined }),
+      422,
+      'bad_request',
+    );
   });
 
   it('logs out this token only', async () => {
@@ -506,22 +518,54 @@ describe('health, logout and deletion', () => {
     await s.at(dhaka(MON, '09:00'));
     const e = await s.employee();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]).toString('base64');
-    await s.api('POST', '/me/punches', e.token, punchBody({ selfie: jpeg.padEnd(Math.ceil(jpeg.length / 4) * 4, '=') }));
-    await s.api('POST', '/me/requests', e.token, { kind: 'outside', reason: 'বাইরে ছিলাম', date: MON, time: 540, ...OFFICE });
+    await s.api(
+      'POST',
+      '/me/punches',
+      e.token,
+      punchBody({ selfie: jpeg.padEnd(Math.ceil(jpeg.length / 4) * 4, '=') }),
+    );
+    await s.api('POST', '/me/requests', e.token, {
+      kind: 'outside',
+      reason: 'বাইরে ছিলাম',
+      date: MON,
+      time: 540,
+      ...OFFICE,
+    });
     const gone = await s.api('DELETE', '/me', e.token);
     expect(gone.status).toBe(200);
     expectRefusal(await s.api('GET', '/me', e.token), 401, 'unauthorized');
 
     const reqs = (await s.admin('GET', '/requests')).body.requests as Record<string, unknown>[];
-    expect(reqs.find((r) => r.employee_id === e.employeeId)).toMatchObject({ employee_name: 'মুছে ফেলা কর্মী', lat: null, lng: null, dist: null });
-    const log = (await s.admin('GET', `/punches?employee_id=${e.employeeId}`)).body.punches as Record<string, unknown>[];
+    expect(reqs.find((r) => r.employee_id === e.employeeId)).toMatchObject({
+      employee_name: 'মুছে ফেলা কর্মী',
+      lat: null,
+      lng: null,
+      dist: null,
+    });
+    const log = (await s.admin('GET', `/punches?employee_id=${e.employeeId}`)).body.punches as Record<
+      string,
+      unknown
+    >[];
     expect(log).toEqual([
-      expect.objectContaining({ lat: null, lng: null, acc: null, bssid: null, ssid: null, stamped_at: '2026-03-02T03:00:00.000Z' }),
+      expect.objectContaining({
+        lat: null,
+        lng: null,
+        acc: null,
+        bssid: null,
+        ssid: null,
+        stamped_at: '2026-03-02T03:00:00.000Z',
+      }),
     ]);
-    const selfies = s.server.db.prepare('SELECT COUNT(*) AS n FROM selfies WHERE employee_id = ?').get(e.employeeId) as { n: number };
+    const selfies = s.server.db
+      .prepare('SELECT COUNT(*) AS n FROM selfies WHERE employee_id = ?')
+      .get(e.employeeId) as { n: number };
     expect(selfies.n).toBe(0);
-    const replies = s.server.db.prepare('SELECT reply FROM punches WHERE employee_id = ?').all(e.employeeId) as { reply: string }[];
-    expect(replies.map((r) => JSON.parse(r.reply).record)).toEqual([expect.objectContaining({ lat: null, lng: null, acc: null, in: 540 })]);
+    const replies = s.server.db.prepare('SELECT reply FROM punches WHERE employee_id = ?').all(e.employeeId) as {
+      reply: string;
+    }[];
+    expect(replies.map((r) => JSON.parse(r.reply).record)).toEqual([
+      expect.objectContaining({ lat: null, lng: null, acc: null, in: 540 }),
+    ]);
     expectRefusal(await s.admin('POST', `/employees/${e.employeeId}/code`), 404, 'not_found');
   });
 });

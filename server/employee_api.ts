@@ -26,17 +26,7 @@ import {
   type RequestRow,
 } from './model';
 import { addDays, daysInMonth, isDateKey, isMonthKey, isoMs, workday } from './time';
-import {
-  oneOf,
-  optBool,
-  optLatLng,
-  optNumber,
-  optString,
-  reqBool,
-  reqInt,
-  reqString,
-  type Json,
-} from './validate';
+import { oneOf, optBool, optLatLng, optNumber, optString, reqBool, reqInt, reqString, type Json } from './validate';
 
 // What the app's endpoints do, apart from HTTP.
 
@@ -78,7 +68,9 @@ function person(ctx: Ctx, s: Session): Person {
 // ---- joining ----
 
 function recentFailures(ctx: Ctx, key: string, now: number): number {
-  const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM join_failures WHERE key = ? AND at > ?').get(key, now - FAIL_WINDOW) as {
+  const row = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM join_failures WHERE key = ? AND at > ?')
+    .get(key, now - FAIL_WINDOW) as {
     n: number;
   };
   return row.n;
@@ -98,8 +90,9 @@ function createDemo(ctx: Ctx, now: number): number {
     DEMO_RADIUS,
   );
   const shift = Number(
-    db.prepare('INSERT INTO shifts (company_id, name, start, "end", grace) VALUES (?, ?, 540, 1080, 10)').run(company, 'দিনের')
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO shifts (company_id, name, start, "end", grace) VALUES (?, ?, 540, 1080, 10)')
+      .run(company, 'দিনের').lastInsertRowid,
   );
   return Number(
     db
@@ -134,7 +127,9 @@ export function join(ctx: Ctx, body: Json, address: string): { token: string } {
   };
 
   if (code === DEMO_CODE) {
-    const n = db.prepare('SELECT COUNT(*) AS n FROM demo_joins WHERE address = ? AND at > ?').get(address, now - FAIL_WINDOW) as {
+    const n = db
+      .prepare('SELECT COUNT(*) AS n FROM demo_joins WHERE address = ? AND at > ?')
+      .get(address, now - FAIL_WINDOW) as {
       n: number;
     };
     if (n.n >= MAX_DEMO_JOINS) throw new Refusal(429, 'too_many', texts.too_many_demo);
@@ -305,7 +300,8 @@ function decidePunch(ctx: Ctx, p: Person, b: PunchBody, now: number): PunchOutco
       }
       const bssid = b.bssid?.toLowerCase() ?? '';
       const wifiMatch = near.site.wifi.some(
-        (w) => (bssid !== '' && w.bssid.toLowerCase() === bssid) || (b.ssid !== null && b.ssid !== '' && w.ssid === b.ssid),
+        (w) =>
+          (bssid !== '' && w.bssid.toLowerCase() === bssid) || (b.ssid !== null && b.ssid !== '' && w.ssid === b.ssid),
       );
       const weak = b.acc !== null && b.acc > 60 && !wifiMatch;
       const flags: string[] = [];
@@ -357,9 +353,9 @@ export function punch(ctx: Ctx, s: Session, body: Json): { status: number; body:
   const db = ctx.db;
   const id = body.id;
   if (typeof id !== 'string' || !/^[A-Za-z0-9_.:-]{1,100}$/.test(id)) throw invalid(badRequest.punchId);
-  const prior = db.prepare('SELECT reply_status, reply FROM punches WHERE employee_id = ? AND punch_id = ?').get(s.employeeId, id) as
-    | { reply_status: number; reply: string }
-    | undefined;
+  const prior = db
+    .prepare('SELECT reply_status, reply FROM punches WHERE employee_id = ? AND punch_id = ?')
+    .get(s.employeeId, id) as { reply_status: number; reply: string } | undefined;
   if (prior) return { status: prior.reply_status, body: JSON.parse(prior.reply) as Json };
   const b = readPunch(body, id);
   const p = person(ctx, s);
@@ -438,13 +434,27 @@ export function createRequest(ctx: Ctx, s: Session, body: Json): Json {
       ? fallback
       : oneOf(body.want, kind === 'correction' ? (['in', 'out'] as const) : (['in'] as const), badRequest.want);
 
-  let fields: { want: string | null; time: number | null; days: number | null; lat: number | null; lng: number | null; dist: number | null };
+  let fields: {
+    want: string | null;
+    time: number | null;
+    days: number | null;
+    lat: number | null;
+    lng: number | null;
+    dist: number | null;
+  };
   switch (kind) {
     case 'correction': {
       notFuture();
       const w = want(null);
       if (w === null) throw invalid(badRequest.want);
-      fields = { want: w, time: reqInt(body.time, 0, 1439, badRequest.time), days: null, lat: null, lng: null, dist: null };
+      fields = {
+        want: w,
+        time: reqInt(body.time, 0, 1439, badRequest.time),
+        days: null,
+        lat: null,
+        lng: null,
+        dist: null,
+      };
       break;
     }
     case 'outside': {
@@ -462,11 +472,25 @@ export function createRequest(ctx: Ctx, s: Session, body: Json): Json {
       break;
     }
     case 'leave':
-      fields = { want: null, time: null, days: reqInt(body.days, 1, 30, badRequest.days), lat: null, lng: null, dist: null };
+      fields = {
+        want: null,
+        time: null,
+        days: reqInt(body.days, 1, 30, badRequest.days),
+        lat: null,
+        lng: null,
+        dist: null,
+      };
       break;
     case 'late':
       notFuture();
-      fields = { want: want('in'), time: reqInt(body.time, 0, 1439, badRequest.time), days: null, lat: null, lng: null, dist: null };
+      fields = {
+        want: want('in'),
+        time: reqInt(body.time, 0, 1439, badRequest.time),
+        days: null,
+        lat: null,
+        lng: null,
+        dist: null,
+      };
       break;
   }
   const id = Number(
@@ -475,8 +499,19 @@ export function createRequest(ctx: Ctx, s: Session, body: Json): Json {
         `INSERT INTO requests (employee_id, kind, date, want, time, days, reason, lat, lng, dist, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(p.emp.id, kind, date, fields.want, fields.time, fields.days, reason, fields.lat, fields.lng, fields.dist, now.getTime())
-      .lastInsertRowid,
+      .run(
+        p.emp.id,
+        kind,
+        date,
+        fields.want,
+        fields.time,
+        fields.days,
+        reason,
+        fields.lat,
+        fields.lng,
+        fields.dist,
+        now.getTime(),
+      ).lastInsertRowid,
   );
   const row = ctx.db.prepare('SELECT * FROM requests WHERE id = ?').get(id) as RequestRow;
   return { request: requestJson(row) };
@@ -493,19 +528,29 @@ export function month(ctx: Ctx, s: Session, key: string | undefined): Json {
   const first = `${key}-01`;
   const last = `${key}-${String(daysInMonth(key)).padStart(2, '0')}`;
   const records = new Map(
-    (db.prepare('SELECT * FROM records WHERE employee_id = ? AND date BETWEEN ? AND ?').all(p.emp.id, first, last) as RecordRow[]).map(
-      (r) => [r.date, r],
-    ),
+    (
+      db
+        .prepare('SELECT * FROM records WHERE employee_id = ? AND date BETWEEN ? AND ?')
+        .all(p.emp.id, first, last) as RecordRow[]
+    ).map((r) => [r.date, r]),
   );
   const leaves = new Set(
-    (db.prepare('SELECT date FROM leave_days WHERE employee_id = ? AND date BETWEEN ? AND ?').all(p.emp.id, first, last) as {
-      date: string;
-    }[]).map((r) => r.date),
+    (
+      db
+        .prepare('SELECT date FROM leave_days WHERE employee_id = ? AND date BETWEEN ? AND ?')
+        .all(p.emp.id, first, last) as {
+        date: string;
+      }[]
+    ).map((r) => r.date),
   );
   const holidays = new Set(
-    (db.prepare('SELECT date FROM holidays WHERE company_id = ? AND date BETWEEN ? AND ?').all(p.company.id, first, last) as {
-      date: string;
-    }[]).map((r) => r.date),
+    (
+      db
+        .prepare('SELECT date FROM holidays WHERE company_id = ? AND date BETWEEN ? AND ?')
+        .all(p.company.id, first, last) as {
+        date: string;
+      }[]
+    ).map((r) => r.date),
   );
   const summary = { present: 0, late: 0, absent: 0, leave: 0, off: 0, holiday: 0, late_minutes: 0 };
   const days: Json[] = [];
@@ -550,7 +595,9 @@ export function health(ctx: Ctx, s: Session, body: Json): Json {
     device_model: optString(body.device_model, 200, badRequest.health),
   };
   ctx.db
-    .prepare('INSERT INTO health (employee_id, at, body) VALUES (?, ?, ?) ON CONFLICT (employee_id) DO UPDATE SET at = excluded.at, body = excluded.body')
+    .prepare(
+      'INSERT INTO health (employee_id, at, body) VALUES (?, ?, ?) ON CONFLICT (employee_id) DO UPDATE SET at = excluded.at, body = excluded.body',
+    )
     .run(s.employeeId, ctx.clock.now().getTime(), JSON.stringify(report));
   return { ok: true };
 }
@@ -559,10 +606,13 @@ export function demoSite(ctx: Ctx, s: Session, body: Json): Json {
   const loc = optLatLng(body.lat, body.lng, badRequest.location);
   if (!loc) throw invalid(badRequest.location);
   const p = person(ctx, s);
-  const placeable = p.company.demo === 1 && p.sites.length > 0 && p.sites.every((x) => x.lat === null || x.lng === null);
+  const placeable =
+    p.company.demo === 1 && p.sites.length > 0 && p.sites.every((x) => x.lat === null || x.lng === null);
   const site = p.sites[0];
   if (!placeable || !site) throw refuse(409, 'not_demo');
-  ctx.db.prepare('UPDATE sites SET lat = ?, lng = ?, radius = ? WHERE id = ?').run(loc.lat, loc.lng, DEMO_RADIUS, site.id);
+  ctx.db
+    .prepare('UPDATE sites SET lat = ?, lng = ?, radius = ? WHERE id = ?')
+    .run(loc.lat, loc.lng, DEMO_RADIUS, site.id);
   return { ok: true, site: siteJson({ ...site, ...loc, radius: DEMO_RADIUS }) };
 }
 
@@ -588,12 +638,19 @@ export function deleteMe(ctx: Ctx, s: Session): Json {
     db.prepare('DELETE FROM selfies WHERE employee_id = ?').run(emp);
     db.prepare('DELETE FROM join_codes WHERE employee_id = ?').run(emp);
     db.prepare('DELETE FROM health WHERE employee_id = ?').run(emp);
-    db.prepare('UPDATE punches SET lat = NULL, lng = NULL, acc = NULL, bssid = NULL, ssid = NULL WHERE employee_id = ?').run(emp);
+    db.prepare(
+      'UPDATE punches SET lat = NULL, lng = NULL, acc = NULL, bssid = NULL, ssid = NULL WHERE employee_id = ?',
+    ).run(emp);
     const scrub = db.prepare('UPDATE punches SET reply = ? WHERE seq = ?');
-    for (const r of db.prepare('SELECT seq, reply FROM punches WHERE employee_id = ?').all(emp) as { seq: number; reply: string }[]) {
+    for (const r of db.prepare('SELECT seq, reply FROM punches WHERE employee_id = ?').all(emp) as {
+      seq: number;
+      reply: string;
+    }[]) {
       scrub.run(scrubReply(r.reply), r.seq);
     }
-    db.prepare('UPDATE records SET lat = NULL, lng = NULL, acc = NULL, dist = NULL, wifi = 0, selfie = 0 WHERE employee_id = ?').run(emp);
+    db.prepare(
+      'UPDATE records SET lat = NULL, lng = NULL, acc = NULL, dist = NULL, wifi = 0, selfie = 0 WHERE employee_id = ?',
+    ).run(emp);
     db.prepare('UPDATE requests SET lat = NULL, lng = NULL, dist = NULL WHERE employee_id = ?').run(emp);
     revokeTokens(db, emp, ctx.clock.now());
   })();

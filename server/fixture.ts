@@ -126,7 +126,10 @@ export function parseFixture(raw: unknown): Fixture {
           radius: num(so.radius ?? 150, `${w}.radius`, 1, 100_000, true),
           wifi: list(so.wifi, `${w}.wifi`).map((n, j) => {
             const no = obj(n, `${w}.wifi[${j}]`);
-            return { ssid: text(no.ssid, `${w}.wifi[${j}].ssid`, '', 64), bssid: text(no.bssid, `${w}.wifi[${j}].bssid`, '', 64) };
+            return {
+              ssid: text(no.ssid, `${w}.wifi[${j}].ssid`, '', 64),
+              bssid: text(no.bssid, `${w}.wifi[${j}].bssid`, '', 64),
+            };
           }),
         };
       }),
@@ -184,7 +187,8 @@ export function applyFixture(db: Db, fixture: Fixture, now: Date): SeedResult {
       }));
       for (const h of c.holidays) insHoliday.run(id, h.date, h.name);
       const employees = c.employees.map((e) => {
-        const shiftId = e.shift === null ? (shifts[0]?.id ?? null) : (shifts.find((s) => s.key === e.shift)?.id ?? null);
+        const shiftId =
+          e.shift === null ? (shifts[0]?.id ?? null) : (shifts.find((s) => s.key === e.shift)?.id ?? null);
         const empId = Number(insEmployee.run(id, shiftId, e.name, e.role, e.phone, at).lastInsertRowid);
         return { id: empId, name: e.name, role: e.role, ...issueCode(db, empId, now) };
       });

@@ -5,7 +5,10 @@ import { addresses, codeLines, launch, settingsFromEnv } from './launch';
 async function main(): Promise<void> {
   const st = settingsFromEnv(process.env);
   const { server, seeded } = await launch(st);
-  const lines = [`Nirelvan server listening on ${addresses(server.port, st.hostname).join(', ')}`, `  database: ${st.dbPath}`];
+  const lines = [
+    `Nirelvan server listening on ${addresses(server.port, st.hostname).join(', ')}`,
+    `  database: ${st.dbPath}`,
+  ];
   lines.push(st.adminKey ? '  admin interface: /admin/v1 (bearer ADMIN_KEY)' : '  admin interface: off (no ADMIN_KEY)');
   if (st.webDir) lines.push(`  web export: ${st.webDir}`);
   if (st.testClock) lines.push('  test clock: on (POST /admin/v1/clock)');

@@ -122,15 +122,16 @@ export function loadPerson(db: Db, employeeId: number): Person | null {
     emp.shift_id === null
       ? DEFAULT_SHIFT
       : ((db.prepare('SELECT id, name, start, "end", grace FROM shifts WHERE id = ?').get(emp.shift_id) as
-          | ShiftRow
-          | undefined) ?? DEFAULT_SHIFT);
+          ShiftRow | undefined) ?? DEFAULT_SHIFT);
   return { emp, company, shift, sites: loadSites(db, company.id) };
 }
 
 export function loadSites(db: Db, companyId: number): Site[] {
   const sites = db.prepare('SELECT * FROM sites WHERE company_id = ? ORDER BY id').all(companyId) as SiteRow[];
   const wifi = db
-    .prepare('SELECT w.site_id, w.ssid, w.bssid FROM wifi w JOIN sites s ON s.id = w.site_id WHERE s.company_id = ? ORDER BY w.id')
+    .prepare(
+      'SELECT w.site_id, w.ssid, w.bssid FROM wifi w JOIN sites s ON s.id = w.site_id WHERE s.company_id = ? ORDER BY w.id',
+    )
     .all(companyId) as WifiRow[];
   return sites.map((s) => ({ ...s, wifi: wifi.filter((w) => w.site_id === s.id) }));
 }
@@ -153,8 +154,7 @@ export function nearestSite(sites: readonly Site[], lat: number, lng: number): {
 
 export function holidayName(db: Db, companyId: number, date: string): string | null {
   const row = db.prepare('SELECT name FROM holidays WHERE company_id = ? AND date = ?').get(companyId, date) as
-    | { name: string }
-    | undefined;
+    { name: string } | undefined;
   return row?.name ?? null;
 }
 
@@ -165,8 +165,7 @@ export function isLeaveDay(db: Db, employeeId: number, date: string): boolean {
 export function getRecord(db: Db, employeeId: number, date: string): RecordRow | null {
   return (
     (db.prepare('SELECT * FROM records WHERE employee_id = ? AND date = ?').get(employeeId, date) as
-      | RecordRow
-      | undefined) ?? null
+      RecordRow | undefined) ?? null
   );
 }
 
@@ -320,5 +319,8 @@ export function issueCode(db: Db, employeeId: number, now: Date): { code: string
 }
 
 export function revokeTokens(db: Db, employeeId: number, now: Date): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL').run(now.getTime(), employeeId);
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL').run(
+    now.getTime(),
+    employeeId,
+  );
 }

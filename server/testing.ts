@@ -29,7 +29,10 @@ export function moved(from: { lat: number; lng: number }, north: number, east = 
 }
 
 /** A company with one wifi office, one plain office, one without a centre, a day and a night shift. */
-export function companyFixture(employees: { name: string; shift?: 'day' | 'night' }[], extra: Record<string, unknown> = {}) {
+export function companyFixture(
+  employees: { name: string; shift?: 'day' | 'night' }[],
+  extra: Record<string, unknown> = {},
+) {
   return {
     companies: [
       {
@@ -45,7 +48,12 @@ export function companyFixture(employees: { name: string; shift?: 'day' | 'night
           { key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 },
           { key: 'night', name: 'রাতের', start: 1320, end: 360, grace: 10 },
         ],
-        employees: employees.map((e) => ({ name: e.name, role: 'কর্মী', phone: '01700000000', shift: e.shift ?? 'day' })),
+        employees: employees.map((e) => ({
+          name: e.name,
+          role: 'কর্মী',
+          phone: '01700000000',
+          shift: e.shift ?? 'day',
+        })),
         ...extra,
       },
     ],
@@ -115,7 +123,12 @@ export class TestServer {
   }
 
   async join(code: string, deviceId = this.newDevice()): Promise<Reply> {
-    return this.api('POST', '/join', null, { code, device_id: deviceId, device_model: 'Test Phone', app_version: '1.0.0' });
+    return this.api('POST', '/join', null, {
+      code,
+      device_id: deviceId,
+      device_model: 'Test Phone',
+      app_version: '1.0.0',
+    });
   }
 
   /** Seeds a fresh company with one employee and joins that employee from a new device. */

@@ -65,7 +65,14 @@ describe('answers', () => {
   it.each([
     ['500 with an HTML body', 500, '<html>oops</html>', 'http_500', MSG_GENERIC, {}],
     ['422 with code and error', 422, '{"code":"x","error":"y"}', 'x', 'y', { code: 'x', error: 'y' }],
-    ['409 with null code and error', 409, '{"code":null,"error":null}', 'http_409', MSG_GENERIC, { code: null, error: null }],
+    [
+      '409 with null code and error',
+      409,
+      '{"code":null,"error":null}',
+      'http_409',
+      MSG_GENERIC,
+      { code: null, error: null },
+    ],
     ['401 with an empty body', 401, '', 'http_401', MSG_GENERIC, {}],
   ])('%s raises the error record', async (_name, status, body, code, message, errBody) => {
     handler = answer(status, body);

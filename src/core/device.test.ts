@@ -34,7 +34,10 @@ describe('DeviceFacts.model', () => {
   });
 
   it('works the name out once and remembers it, failures included', async () => {
-    expect(await Promise.all([DeviceFacts.model(), DeviceFacts.model()])).toEqual(['Walton Primo H10', 'Walton Primo H10']);
+    expect(await Promise.all([DeviceFacts.model(), DeviceFacts.model()])).toEqual([
+      'Walton Primo H10',
+      'Walton Primo H10',
+    ]);
     p.device.modelName = 'Other';
     expect(await DeviceFacts.model()).toBe('Walton Primo H10');
 

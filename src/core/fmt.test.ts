@@ -231,7 +231,10 @@ describe('labels', () => {
   });
 
   it('every weekday and month name is reachable', () => {
-    const weekdays = Array.from({ length: 7 }, (_, i) => dateLabel(addDays('2026-12-13', i), { day: true }).split(',')[0]);
+    const weekdays = Array.from(
+      { length: 7 },
+      (_, i) => dateLabel(addDays('2026-12-13', i), { day: true }).split(',')[0],
+    );
     expect(weekdays).toEqual(['রবিবার', 'সোমবার', 'মঙ্গলবার', 'বুধবার', 'বৃহস্পতিবার', 'শুক্রবার', 'শনিবার']);
     const months = Array.from({ length: 12 }, (_, i) => monthLabel(`2026-${_pad(i + 1)}`).split(' ')[0]);
     expect(months).toEqual([
@@ -253,7 +256,8 @@ describe('labels', () => {
 
 describe('relativeStamp', () => {
   // Dhaka wall time as a UTC instant.
-  const dhaka = (y: number, mo: number, d: number, h: number, mi: number) => new Date(Date.UTC(y, mo - 1, d, h - 6, mi));
+  const dhaka = (y: number, mo: number, d: number, h: number, mi: number) =>
+    new Date(Date.UTC(y, mo - 1, d, h - 6, mi));
   const now = dhaka(2026, 12, 16, 10, 0);
 
   it.each([

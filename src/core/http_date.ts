@@ -10,15 +10,7 @@ const RFC850 =
   /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday), (\d{2})-([A-Z][a-z]{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) GMT$/;
 const ASCTIME = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) ([A-Z][a-z]{2}) ([ \d]\d) (\d{2}):(\d{2}):(\d{2}) (\d{4})$/;
 
-function build(
-  weekday: number,
-  day: number,
-  mon: string,
-  year: number,
-  h: number,
-  m: number,
-  s: number,
-): Date | null {
+function build(weekday: number, day: number, mon: string, year: number, h: number, m: number, s: number): Date | null {
   const month = MONTHS.indexOf(mon);
   if (month < 0 || h > 23 || m > 59 || s > 60) return null;
   // A leap second is read as the last second of its minute.

@@ -19,7 +19,17 @@ const meJson = (over: Record<string, unknown> = {}): Record<string, unknown> => 
   server_time: '2026-12-15T04:00:00Z',
   employee: { id: 4, name: 'Rahim Uddin', role: 'Cashier', phone: '01700000000' },
   company: { id: 1, name: 'Dhaka Traders', selfie: 'always', demo: false, weekly_off: [5, 6] },
-  sites: [{ id: 2, name: 'Head office', area: 'Motijheel', lat: 23.7, lng: 90.4, radius: 120, wifi: [{ ssid: 'HQ', bssid: 'aa:bb' }] }],
+  sites: [
+    {
+      id: 2,
+      name: 'Head office',
+      area: 'Motijheel',
+      lat: 23.7,
+      lng: 90.4,
+      radius: 120,
+      wifi: [{ ssid: 'HQ', bssid: 'aa:bb' }],
+    },
+  ],
   shift: { id: 3, start: 600, end: 1140, grace: 15, name: 'সকাল' },
   today: { date: '2026-12-15', off: false, holiday: null, record: { date: '2026-12-15', status: 'present', in: 590 } },
   auto_allowed: true,
@@ -242,8 +252,14 @@ describe('coercions through the records', () => {
   });
 
   it.each<[unknown, string[]]>([
-    [[1, 'x', true], ['1', 'x', 'true']],
-    [[2.5, null, { a: 1 }, [1]], ['2.5', 'null', '{"a":1}', '[1]']],
+    [
+      [1, 'x', true],
+      ['1', 'x', 'true'],
+    ],
+    [
+      [2.5, null, { a: 1 }, [1]],
+      ['2.5', 'null', '{"a":1}', '[1]'],
+    ],
     [null, []],
     [undefined, []],
   ])('flags %p give %p', (v, want) => {
@@ -358,7 +374,10 @@ describe('Review', () => {
     [undefined, null],
     [true, null],
     [{}, { ok: false, by: null, note: null }],
-    [{ ok: 'yes', by: 'Karim' }, { ok: false, by: 'Karim', note: null }],
+    [
+      { ok: 'yes', by: 'Karim' },
+      { ok: false, by: 'Karim', note: null },
+    ],
   ])('%p gives %p', (v, want) => {
     expect(Review.fromJson(v)).toEqual(want);
     expect(AttRecord.fromJson({ review: v }).review).toEqual(want);
@@ -443,7 +462,15 @@ describe('MonthData', () => {
       summary: { present: 1, late: 2, absent: 3, leave: 4, late_minutes: 55.9, off: 8, holiday: 1 },
     });
     expect(m.days).toEqual([
-      { date: '2026-12-01', status: 'present', inMin: 540, outMin: 1080, inSrc: 'manual', outSrc: 'approved', flags: [] },
+      {
+        date: '2026-12-01',
+        status: 'present',
+        inMin: 540,
+        outMin: 1080,
+        inSrc: 'manual',
+        outSrc: 'approved',
+        flags: [],
+      },
       { date: '', status: 'off', inMin: null, outMin: null, inSrc: null, outSrc: null, flags: [] },
     ]);
     expect(m.summary).toEqual({ present: 1, late: 2, absent: 3, leave: 4, lateMinutes: 55 });

@@ -25,7 +25,11 @@ describe('ClockReading and Anchor JSON', () => {
   });
 
   it('truncates numbers to integers', () => {
-    expect(ClockReading.fromJson({ elapsed: 10.9, boot: -1.5, wall: 99.99 }).toJson()).toEqual({ elapsed: 10, boot: -1, wall: 99 });
+    expect(ClockReading.fromJson({ elapsed: 10.9, boot: -1.5, wall: 99.99 }).toJson()).toEqual({
+      elapsed: 10,
+      boot: -1,
+      wall: 99,
+    });
     expect(Anchor.fromJson({ server: 5.5, elapsed: 1, boot: 2, wall: 3 }).server).toBe(5);
   });
 

@@ -135,7 +135,15 @@ function Rows() {
       <RowList
         indent={52}
         rows={[
-          <LineRow key="a" icon="clock" title="অফিসে ঢোকা" sub="সকাল ৯:০৫ · অফিসের ভেতরে" value="৯:০৫" chevron onTap={noop} />,
+          <LineRow
+            key="a"
+            icon="clock"
+            title="অফিসে ঢোকা"
+            sub="সকাল ৯:০৫ · অফিসের ভেতরে"
+            value="৯:০৫"
+            chevron
+            onTap={noop}
+          />,
           <LineRow key="b" icon="wifi" iconColor={tok.good} title="অফিসের ওয়াই-ফাই" value="মেলেনি" valueMuted />,
           <LineRow key="c" title="শিফট" sub="সকাল ৯:০০ – বিকাল ৫:০০" trailing={Tag.of('present', 'ঠিক আছে')} />,
         ]}
@@ -202,16 +210,32 @@ function SheetPreview(props: { onOpen: () => void; onOpenLong: () => void; resul
     <>
       <View style={[styles.sheetBox, { borderColor: tok.line }]}>
         <SheetFrame onClose={noop}>
-          <SheetTitle title="১৬ ডিসেম্বর" sub="বুধবার · সকাল ৯:০০ – বিকাল ৫:০০" extra={<Tag spec={{ tone: 'late', label: 'দেরি' }} />} />
+          <SheetTitle
+            title="১৬ ডিসেম্বর"
+            sub="বুধবার · সকাল ৯:০০ – বিকাল ৫:০০"
+            extra={<Tag spec={{ tone: 'late', label: 'দেরি' }} />}
+          />
           <Txt style={T.body(tok)}>শিটের ভেতরের লেখা। বেশি লম্বা হলে স্ক্রল হয়।</Txt>
           <Gap h={14} />
           <Btn label="ঠিক করার অনুরোধ" kind="quiet" onTap={noop} />
         </SheetFrame>
       </View>
       <Gap h={14} />
-      <Btn label="শিট খুলুন" icon="arrow" kind="line" onTap={props.onOpen} testID={tok.dark ? 'open-sheet-dark' : 'open-sheet-light'} />
+      <Btn
+        label="শিট খুলুন"
+        icon="arrow"
+        kind="line"
+        onTap={props.onOpen}
+        testID={tok.dark ? 'open-sheet-dark' : 'open-sheet-light'}
+      />
       <Gap />
-      <Btn label="লম্বা শিট খুলুন" icon="menu" kind="line" onTap={props.onOpenLong} testID={tok.dark ? 'open-long-dark' : 'open-long-light'} />
+      <Btn
+        label="লম্বা শিট খুলুন"
+        icon="menu"
+        kind="line"
+        onTap={props.onOpenLong}
+        testID={tok.dark ? 'open-long-dark' : 'open-long-light'}
+      />
       <Txt testID={tok.dark ? 'sheet-result-dark' : 'sheet-result-light'} style={[T.small(tok), { marginTop: 6 }]}>
         {`result: ${props.result}`}
       </Txt>
@@ -222,7 +246,9 @@ function SheetPreview(props: { onOpen: () => void; onOpenLong: () => void; resul
 function Toasts() {
   return (
     <>
-      <ToastCard toast={{ title: 'হাজিরা নেওয়া হয়েছে', detail: 'সকাল ৯:০৫ · অফিসের ভেতরে', icon: 'checkc', alert: false }} />
+      <ToastCard
+        toast={{ title: 'হাজিরা নেওয়া হয়েছে', detail: 'সকাল ৯:০৫ · অফিসের ভেতরে', icon: 'checkc', alert: false }}
+      />
       <Gap h={14} />
       <ToastCard toast={{ title: 'নেটওয়ার্ক নেই', detail: '', icon: 'cloudoff', alert: true }} />
     </>
@@ -274,7 +300,9 @@ function demoState(dark: boolean): AppState {
   s.ready = true;
   s.token = 'gallery';
   s.onboarded = true;
-  s.requests = ['pending', 'pending', 'pending', 'approved'].map((status, i) => ({ id: i + 1, status }) as unknown as Req);
+  s.requests = ['pending', 'pending', 'pending', 'approved'].map(
+    (status, i) => ({ id: i + 1, status }) as unknown as Req,
+  );
   if (dark) s.error = 'সার্ভারের সঙ্গে যোগাযোগ করা যাচ্ছে না।';
   return s;
 }
@@ -291,7 +319,12 @@ function Shell(props: { dark: boolean }) {
         <ToastCard
           toast={
             props.dark
-              ? { title: 'হাজিরা জমা থাকল', detail: 'নেটওয়ার্ক ফিরলে পাঠানো হবে। সময় বদলাবে না।', icon: 'cloudoff', alert: true }
+              ? {
+                  title: 'হাজিরা জমা থাকল',
+                  detail: 'নেটওয়ার্ক ফিরলে পাঠানো হবে। সময় বদলাবে না।',
+                  icon: 'cloudoff',
+                  alert: true,
+                }
               : { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: 'ছুটি · ম্যানেজার', icon: 'checkc', alert: false }
           }
         />
@@ -431,7 +464,14 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', marginRight: -8 },
   wrapItem: { marginRight: 8, marginBottom: 8 },
   typeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  sheetBox: { borderWidth: 1, borderRadius: 28, overflow: 'hidden', height: 330, justifyContent: 'flex-end', backgroundColor: '#0000008a' },
+  sheetBox: {
+    borderWidth: 1,
+    borderRadius: 28,
+    overflow: 'hidden',
+    height: 330,
+    justifyContent: 'flex-end',
+    backgroundColor: '#0000008a',
+  },
   icoCell: {
     width: 82,
     height: 70,

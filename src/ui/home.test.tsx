@@ -26,7 +26,11 @@ function advance(ms: number) {
   });
 }
 
-function stateWith(fields: Partial<Pick<AppState, 'ready' | 'token' | 'onboarded' | 'error' | 'themeMode'>> & { statuses?: string[] } = {}) {
+function stateWith(
+  fields: Partial<Pick<AppState, 'ready' | 'token' | 'onboarded' | 'error' | 'themeMode'>> & {
+    statuses?: string[];
+  } = {},
+) {
   const s = new AppState();
   s.ready = fields.ready ?? true;
   s.token = fields.token === undefined ? 'token' : fields.token;
@@ -203,7 +207,7 @@ describe('the toast layer', () => {
     expect(screen.getByTestId('toast', { includeHiddenElements: true })).toHaveProp('pointerEvents', 'none');
   });
 
-  it("a late timer of a replaced toast cannot clear its successor", () => {
+  it('a late timer of a replaced toast cannot clear its successor', () => {
     const s = stateWith();
     s.show(toast(2, 'নতুন'));
     s.clearToast(1);
@@ -231,7 +235,8 @@ describe('the toast layer', () => {
     expect(live.length).toBeGreaterThan(0);
     expect(card).toBeTruthy();
     const box = screen.UNSAFE_root.findAll(
-      (n: Node) => typeof n.type === 'string' && n.props.style && JSON.stringify(n.props.style).includes(Tok.light.warn),
+      (n: Node) =>
+        typeof n.type === 'string' && n.props.style && JSON.stringify(n.props.style).includes(Tok.light.warn),
     );
     expect(box.length).toBeGreaterThan(0);
   });

@@ -24,17 +24,7 @@ import {
 import { AppScope, type AppState, type Toast } from '../core/app_state';
 import { bn } from '../core/fmt';
 import { FontFamily, T, Tok, ThemeScope, face, useTheme, useTok, type Theme } from './theme';
-import {
-  Btn,
-  FontGate,
-  Ico,
-  SheetHost,
-  Spinner,
-  Txt,
-  easeInCubic,
-  easeOutCubic,
-  nativeDriver,
-} from './widgets';
+import { Btn, FontGate, Ico, SheetHost, Spinner, Txt, easeInCubic, easeOutCubic, nativeDriver } from './widgets';
 
 export const appTitle = 'নিরেলভান';
 
@@ -147,10 +137,7 @@ function ThemeFade(props: { theme: Theme }) {
   }, [from, t]);
   if (from === null) return null;
   return (
-    <Animated.View
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity: t }]}
-    />
+    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity: t }]} />
   );
 }
 
@@ -549,7 +536,10 @@ export function ToastCard(props: { toast: Pick<Toast, 'title' | 'detail' | 'icon
       onPress={props.onTap}
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={[styles.toastCard, { backgroundColor: tok.surface, boxShadow: `${tok.shadowRaised}, 0px 0px 0px 1px ${tok.line}` }]}
+      style={[
+        styles.toastCard,
+        { backgroundColor: tok.surface, boxShadow: `${tok.shadowRaised}, 0px 0px 0px 1px ${tok.line}` },
+      ]}
     >
       <View style={[styles.toastIcon, { backgroundColor: toast.alert ? tok.warn : tok.brand }]}>
         <Ico name={toast.icon} size={20} stroke={2} color={toast.alert ? tok.surface : tok.onBrand} />

@@ -34,7 +34,9 @@ describe('token sets', () => {
   });
 
   it('shadows are box-shadow lists with their negative spreads and upward offsets', () => {
-    expect(Tok.light.shadowCard).toBe('0px 1px 2px 0px rgba(18, 24, 38, 0.059), 0px 12px 28px -20px rgba(18, 24, 38, 0.451)');
+    expect(Tok.light.shadowCard).toBe(
+      '0px 1px 2px 0px rgba(18, 24, 38, 0.059), 0px 12px 28px -20px rgba(18, 24, 38, 0.451)',
+    );
     expect(Tok.dark.shadowNav).toBe('0px -1px 0px 0px rgba(38, 47, 63, 1), 0px -12px 28px -24px rgba(0, 0, 0, 0.8)');
   });
 

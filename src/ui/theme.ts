@@ -239,7 +239,9 @@ export function face(family: FontFamily, weight: FontWeight): string {
 /** Every face the app uses, in the order the font loader and the Android build take them. */
 export const faces: readonly { family: FontFamily; weight: FontWeight; name: string }[] = (
   [FontFamily.AnekBangla, FontFamily.NotoSansBengali] as const
-).flatMap((family) => ([400, 500, 600, 700] as const).map((weight) => ({ family, weight, name: face(family, weight) })));
+).flatMap((family) =>
+  ([400, 500, 600, 700] as const).map((weight) => ({ family, weight, name: face(family, weight) })),
+);
 
 /** A style's weight as one of the shipped ones: 800 and 900 fall to 700, anything light to 400. */
 export function shippedWeight(w: TextStyle['fontWeight'] | undefined): FontWeight {
@@ -254,13 +256,19 @@ export function shippedWeight(w: TextStyle['fontWeight'] | undefined): FontWeigh
  * The face for a family (given plainly or as one of its faces) and a weight; null when the family is
  * not one the app ships, so foreign fonts are left alone.
  */
-export function faceFor(fontFamily: string | undefined, fontWeight: TextStyle['fontWeight'] | undefined): string | null {
+export function faceFor(
+  fontFamily: string | undefined,
+  fontWeight: TextStyle['fontWeight'] | undefined,
+): string | null {
   if (!fontFamily) return null;
   const [base, suffix] = fontFamily.split('_');
   if (base !== FontFamily.AnekBangla && base !== FontFamily.NotoSansBengali) return null;
   // Without a weight of its own the style keeps the weight its face names.
   const own = suffix === undefined ? 400 : Number.parseInt(suffix, 10);
-  return face(base, shippedWeight(fontWeight ?? (Number.isFinite(own) ? (String(own) as TextStyle['fontWeight']) : undefined)));
+  return face(
+    base,
+    shippedWeight(fontWeight ?? (Number.isFinite(own) ? (String(own) as TextStyle['fontWeight']) : undefined)),
+  );
 }
 
 // ── text styles ──

@@ -17,7 +17,11 @@ export const easeInCubic = Easing.in(Easing.cubic);
  */
 export function useAnimatedColor(color: Color, ms: number): Animated.AnimatedInterpolation<string> | Color {
   // A fresh value per change, made while deriving state, so nothing drawn is touched in rendering.
-  const [anim, setAnim] = useState<{ from: Color; to: Color; t: Animated.Value | null }>({ from: color, to: color, t: null });
+  const [anim, setAnim] = useState<{ from: Color; to: Color; t: Animated.Value | null }>({
+    from: color,
+    to: color,
+    t: null,
+  });
   if (anim.to !== color) setAnim({ from: anim.to, to: color, t: new Animated.Value(0) });
   const { t } = anim;
   useEffect(() => {
@@ -47,11 +51,7 @@ export function Spinner(props: { size: number; color: Color; stroke: number; tes
   const len = 2 * Math.PI * r;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View
-      testID={props.testID}
-      accessibilityRole="progressbar"
-      style={{ width: size, height: size }}
-    >
+    <View testID={props.testID} accessibilityRole="progressbar" style={{ width: size, height: size }}>
       <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }}>
         <Svg width={size} height={size}>
           <Circle

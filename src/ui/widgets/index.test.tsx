@@ -51,7 +51,9 @@ describe('Btn', () => {
     fireEvent.press(button);
     expect(onTap).not.toHaveBeenCalled();
     expect(p.haptics.calls).toEqual([]);
-    expect(frameOf('পাঠানো হচ্ছে')).toHaveStyle({ backgroundColor: btnColors(Tok.light, kind, { active: false, busy: true, pressed: false }).bg });
+    expect(frameOf('পাঠানো হচ্ছে')).toHaveStyle({
+      backgroundColor: btnColors(Tok.light, kind, { active: false, busy: true, pressed: false }).bg,
+    });
     // The spinner replaces the icon.
     expect(screen.getByTestId('btn-busy')).toBeTruthy();
     expect(screen.queryByTestId('btn-icon-check', { includeHiddenElements: true })).toBeNull();
@@ -83,19 +85,49 @@ describe('Btn', () => {
   });
 
   it.each([
-    ['primary', { active: true, busy: false, pressed: false }, { bg: Tok.light.brand, ink: Tok.light.onBrand, border: null }],
-    ['primary', { active: true, busy: false, pressed: true }, { bg: Tok.light.brandPressed, ink: Tok.light.onBrand, border: null }],
-    ['quiet', { active: true, busy: false, pressed: true }, { bg: Tok.light.brandSoft, ink: Tok.light.brandDeep, border: null }],
-    ['line', { active: true, busy: false, pressed: false }, { bg: Tok.light.surface, ink: Tok.light.ink, border: Tok.light.line2 }],
-    ['danger', { active: true, busy: false, pressed: false }, { bg: Tok.light.badBg, ink: Tok.light.badInk, border: null }],
-    ['line', { active: false, busy: false, pressed: false }, { bg: Tok.light.surface3, ink: Tok.light.ink3, border: null }],
-    ['line', { active: false, busy: true, pressed: false }, { bg: Tok.light.surface, ink: Tok.light.ink, border: Tok.light.line2 }],
+    [
+      'primary',
+      { active: true, busy: false, pressed: false },
+      { bg: Tok.light.brand, ink: Tok.light.onBrand, border: null },
+    ],
+    [
+      'primary',
+      { active: true, busy: false, pressed: true },
+      { bg: Tok.light.brandPressed, ink: Tok.light.onBrand, border: null },
+    ],
+    [
+      'quiet',
+      { active: true, busy: false, pressed: true },
+      { bg: Tok.light.brandSoft, ink: Tok.light.brandDeep, border: null },
+    ],
+    [
+      'line',
+      { active: true, busy: false, pressed: false },
+      { bg: Tok.light.surface, ink: Tok.light.ink, border: Tok.light.line2 },
+    ],
+    [
+      'danger',
+      { active: true, busy: false, pressed: false },
+      { bg: Tok.light.badBg, ink: Tok.light.badInk, border: null },
+    ],
+    [
+      'line',
+      { active: false, busy: false, pressed: false },
+      { bg: Tok.light.surface3, ink: Tok.light.ink3, border: null },
+    ],
+    [
+      'line',
+      { active: false, busy: true, pressed: false },
+      { bg: Tok.light.surface, ink: Tok.light.ink, border: Tok.light.line2 },
+    ],
   ] as const)('colours of %s in %p', (kind, state, want) => {
     expect(btnColors(Tok.light, kind, state)).toMatchObject(want);
   });
 
   it('only an active primary button glows', () => {
-    expect(btnColors(Tok.light, 'primary', { active: true, busy: false, pressed: false }).glow).toBe('0px 8px 18px -12px #2343b88c');
+    expect(btnColors(Tok.light, 'primary', { active: true, busy: false, pressed: false }).glow).toBe(
+      '0px 8px 18px -12px #2343b88c',
+    );
     expect(btnColors(Tok.light, 'primary', { active: false, busy: false, pressed: false }).glow).toBeNull();
   });
 });
@@ -121,7 +153,14 @@ describe('RowList', () => {
     [2, 1],
     [3, 2],
   ])('%i rows have %i dividers, inset by indent', (rows, dividers) => {
-    render(<RowList indent={52} rows={Array.from({ length: rows }, (_, i) => <LineRow key={i} title={`সারি ${i}`} />)} />);
+    render(
+      <RowList
+        indent={52}
+        rows={Array.from({ length: rows }, (_, i) => (
+          <LineRow key={i} title={`সারি ${i}`} />
+        ))}
+      />,
+    );
     const found = screen.queryAllByTestId('rowlist-divider');
     expect(found).toHaveLength(dividers);
     for (const d of found) expect(d).toHaveStyle({ marginLeft: 52, height: 1 });

@@ -40,7 +40,11 @@ export type BtnKind = (typeof BtnKind)[keyof typeof BtnKind];
 type BtnColors = { bg: Color; ink: Color; border: Color | null; glow: string | null };
 
 /** The colours of a button; an inactive button that is not busy takes the disabled ones. */
-export function btnColors(tok: Tok, kind: BtnKind, state: { active: boolean; busy: boolean; pressed: boolean }): BtnColors {
+export function btnColors(
+  tok: Tok,
+  kind: BtnKind,
+  state: { active: boolean; busy: boolean; pressed: boolean },
+): BtnColors {
   if (!state.active && !state.busy) return { bg: tok.surface3, ink: tok.ink3, border: null, glow: null };
   switch (kind) {
     case 'primary':
@@ -94,9 +98,7 @@ export function Btn(props: BtnProps) {
   };
 
   return (
-    <Animated.View
-      style={[{ alignSelf: wide ? 'stretch' : 'flex-start', transform: [{ scale }] }, props.style]}
-    >
+    <Animated.View style={[{ alignSelf: wide ? 'stretch' : 'flex-start', transform: [{ scale }] }, props.style]}>
       <Pressable
         testID={props.testID}
         disabled={!active}
@@ -204,7 +206,12 @@ export function PendDot(props: { label?: string }) {
 
 // ── Panel, RowList, LineRow ──
 
-export function Panel(props: { children?: ReactNode; padding?: number; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function Panel(props: {
+  children?: ReactNode;
+  padding?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const tok = useTok();
   // The shadow sits on an outer view so the clipping of the inner one cannot cut it.
   return (
@@ -301,7 +308,12 @@ export function LineRow(props: LineRowProps) {
 
 // ── SecHead, Strip, Privacy ──
 
-export function SecHead(props: { title: string; note?: string | null; action?: string | null; onAction?: (() => void) | null }) {
+export function SecHead(props: {
+  title: string;
+  note?: string | null;
+  action?: string | null;
+  onAction?: (() => void) | null;
+}) {
   const tok = useTok();
   return (
     <View style={styles.secHead}>
@@ -408,10 +420,16 @@ function SegItem(props: { label: string; selected: boolean; onPress: () => void 
       accessibilityState={{ selected: props.selected }}
       accessibilityLabel={props.label}
     >
-      <Animated.View style={[styles.segItem, { backgroundColor: bg }, props.selected ? { boxShadow: tok.shadowSm } : null]}>
+      <Animated.View
+        style={[styles.segItem, { backgroundColor: bg }, props.selected ? { boxShadow: tok.shadowSm } : null]}
+      >
         <Txt
           numberOfLines={1}
-          style={{ fontSize: 14, fontFamily: props.selected ? semi : medium, color: props.selected ? tok.ink : tok.ink2 }}
+          style={{
+            fontSize: 14,
+            fontFamily: props.selected ? semi : medium,
+            color: props.selected ? tok.ink : tok.ink2,
+          }}
         >
           {props.label}
         </Txt>
@@ -421,7 +439,12 @@ function SegItem(props: { label: string; selected: boolean; onPress: () => void 
 }
 
 /** A segmented switch; it keeps no selection of its own and reports every tap, the selected one too. */
-export function Seg<V>(props: { options: readonly SegOption<V>[]; value: V; onChanged: (value: V) => void; testID?: string }) {
+export function Seg<V>(props: {
+  options: readonly SegOption<V>[];
+  value: V;
+  onChanged: (value: V) => void;
+  testID?: string;
+}) {
   const tok = useTok();
   return (
     <View testID={props.testID} style={[styles.seg, { backgroundColor: tok.surface3 }]} accessibilityRole="tablist">
@@ -476,7 +499,14 @@ const styles = StyleSheet.create({
   pendRing: { width: 9, height: 9, borderRadius: 4.5, borderWidth: 2, marginRight: 6 },
   panel: { borderRadius: 22 },
   panelInner: { borderRadius: 22, overflow: 'hidden' },
-  row: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 10 },
+  row: {
+    minHeight: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 10,
+  },
   rowIcon: { width: 24, alignItems: 'center', marginRight: 2 },
   rowText: { flex: 1 },
   secHead: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 24, marginBottom: 10 },

@@ -153,7 +153,9 @@ describe('showUpSheet', () => {
     }
 
     function drag(dy: number, ms: number) {
-      const dock = screen.UNSAFE_root.findAll((n: Node) => typeof n.props.onMoveShouldSetResponderCapture === 'function')[0]!;
+      const dock = screen.UNSAFE_root.findAll(
+        (n: Node) => typeof n.props.onMoveShouldSetResponderCapture === 'function',
+      )[0]!;
       const h = dock.props;
       act(() => {
         expect(h.onMoveShouldSetResponderCapture(touch(300, 312, 16))).toBe(true);

@@ -1,15 +1,6 @@
 // The app's one bottom sheet. Sheets are opened from handlers, so a host mounted in the shell renders
 // them; `showUpSheet` gives back the value the sheet was closed with, or null when it was dismissed.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -152,7 +143,12 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
       entry.resolve(value === undefined ? null : value);
       Keyboard.dismiss();
       Animated.parallel([
-        Animated.timing(slide, { toValue: screenH, duration: CLOSE_MS, easing: easeInCubic, useNativeDriver: nativeDriver }),
+        Animated.timing(slide, {
+          toValue: screenH,
+          duration: CLOSE_MS,
+          easing: easeInCubic,
+          useNativeDriver: nativeDriver,
+        }),
         Animated.timing(fade, { toValue: 0, duration: CLOSE_MS, useNativeDriver: nativeDriver }),
       ]).start(() => {
         setVisible(false);
@@ -166,8 +162,7 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_, g) =>
-          live.takesDrag(g.dx, g.dy),
+        onMoveShouldSetPanResponderCapture: (_, g) => live.takesDrag(g.dx, g.dy),
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
           if (g.dy > Math.min(140, screenH * 0.2) || g.vy > 1.1) {

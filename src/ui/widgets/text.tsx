@@ -45,7 +45,9 @@ export function Txt(props: TxtProps) {
   const theme = useTheme();
   const enclosing = useContext(EnclosingFace);
   const base: TextStyle =
-    enclosing === null ? { fontFamily: theme.fontFamily, fontSize: 15, color: theme.tok.ink } : { fontFamily: enclosing };
+    enclosing === null
+      ? { fontFamily: theme.fontFamily, fontSize: 15, color: theme.tok.ink }
+      : { fontFamily: enclosing };
   const resolved = resolveText(style, base);
   return (
     <EnclosingFace.Provider value={resolved.fontFamily ?? enclosing}>
@@ -58,7 +60,10 @@ export function Txt(props: TxtProps) {
 export function inputDeco(
   tok: Tok,
   opts: { hint?: string; focused?: boolean; error?: boolean; enabled?: boolean } = {},
-): Pick<TextInputProps, 'placeholder' | 'placeholderTextColor' | 'selectionColor' | 'cursorColor' | 'selectionHandleColor'> & {
+): Pick<
+  TextInputProps,
+  'placeholder' | 'placeholderTextColor' | 'selectionColor' | 'cursorColor' | 'selectionHandleColor'
+> & {
   style: TextStyle;
 } {
   const enabled = opts.enabled ?? true;
