@@ -176,6 +176,24 @@ describe('refresh', () => {
     expect([...s.monthCache.keys()]).toEqual(['2026-11']);
   });
 
+  it('the month dropped is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
+    await signedIn();
+    p.deviceClock.wall = Date.UTC(2026, 10, 30, 19, 0); // 01:00 on 1 December in Dhaka
+    const date = new Date(p.deviceClock.wall).toUTCString();
+    srv
+      .on('GET /me', { body: meJson({ server_time: '2026-11-30T19:00:00.000Z' }), date })
+      .on('GET /me/requests', { body: { requests: [] }, date })
+      .on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} }, date }))
+      .on('POST /me/health', { body: {}, date });
+    const s = newState();
+    await s.boot();
+    await settle();
+    await s.month('2026-11');
+    await s.month('2026-12');
+    await s.refresh({ quiet: true });
+    expect([...s.monthCache.keys()]).toEqual(['2026-11']);
+  });
+
   it('a failure that is not a server failure reaches the caller', async () => {
     await signedIn();
     const s = newState();

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { Api, ApiError, type Json } from './api';
 import { appVersion } from './config';
 import { DeviceFacts } from './device';
-import { dhakaMinute, dhakaDateKey, latinDigits, monthKey, roundHalfAway } from './fmt';
+import { dhakaMinute, dhakaDateKey, dhakaWall, latinDigits, monthKey, roundHalfAway } from './fmt';
 import {
   canFix,
   demoSiteBody,
@@ -219,7 +219,7 @@ export class AppState {
       await Promise.all([this._loadMe(), this._loadRequests()]);
       this.error = null;
       this.online = true;
-      this.monthCache.delete(monthKey(this.nowUtc));
+      this.monthCache.delete(monthKey(dhakaWall(this.nowUtc)));
     } catch (e) {
       failure = e;
     }
