@@ -45,8 +45,9 @@ describe('token sets', () => {
     const dark = buildTheme(Tok.dark);
     expect([light.statusBar, dark.statusBar]).toEqual(['dark', 'light']);
     expect([light.navigationBar, dark.navigationBar]).toEqual([
-      { color: Tok.light.surface, style: 'light' },
-      { color: Tok.dark.surface, style: 'dark' },
+      // Dark icons on the light bar, light icons on the dark one.
+      { color: Tok.light.surface, style: 'dark' },
+      { color: Tok.dark.surface, style: 'light' },
     ]);
     expect(dark.tok).toBe(Tok.dark);
     expect(light.colors.error).toBe(Tok.light.bad);

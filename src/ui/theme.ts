@@ -336,7 +336,7 @@ export interface Theme {
   };
   /** Icons of the status bar: light ones on the dark set. */
   readonly statusBar: 'light' | 'dark';
-  /** The navigation bar: painted in `surface`, with icons of the matching brightness. */
+  /** The navigation bar: painted in `surface`, with icons of the matching brightness (style as `statusBar`). */
   readonly navigationBar: { readonly color: Color; readonly style: 'light' | 'dark' };
   readonly selection: { readonly cursor: Color; readonly handles: Color; readonly selection: Color };
   /** Touch ripple colour. */
@@ -359,8 +359,8 @@ export function buildTheme(tok: Tok): Theme {
       text: tok.ink,
     }),
     statusBar: tok.dark ? 'light' : 'dark',
-    // "light" names a light bar with dark icons.
-    navigationBar: Object.freeze({ color: tok.surface, style: tok.dark ? 'dark' : 'light' }),
+    // The bar's style names its icons' colour, as the status bar's does: "dark" gives dark icons.
+    navigationBar: Object.freeze({ color: tok.surface, style: tok.dark ? 'light' : 'dark' }),
     selection: Object.freeze({ cursor: tok.brand, handles: tok.brand, selection: tok.brandSoft }),
     ripple: withAlpha(tok.ink, tok.dark ? 0.16 : 0.1),
   } as const);
