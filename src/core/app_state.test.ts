@@ -377,6 +377,21 @@ describe('account', () => {
     expect(s).toMatchObject({ token: null, kickedMsg: KICKED_DELETED });
   });
 
+  it.each<[string, (f: FakePlatform) => void]>([
+    ['the token cannot be deleted', (f) => f.secure.faults.fail('delete', new Error('keystore'))],
+    ['the preferences cannot be cleared', (f) => f.prefs.faults.fail('clear', new Error('disk'))],
+  ])('a wipe completes on screen even when %s', async (_n, breakIt) => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    breakIt(p);
+    srv.on('POST /me/logout', { status: 200, body: {} });
+    await s.logout();
+    expect(s).toMatchObject({ token: null, me: null, onboarded: false, kickedMsg: null });
+    expect(s.api.token).toBeNull();
+  });
+
   it('a later join removes the revocation text', async () => {
     await signedIn();
     srv.on('GET /me', { status: 401, body: {} });

@@ -414,7 +414,8 @@ export class AppState {
     await quietly(async () => {
       if (await quietly(() => this._cancelBackground())) await this._initBackground();
     });
-    await Store.wipe();
+    // A failing store must not leave the app signed in on screen: the reset below always runs.
+    await quietly(() => Store.wipe());
     this.token = null;
     this.api.token = null;
     this.me = null;
