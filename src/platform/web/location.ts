@@ -59,7 +59,11 @@ export class WebLocation implements Location {
     try {
       await once({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 60_000 });
     } catch (e) {
-      if ((e as { code?: number }).code === 1) return 'deniedForever';
+      if ((e as { code?: number }).code === 1) {
+        // A dismissed prompt fails the same way as a refusal, but leaves the page free to ask again.
+        const after = await this.permission().catch(() => 'unableToDetermine' as const);
+        return after === 'denied' ? 'denied' : 'deniedForever';
+      }
     }
     const p = await this.permission();
     return p === 'unableToDetermine' ? 'whileInUse' : p;
