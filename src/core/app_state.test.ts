@@ -264,6 +264,11 @@ describe('request notices', () => {
       { status: 'approved', kind: 'overtime' },
       { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: ' · ম্যানেজার', icon: 'checkc', alert: false },
     ],
+    [
+      'a kind named like an object member',
+      { status: 'approved', kind: 'constructor' },
+      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: ' · ম্যানেজার', icon: 'checkc', alert: false },
+    ],
   ])('a decision taken while the app was closed is announced once: %s', async (_n, over, toast) => {
     expect(await decided(over)).toMatchObject(toast);
   });

@@ -67,13 +67,18 @@ export function newToastId(): number {
   return lastToastId;
 }
 
+/** The label of a request kind; "" for a kind not in the table (also for names like "constructor"). */
+function kindLabel(kind: string): string {
+  return Object.prototype.hasOwnProperty.call(KIND_LABELS, kind) ? (KIND_LABELS[kind] ?? '') : '';
+}
+
 /** The notice for a request the manager has just decided. */
 export function decisionToast(req: Pick<Req, 'kind' | 'status' | 'by' | 'note'>, id: number): Toast {
   const approved = req.status === 'approved';
   const note = req.note ? ` · “${req.note}”` : '';
   return {
     title: approved ? 'অনুরোধ মঞ্জুর হয়েছে' : 'অনুরোধ নামঞ্জুর',
-    detail: `${KIND_LABELS[req.kind] ?? ''} · ${req.by || 'ম্যানেজার'}${note}`,
+    detail: `${kindLabel(req.kind)} · ${req.by || 'ম্যানেজার'}${note}`,
     icon: approved ? 'checkc' : 'info',
     alert: !approved,
     id,
