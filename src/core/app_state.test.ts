@@ -278,6 +278,35 @@ describe('request notices', () => {
   });
 });
 
+describe('profile load', () => {
+  it.each<[string, unknown, string | null, string | null]>([
+    ['a punch in only', { date: '2026-12-01', in: 545 }, '2026-12-01', null],
+    ['a punch in and out', { date: '2026-12-01', in: 545, out: 1085 }, '2026-12-01', '2026-12-01'],
+    ['no record', null, null, null],
+  ])('today with %s stores the last punch dates it shows', async (_n, record, lastIn, lastOut) => {
+    await signedIn();
+    srv.on('GET /me', { body: meJson({ today: { date: '2026-12-01', record } }) });
+    const s = newState();
+    await s.boot();
+    await settle();
+    expect(await p.prefs.getString(Keys.lastInDate)).toBe(lastIn);
+    expect(await p.prefs.getString(Keys.lastOutDate)).toBe(lastOut);
+    expect(JSON.parse((await p.prefs.getString(Keys.meCache))!)).not.toHaveProperty('_status');
+  });
+
+  it('a profile that fails to read fails the refresh and keeps the old profile and cache', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    const cache = await p.prefs.getString(Keys.meCache);
+    srv.on('GET /me', { body: meJson({ employee: { name: 7 } }) });
+    await expect(s.refresh()).rejects.toThrow(TypeError);
+    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(await p.prefs.getString(Keys.meCache)).toBe(cache);
+  });
+});
+
 describe('month and requests', () => {
   it('month asks the server once per key, again with force', async () => {
     await signedIn();
