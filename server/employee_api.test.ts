@@ -518,6 +518,7 @@ describe('health, logout and deletion', () => {
     await s.at(dhaka(MON, '09:00'));
     const e = await s.employee();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]).toString('base64');
+    await s.api('POST', '/me/punches', e.token, punchBody({ ...moved(OFFICE, 700) }));
     await s.api(
       'POST',
       '/me/punches',
@@ -546,16 +547,15 @@ describe('health, logout and deletion', () => {
       string,
       unknown
     >[];
-    expect(log).toEqual([
-      expect.objectContaining({
-        lat: null,
-        lng: null,
-        acc: null,
-        bssid: null,
-        ssid: null,
-        stamped_at: '2026-03-02T03:00:00.000Z',
-      }),
-    ]);
+    const scrubbed = expect.objectContaining({
+      lat: null,
+      lng: null,
+      acc: null,
+      bssid: null,
+      ssid: null,
+      stamped_at: '2026-03-02T03:00:00.000Z',
+    });
+    expect(log).toEqual([scrubbed, scrubbed]);
     const selfies = s.server.db
       .prepare('SELECT COUNT(*) AS n FROM selfies WHERE employee_id = ?')
       .get(e.employeeId) as { n: number };
@@ -563,8 +563,9 @@ describe('health, logout and deletion', () => {
     const replies = s.server.db.prepare('SELECT reply FROM punches WHERE employee_id = ?').all(e.employeeId) as {
       reply: string;
     }[];
-    expect(replies.map((r) => JSON.parse(r.reply).record)).toEqual([
-      expect.objectContaining({ lat: null, lng: null, acc: null, in: 540 }),
+    expect(replies.map((r) => JSON.parse(r.reply))).toEqual([
+      expect.objectContaining({ code: 'outside', dist: null }),
+      expect.objectContaining({ record: expect.objectContaining({ lat: null, lng: null, acc: null, in: 540 }) }),
     ]);
     expectRefusal(await s.admin('POST', `/employees/${e.employeeId}/code`), 404, 'not_found');
   });

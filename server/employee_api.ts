@@ -626,6 +626,8 @@ function scrubReply(reply: string): string {
   const v = JSON.parse(reply) as Json;
   const rec = v.record;
   if (rec && typeof rec === 'object') Object.assign(rec, { lat: null, lng: null, acc: null, dist: null, wifi: false });
+  // A refusal as outside told how far away the phone was.
+  if ('dist' in v) v.dist = null;
   return JSON.stringify(v);
 }
 
