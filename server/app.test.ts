@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import * as fc from 'fast-check';
 import { texts } from './errors';
-import { ADMIN_KEY, BENGALI, dhaka, punchBody, TestServer } from './testing';
+import { AttRecord, Me, MonthData, Req } from '../src/core/models';
+import { ADMIN_KEY, BENGALI, dhaka, moved, OFFICE, punchBody, TestServer, type Joined } from './testing';
+
+type Json = Record<string, unknown>;
 
 describe('every answer', () => {
   let s: TestServer;
@@ -258,5 +261,105 @@ describe('malformed bodies', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe("the app's readers", () => {
+  // The app fails a whole record on one wrong type, so every answer of a lived-in company goes through them.
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await TestServer.start();
+  });
+  afterAll(() => s.stop());
+
+  it('read every profile, request list, month and punch answer of a busy company', async () => {
+    await s.at(dhaka('2026-02-25', '08:00'));
+    const e = await s.employee('day', { selfie: 'always' });
+    const n = await s.employee('night');
+    const punch = async (who: Joined, date: string, hm: string, over: Record<string, unknown> = {}) => {
+      await s.at(dhaka(date, hm));
+      const r = await s.api('POST', '/me/punches', who.token, punchBody(over));
+      if (r.status === 200) {
+        expect(AttRecord.fromJson(r.body.record as Json)).toBeInstanceOf(AttRecord);
+        expect(typeof r.body.verdict).toBe('string');
+      }
+      return r;
+    };
+    const file = async (who: Joined, body: Json) => {
+      const r = await s.api('POST', '/me/requests', who.token, { reason: 'কারণ লিখলাম', ...body });
+      expect(r.status).toBe(201);
+      return Req.fromJson(r.body.request as Json).id;
+    };
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]).toString('base64');
+    const out = { kind: 'out', lat: null, lng: null, acc: null, bssid: null, ssid: null };
+
+    await punch(e, '2026-02-25', '09:05', { selfie: jpeg, acc: 12.25 });
+    await punch(e, '2026-02-25', '18:10', { ...out, selfie: jpeg });
+    await punch(e, '2026-02-26', '09:42', { mock: true, acc: 75, bssid: null, ssid: null });
+    await punch(e, '2026-02-26', '17:00', { ...out, time_source: 'device', at: dhaka('2026-02-26', '16:59') });
+    await punch(e, '2026-03-01', '09:30', { ...moved(OFFICE, 900) });
+    await punch(n, '2026-03-01', '22:20');
+    await punch(n, '2026-03-02', '06:05', out);
+    await s.admin('POST', '/reviews', { employee_id: e.employeeId, date: '2026-02-26', ok: false, by: 'করিম' });
+    await s.admin('POST', '/reviews', { employee_id: e.employeeId, date: '2026-02-25', ok: true });
+    await s.admin('POST', `/companies/${e.companyId}/holidays`, { date: '2026-03-03', name: 'ছুটির দিন' });
+
+    await s.at(dhaka('2026-03-02', '10:00'));
+    const corr = await file(e, { kind: 'correction', date: '2026-02-26', want: 'in', time: 545 });
+    const outside = await file(e, {
+      kind: 'outside',
+      date: '2026-03-01',
+      want: 'in',
+      time: 570,
+      ...moved(OFFICE, 900),
+    });
+    const leave = await file(e, { kind: 'leave', date: '2026-03-04', days: 2 });
+    const late = await file(e, { kind: 'late', date: '2026-02-26', want: 'in', time: 582 });
+    await file(e, { kind: 'correction', date: '2026-03-02', want: 'out', time: 1080 });
+    await s.admin('POST', `/requests/${corr}/decision`, { status: 'approved', by: 'করিম', note: 'ঠিক আছে' });
+    await s.admin('POST', `/requests/${outside}/decision`, { status: 'approved' });
+    await s.admin('POST', `/requests/${leave}/decision`, { status: 'approved', note: '' });
+    await s.admin('POST', `/requests/${late}/decision`, { status: 'rejected' });
+
+    const days = ['2026-02-25', '2026-02-26', '2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-06'];
+    for (const date of days) {
+      await s.at(dhaka(date, '20:00'));
+      for (const who of [e, n]) {
+        const me = await s.api('GET', '/me', who.token);
+        expect(me.status).toBe(200);
+        const m = Me.fromJson(me.body);
+        expect(m.today.date).toBe(date);
+        expect(m.sites.map((x) => x.radius)).toEqual([100, 150, 150]);
+        for (const key of ['2026-02', '2026-03']) {
+          const r = await s.api('GET', `/me/month?month=${key}`, who.token);
+          expect(r.status).toBe(200);
+          expect(MonthData.fromJson(r.body)).toBeInstanceOf(MonthData);
+        }
+      }
+    }
+    const me = Me.fromJson((await s.api('GET', '/me', e.token)).body);
+    expect(me).toMatchObject({ company: { selfie: 'always', weeklyOff: [5, 6] }, shift: { start: 540, grace: 10 } });
+    const reqs = (await s.api('GET', '/me/requests', e.token)).body.requests as Json[];
+    expect(reqs.map((r) => Req.fromJson(r).status)).toEqual([
+      'pending',
+      'rejected',
+      'approved',
+      'approved',
+      'approved',
+    ]);
+
+    await s.at(dhaka('2026-03-09', '10:00'));
+    const month = MonthData.fromJson((await s.api('GET', '/me/month?month=2026-02', e.token)).body);
+    expect(month.days.map((d) => [d.date, d.status, d.inMin, d.outMin, d.inSrc])).toEqual([
+      ['2026-02-25', 'present', 545, 1090, 'manual'],
+      ['2026-02-26', 'present', 545, 1019, 'approved'],
+      ['2026-02-27', 'off', null, null, null],
+      ['2026-02-28', 'off', null, null, null],
+    ]);
+
+    const demo = (await s.join('731592')).body.token as string;
+    const dm = Me.fromJson((await s.api('GET', '/me', demo)).body);
+    expect(dm.company.demo).toBe(true);
+    expect(dm.sites).toEqual([expect.objectContaining({ name: 'নমুনা অফিস', lat: null, lng: null })]);
   });
 });
