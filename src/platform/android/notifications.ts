@@ -12,12 +12,20 @@ function importance(c: NotifChannel): ExpoNotifications.AndroidImportance {
   return c.importance === 'high' ? ExpoNotifications.AndroidImportance.HIGH : ExpoNotifications.AndroidImportance.DEFAULT;
 }
 
+function priority(c: NotifChannel): ExpoNotifications.AndroidNotificationPriority {
+  return c.importance === 'high'
+    ? ExpoNotifications.AndroidNotificationPriority.HIGH
+    : ExpoNotifications.AndroidNotificationPriority.DEFAULT;
+}
+
 /**
  * Local notifications. The small icon is a build setting of the notifications plugin (its "icon"
  * option names the drawable); `init` only checks nothing else is needed at run time.
  */
 export class AndroidNotifications implements Notifications {
   private handlerSet = false;
+  /** Phones before Android 8 have no channels: there the notification's own priority counts. */
+  private readonly priorities = new Map<string, ExpoNotifications.AndroidNotificationPriority>();
 
   async init(opts: { icon: string; channels: NotifChannel[] }): Promise<void> {
     if (!this.handlerSet) {
@@ -33,6 +41,7 @@ export class AndroidNotifications implements Notifications {
       this.handlerSet = true;
     }
     for (const c of opts.channels) {
+      this.priorities.set(c.id, priority(c));
       await ExpoNotifications.setNotificationChannelAsync(c.id, {
         name: c.name,
         description: c.description,
@@ -53,16 +62,23 @@ export class AndroidNotifications implements Notifications {
   async show(n: NotifContent): Promise<void> {
     await ExpoNotifications.scheduleNotificationAsync({
       identifier: n.id,
-      content: { title: n.title, body: n.body },
+      content: this.content(n),
       trigger: { channelId: n.channel },
     });
   }
   async schedule(n: NotifContent & { at: Date }): Promise<void> {
     await ExpoNotifications.scheduleNotificationAsync({
       identifier: n.id,
-      content: { title: n.title, body: n.body },
+      content: this.content(n),
       trigger: { type: ExpoNotifications.SchedulableTriggerInputTypes.DATE, date: n.at, channelId: n.channel },
     });
+  }
+  private content(n: NotifContent): ExpoNotifications.NotificationContentInput {
+    return {
+      title: n.title,
+      body: n.body,
+      priority: this.priorities.get(n.channel) ?? ExpoNotifications.AndroidNotificationPriority.DEFAULT,
+    };
   }
   async cancel(id: string): Promise<void> {
     await ExpoNotifications.cancelScheduledNotificationAsync(id);
