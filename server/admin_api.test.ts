@@ -167,6 +167,13 @@ describe('decisions', () => {
     expect((await today(e)).record).toMatchObject({ status: 'late', late_excused: true });
   });
 
+  it('excuses a late arrival whose reason was approved before the punch arrived', async () => {
+    const id = await file(e, { kind: 'late', date: MON, want: 'in', time: 570 });
+    await decide(id, { status: 'approved' });
+    await s.api('POST', '/me/punches', e.token, punchBody());
+    expect((await today(e)).record).toMatchObject({ in: 570, status: 'late', late_excused: true });
+  });
+
   it('changes nothing on a rejection, and decides only once', async () => {
     const id = await file(e, { kind: 'correction', date: MON, want: 'in', time: 535 });
     const r = await decide(id, { status: 'rejected', note: 'প্রমাণ নেই' });

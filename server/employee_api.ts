@@ -313,8 +313,12 @@ function decidePunch(ctx: Ctx, p: Person, b: PunchBody, now: number): PunchOutco
       out.verdict = mockOrDevice ? 'flagged' : weak ? 'weak' : 'verified';
       if (b.source === 'auto' && weak) throw refuse(422, 'weak');
       db.prepare(
-        `INSERT INTO records (employee_id, date, in_min, in_at, in_src, acc, dist, lat, lng, site_id, wifi, selfie, flags)
-         VALUES (@emp, @date, @min, @at, @src, @acc, @dist, @lat, @lng, @site, @wifi, @selfie, @flags)
+        // A late reason may be approved while the punch itself still waits in the phone's outbox.
+        `INSERT INTO records (employee_id, date, in_min, in_at, in_src, acc, dist, lat, lng, site_id, wifi, selfie, flags,
+           late_excused)
+         VALUES (@emp, @date, @min, @at, @src, @acc, @dist, @lat, @lng, @site, @wifi, @selfie, @flags,
+           EXISTS (SELECT 1 FROM requests WHERE employee_id = @emp AND date = @date AND kind = 'late'
+             AND status = 'approved'))
          ON CONFLICT (employee_id, date) DO UPDATE SET in_min = @min, in_at = @at, in_src = @src, acc = @acc,
            dist = @dist, lat = @lat, lng = @lng, site_id = @site, wifi = @wifi, selfie = @selfie, flags = @flags`,
       ).run({
