@@ -670,7 +670,11 @@ export class AppState {
     selfiePath: string | null,
     opts: { f?: Pick<Fix, 'lat' | 'lng' | 'acc' | 'mock'> | null } = {},
   ): Promise<PunchResult> {
-    if (!this.me) return new PunchResult(PunchOutcome.failed);
+    // The starter of a punch-in hands over with the step at "fix": every way out must free the buttons.
+    if (!this.me) {
+      if (this.punchStep !== null) this.endPunch();
+      return new PunchResult(PunchOutcome.failed);
+    }
     const minute = dhakaMinute(serverNow(this.anchor, reading));
     const wifi = kind === 'in' ? await Locator.wifi() : WifiNow.empty;
     const f = opts.f ?? null;
@@ -693,8 +697,13 @@ export class AppState {
       errorCode: null,
       tries: 0,
     });
-    await Outbox.add(item);
-    this.outboxItems = await Outbox.load();
+    try {
+      await Outbox.add(item);
+      this.outboxItems = await Outbox.load();
+    } catch (e) {
+      this.endPunch();
+      throw e;
+    }
     this.punchStep = 'send';
     this.notify();
     void platform()

@@ -252,6 +252,20 @@ describe('punch', () => {
     expect(await Outbox.load()).toHaveLength(1);
   });
 
+  it.each<[string, () => void, 'failed' | 'throws']>([
+    ['the profile gone during the sampling', () => (s.me = null), 'failed'],
+    ['an outbox that cannot be written', () => p.prefs.faults.fail('setString', new Error('disk full')), 'throws'],
+  ])('a punch-in handed over at "fix" frees the buttons with %s', async (_, spoil, ends) => {
+    s.punchStep = 'fix';
+    spoil();
+    const run = s.punch(await SysClock.read(), 'in', null, { f: fix });
+    if (ends === 'throws') await expect(run).rejects.toThrow('disk full');
+    else expect((await run).outcome).toBe('failed');
+    expect(s.punchStep).toBeNull();
+    expect(steps[steps.length - 1]).toBeNull();
+    expect(srv.calls).toEqual([]);
+  });
+
   it.each(['network', 'ok'] as const)(
     'signed out while the send was under way (answer %s): nothing recorded, nothing stored again',
     async (answer) => {
