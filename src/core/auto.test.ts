@@ -59,7 +59,10 @@ describe('inAutoWindow', () => {
     // window of 60–1320 would shrink to 1380 … 0, and the all-day shift's to 1320 … 119).
     [5, 60, 1320, true],
     [700, 0, 1439, true],
-    [1300, 600, 600, true],
+    [1300, 600, 600, false],
+    [480, 600, 600, true],
+    [720, 600, 600, true],
+    [721, 600, 600, false],
   ])('minute %i in shift %i–%i: %s', (minute, start, end, inside) => {
     expect(inAutoWindow(minute, start, end)).toBe(inside);
   });

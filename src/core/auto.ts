@@ -37,7 +37,8 @@ function mod1440(m: number): number {
 /** Whether `minute` lies in the active window: two hours before the shift's start to two hours after its end. */
 export function inAutoWindow(minute: number, start: number, end: number): boolean {
   // A shift this long leaves no minute outside; taken modulo 1440 alone its window would wrap into a sliver.
-  const length = mod1440(end - start) || 1440;
+  // A shift that starts where it ends keeps the plain four-hour window around that minute.
+  const length = mod1440(end - start);
   if (length + 2 * WINDOW_SLACK_MIN >= 1440) return true;
   const first = mod1440(start - WINDOW_SLACK_MIN);
   const last = mod1440(end + WINDOW_SLACK_MIN);
