@@ -42,6 +42,7 @@ export class AndroidGeofencing implements Geofencing {
     );
   }
   async stop(): Promise<void> {
-    if (await ExpoLocation.hasStartedGeofencingAsync(GEOFENCE_TASK)) await ExpoLocation.stopGeofencingAsync(GEOFENCE_TASK);
+    if (await ExpoLocation.hasStartedGeofencingAsync(GEOFENCE_TASK))
+      await ExpoLocation.stopGeofencingAsync(GEOFENCE_TASK);
   }
 }

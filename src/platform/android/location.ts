@@ -38,7 +38,6 @@ async function readPermission(): Promise<LocPermission> {
   return 'denied';
 }
 
-
 export class AndroidLocation implements Location {
   servicesEnabled(): Promise<boolean> {
     return ExpoLocation.hasServicesEnabledAsync();

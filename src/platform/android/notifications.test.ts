@@ -20,7 +20,9 @@ describe('AndroidNotifications', () => {
 
   it('creates both channels with their importance', async () => {
     await new AndroidNotifications().init({ icon: 'ic_stat_nirelvan', channels: [...CHANNELS] });
-    expect((ExpoNotifications.setNotificationChannelAsync as jest.Mock).mock.calls.map((c) => [c[0], c[1].importance])).toEqual([
+    expect(
+      (ExpoNotifications.setNotificationChannelAsync as jest.Mock).mock.calls.map((c) => [c[0], c[1].importance]),
+    ).toEqual([
       ['reminder', 4],
       ['events', 3],
     ]);

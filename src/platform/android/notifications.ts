@@ -9,7 +9,9 @@ function toPermission(p: ExpoNotifications.NotificationPermissionsStatus): Notif
 }
 
 function importance(c: NotifChannel): ExpoNotifications.AndroidImportance {
-  return c.importance === 'high' ? ExpoNotifications.AndroidImportance.HIGH : ExpoNotifications.AndroidImportance.DEFAULT;
+  return c.importance === 'high'
+    ? ExpoNotifications.AndroidImportance.HIGH
+    : ExpoNotifications.AndroidImportance.DEFAULT;
 }
 
 function priority(c: NotifChannel): ExpoNotifications.AndroidNotificationPriority {

@@ -23,7 +23,9 @@ function define(name: string): void {
     const run = entry;
     if (!run) return BackgroundTask.BackgroundTaskResult.Failed;
     try {
-      return (await run(name)) ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
+      return (await run(name))
+        ? BackgroundTask.BackgroundTaskResult.Success
+        : BackgroundTask.BackgroundTaskResult.Failed;
     } catch {
       return BackgroundTask.BackgroundTaskResult.Failed;
     }
@@ -44,7 +46,10 @@ let native: NirelvanWork | null | undefined;
 function work(): NirelvanWork | null {
   if (native === undefined) {
     const m = requireOptionalNativeModule<Partial<NirelvanWork>>('NirelvanSys');
-    native = m && typeof m.enqueueOneOff === 'function' && typeof m.enqueuePeriodic === 'function' ? (m as NirelvanWork) : null;
+    native =
+      m && typeof m.enqueueOneOff === 'function' && typeof m.enqueuePeriodic === 'function'
+        ? (m as NirelvanWork)
+        : null;
   }
   return native;
 }
