@@ -141,7 +141,7 @@ describe('Tag', () => {
     expect(toneColors(Tok.dark, 'late')).toEqual({ bg: Tok.dark.warnBg, ink: Tok.dark.warnInk, dot: Tok.dark.warnDot });
   });
 
-  it('Tag.of builds the spec and the pill in one step', () => {
+  it('Tag.of builds the TagSpec and the pill in one step', () => {
     render(Tag.of('leave', 'ছুটি'));
     expect(screen.getByText('ছুটি')).toHaveStyle({ color: Tok.light.leaveInk });
   });

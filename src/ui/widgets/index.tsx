@@ -188,7 +188,7 @@ export function Tag(props: { spec: TagSpec }) {
   );
 }
 
-/** The spec and the tag in one step. */
+/** The TagSpec and the tag in one step. */
 Tag.of = (tone: Tone, label: string): ReactElement => <Tag spec={{ tone, label }} />;
 
 export const pendingLabel = 'পাঠানো বাকি';
