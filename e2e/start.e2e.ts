@@ -8,9 +8,13 @@ export default async function start({ browser, baseUrl, artifacts }: JourneyCont
   try {
     await page.goto(baseUrl);
     await page.locator('[data-testid="onboarding"]').waitFor({ state: 'visible', timeout: 30_000 });
-    if ((await page.locator('[data-testid="root-blank"]').count()) > 0) throw new Error('the blank placeholder stayed');
-    // Let the cross-fade finish before the picture.
-    await page.waitForTimeout(400);
+    // The placeholder fades out and then leaves the tree.
+    await page
+      .locator('[data-testid="root-blank"]')
+      .waitFor({ state: 'detached', timeout: 5_000 })
+      .catch(() => {
+        throw new Error('the blank placeholder stayed');
+      });
     await page.screenshot({ path: `${artifacts}/start.png` });
     if (errors.length) throw new Error(`the page threw: ${errors.join('; ')}`);
   } finally {
