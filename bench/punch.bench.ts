@@ -6,6 +6,7 @@ import { Me } from '../src/core/models';
 import { Outbox, OutItem } from '../src/core/outbox';
 import { ClockReading, SysClock } from '../src/core/timeanchor';
 import { installFakePlatform } from '../src/platform/fake';
+import { atMost, info } from './table';
 
 // The press of a punch button until the punch is safe in the outbox and the screen hears "send",
 // on the fake platform with instant stores; and one outbox load and save with 1,000 items.
@@ -118,9 +119,9 @@ async function loadSave(): Promise<number[]> {
 
 async function main(): Promise<void> {
   const { p95 } = summary('press → stored and "send" notified', await pressToSend());
-  console.log(`goal p95 ≤ ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'MISSED'}`);
-  summary(`outbox load + save, ${OUTBOX_ITEMS} items`, await loadSave());
-  if (p95 > GOAL_P95_MS) process.exitCode = 1;
+  atMost('press → stored and "send" notified, p95', p95, 'ms', GOAL_P95_MS);
+  const io = summary(`outbox load + save, ${OUTBOX_ITEMS} items`, await loadSave());
+  info(`outbox load + save, ${OUTBOX_ITEMS} items, p50`, io.p50, 'ms');
 }
 
 main().catch((e: unknown) => {

@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { info } from './table';
+
 // Accepted punches per second and latency of the reference server under a bounded loopback load.
 // The server runs in its own process on 127.0.0.1 with a WAL database file; the load stops at
 // MAX_REQUESTS or MAX_MS, whichever comes first.
@@ -140,6 +142,8 @@ async function main(): Promise<void> {
         `  latency p50: ${percentile(latencies, 50).toFixed(2)} ms, p99: ${percentile(latencies, 99).toFixed(2)} ms, max: ${(latencies.at(-1) ?? NaN).toFixed(2)} ms`,
       ].join('\n'),
     );
+    info('server: accepted punches/s', Math.round(accepted / seconds), '/s');
+    info('server: punch latency p99', percentile(latencies, 99), 'ms');
     if (other > 0) process.exitCode = 1;
   } finally {
     if (child.pid !== undefined && child.exitCode === null) child.kill('SIGTERM');

@@ -1,0 +1,2 @@
+/** The app's name, as the title of the page and of onboarding. */
+export const appTitle = 'নিরেলভান';
