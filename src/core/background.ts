@@ -63,8 +63,7 @@ export async function runBackgroundTask(name: string, opts: TaskOptions = {}): P
     const api = (opts.api ?? backgroundApi)(token);
     const anchor = await storedAnchor();
     if (name === TaskNames.flush || name === TaskNames.health) {
-      const reading = await SysClock.read();
-      const results = await Outbox.flush(api, anchor, reading);
+      const results = await Outbox.flush(api, anchor, () => SysClock.read());
       if (results.some((r) => r.outcome === FlushOutcome.retry)) return false;
       // A revoked sign-in: nothing more is sent from here, and nothing to retry. The foreground
       // wipes the account at its next server call.
