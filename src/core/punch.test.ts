@@ -310,6 +310,25 @@ describe('punch', () => {
     expect(s.punchStep).toBeNull();
     expect(steps).toEqual([null]);
   });
+  it('a foreground flush during the punch’s own send leaves that punch alone', async () => {
+    let release!: () => void;
+    let n = 0;
+    srv.on('POST /me/punches', () => {
+      n++;
+      if (n > 1) return { body: { verdict: 'verified' } };
+      return new Promise((r) => (release = () => r({ body: { verdict: 'verified' } })));
+    });
+    const punching = s.punch(await SysClock.read(), 'in', null, { f: fix });
+    await settle();
+    expect(s.punchStep).toBe('send');
+    await s.flush();
+    expect(srv.count('POST /me/punches')).toBe(1);
+    expect(toasts).toEqual([]);
+    release();
+    expect((await punching).outcome).toBe('recorded');
+    expect(srv.count('POST /me/punches')).toBe(1);
+    expect(await Outbox.load()).toEqual([]);
+  });
 });
 
 describe('flush', () => {
