@@ -3,6 +3,7 @@ import { Api, MSG_GENERIC, MSG_OFFLINE } from './api';
 import { AppState, KICKED_DELETED, KICKED_REVOKED, type Toast } from './app_state';
 import { meJson, type Reply, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
 import { Keys } from './store';
+import { phoneFailures } from './__fixtures__/transport';
 
 let p: FakePlatform;
 let srv: ScriptedServer;
@@ -619,5 +620,33 @@ describe('the anchor from the profile', () => {
     if (anchors) expect(s.anchor?.server).toBe(Date.parse('2026-12-01T03:00:00.000Z'));
     else expect(s.anchor).toBeNull();
     expect(s.clockOffsetMs).toBe(anchors ? Date.parse('2026-12-01T03:00:00.000Z') - s.anchor!.reading.wall : 0);
+  });
+});
+
+describe('on a phone without network (its fetch throws its own error type)', () => {
+  const offline: Reply = { fail: phoneFailures.unknownHost };
+
+  it('refresh sets offline with the no-internet text', async () => {
+    await signedIn();
+    srv.on('GET /me', offline).on('GET /me/requests', offline);
+    const s = newState();
+    await s.boot();
+    await settle();
+    expect(s).toMatchObject({ online: false, error: MSG_OFFLINE, token: 'tok' });
+  });
+
+  it.each<[string, string, (s: AppState) => Promise<unknown>]>([
+    ['join', 'POST /join', (s) => s.join('123456')],
+    ['logout', 'POST /me/logout', (s) => s.logout()],
+    ['deletion', 'DELETE /me', (s) => s.deleteAccount()],
+  ])('%s raises the no-network ApiError and changes nothing', async (_n, key, call) => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    srv.on(key, offline);
+    await expect(call(s)).rejects.toMatchObject({ name: 'ApiError', status: 0, code: 'network', message: MSG_OFFLINE });
+    expect(s.token).toBe('tok');
+    expect(p.secure.values.get(Keys.token)).toBe('tok');
   });
 });
