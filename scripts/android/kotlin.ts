@@ -64,7 +64,16 @@ function kotlinHome(version: string): string {
     fs.mkdirSync(prefix, { recursive: true });
     execFileSync(
       'npm',
-      ['install', '--prefix', prefix, '--no-save', '--no-audit', '--no-fund', '--no-package-lock', `kotlin-compiler@${version}`],
+      [
+        'install',
+        '--prefix',
+        prefix,
+        '--no-save',
+        '--no-audit',
+        '--no-fund',
+        '--no-package-lock',
+        `kotlin-compiler@${version}`,
+      ],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
   }
