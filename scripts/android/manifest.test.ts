@@ -20,13 +20,14 @@ const MAIN = 'app/src/main/AndroidManifest.xml';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { DOMAINS } = require('../../plugins/backup-rules') as { DOMAINS: string[] };
 
-describe('the Android manifest', () => {
-  let built: Prebuilt;
-  before(() => {
-    built = prebuildAndroid();
-  });
-  after(() => built?.remove());
+// One prebuild for all the checks below.
+let built: Prebuilt;
+before(() => {
+  built = prebuildAndroid();
+});
+after(() => built?.remove());
 
+describe('the Android manifest', () => {
   it('asks for exactly the permissions the app needs', () => {
     const granted = permissions(built.read(MAIN))
       .filter((p) => !p.removed)
@@ -75,5 +76,16 @@ describe('the Android manifest', () => {
   it('allows plain-text HTTP only in debug builds', () => {
     assert.doesNotMatch(built.read(MAIN), /usesCleartextTraffic="true"/);
     assert.match(built.read('app/src/debug/AndroidManifest.xml'), /android:usesCleartextTraffic="true"/);
+  });
+});
+
+describe('the release build', () => {
+  it('is signed with the key named in the environment, never with the debug key', () => {
+    const gradle = built.read('app/build.gradle');
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    assert.doesNotMatch(release, /signingConfig\s+signingConfigs\.debug/);
+    assert.match(release, /signingConfig signingConfigs\.nirelvanRelease/);
+    assert.match(gradle, /storeFile file\(keystore\)/);
+    assert.match(gradle, /System\.getenv\('NIRELVAN_KEYSTORE_PASSWORD'\)/);
   });
 });
