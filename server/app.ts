@@ -201,7 +201,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     c.set('session', session);
     await next();
   };
-  app.use('/api/v1/me', signedIn);
+  // Also matches /api/v1/me itself.
   app.use('/api/v1/me/*', signedIn);
   app.get('/api/v1/openapi.json', (c) => c.json(apiDocs.document() as object));
 
