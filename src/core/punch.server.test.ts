@@ -62,19 +62,24 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-beforeEach(async () => {
+/** A new phone joined with `code` at `hm`, on the office's Wi-Fi. */
+async function joinOnNewPhone(code: string, hm: string): Promise<void> {
   phone = newFakePhone();
   p = createFakePlatform(phone);
   installPlatform(p);
   SysClock._resetForTests();
-  net = 'up';
-  toasts = [];
-  await at('08:50');
-  const seeded = await server.seed(companyFixture([{ name: 'আসমা বেগম' }]));
+  await at(hm);
   state = newState();
-  await state.join(seeded.companies[0]!.employees[0]!.code);
+  await state.join(code);
   p.wifi.ssid = OFFICE_WIFI.ssid;
   p.wifi.bssid = OFFICE_WIFI.bssid;
+}
+
+beforeEach(async () => {
+  net = 'up';
+  toasts = [];
+  const seeded = await server.seed(companyFixture([{ name: 'আসমা বেগম' }]));
+  await joinOnNewPhone(seeded.companies[0]!.employees[0]!.code, '08:50');
 });
 
 afterEach(() => state.dispose());
@@ -176,6 +181,10 @@ it('an outside refusal returns outside with the distance', async () => {
 });
 
 it('a selfie is sent with the punch and its file deleted once accepted', async () => {
+  // The server keeps a selfie only for a company that asks for one.
+  const asking = await server.seed(companyFixture([{ name: 'রুমানা আক্তার' }], { selfie: 'always' }));
+  state.dispose();
+  await joinOnNewPhone(asking.companies[0]!.employees[0]!.code, '08:50');
   const path = `${await p.files.dir()}/selfie-1.jpg`;
   await p.files.write(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]));
   await at('09:01');
