@@ -9,11 +9,15 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as admin from './admin_api';
+import { mountCompanyAdmin } from './company/admin_routes';
+import type { CompanyService } from './company/service';
+import { companySqlite } from './data/company_sqlite';
 import { openDb, type Db } from './db';
 import * as api from './employee_api';
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
 import type { SeedResult } from './fixture';
 import type { Clock, Ctx } from './model';
+import { officeApp } from './office/routes';
 import { isObject, optBool, type Json } from './validate';
 
 export interface ServerOptions {
@@ -27,12 +31,16 @@ export interface ServerOptions {
   webDir?: string | null;
   /** Where operational lines go (never bodies, tokens or selfies). */
   log?: (line: string) => void;
+  /** The office console's session cookie without Secure even off loopback (a trusted LAN over plain HTTP). */
+  officePlainHttp?: boolean;
 }
 
 export interface NirelvanServer {
   readonly app: Hono<HonoEnv>;
   readonly db: Db;
   readonly clock: ServerClock;
+  /** Running a company: shared by /admin/v1/companies and the office console. */
+  readonly company: CompanyService;
   seed(fixture: unknown): SeedResult;
   close(): void;
 }
@@ -259,11 +267,18 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     return answer(c, { now: clock.now().toISOString() });
   });
 
+  // ---- running a company: the admin routes and the office console ----
+  const company: CompanyService = { store: companySqlite(db), clock, ctx };
+  mountCompanyAdmin(app, company);
+  app.route('/office', officeApp(company, { address, plainHttp: opts.officePlainHttp, log }));
+  app.get('/office/', (c) => c.redirect('/office', 301));
+
   // ---- the web page ----
   app.get('/privacy', (c) => c.html(PRIVACY_HTML));
   app.get('*', async (c) => {
     const p = c.req.path;
-    if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/')) throw refuse(404, 'not_found');
+    if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/') || p.startsWith('/office/'))
+      throw refuse(404, 'not_found');
     // A single-page app: unknown paths get its page, which routes on its own.
     const file = (await webFile(webDir, p)) ?? (await webFile(webDir, '/index.html'));
     if (!file) throw refuse(404, 'not_found');
@@ -285,6 +300,7 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     app,
     db,
     clock,
+    company,
     seed: (fixture) => admin.seed(ctx, fixture),
     close: () => {
       clearInterval(timer);
