@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { demoOffice } from './company/demo_office';
 import { addresses, codeLines, demoCodeLine, launch } from './launch';
 
 // `npm run demo`: the web export (rebuilt when the app changed), a fresh demo database and the server.
@@ -50,10 +51,18 @@ async function main(): Promise<void> {
     webDir: dist,
     testClock: process.env.TEST_CLOCK === '1',
     seedFile: path.join(root, 'server', 'fixtures', 'demo.json'),
+    officePlainHttp: true,
   });
+  const office = seeded ? await demoOffice(server, seeded) : null;
   console.log(
     [
       `Nirelvan demo on ${addresses(server.port, hostname).join(', ')}`,
+      ...(office
+        ? [
+            `  office console: ${addresses(server.port, hostname)[0]}/office`,
+            `    sign in with ${office.login} and the password ${office.password}`,
+          ]
+        : []),
       `  admin key: ${adminKey}`,
       '  join codes:',
       ...(seeded ? codeLines(seeded) : []),

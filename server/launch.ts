@@ -15,6 +15,8 @@ export interface LaunchSettings {
   testClock: boolean;
   /** A fixture file applied when the database holds no company yet. */
   seedFile: string | null;
+  /** The office console's cookie works over plain HTTP on the local network too (the demo). */
+  officePlainHttp?: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): LaunchSettings {
@@ -39,6 +41,7 @@ export async function launch(st: LaunchSettings): Promise<{ server: RunningServe
     adminKey: st.adminKey,
     webDir: st.webDir,
     testClock: st.testClock,
+    officePlainHttp: st.officePlainHttp,
     log: (line) => console.error(line),
   });
   let seeded: SeedResult | null = null;

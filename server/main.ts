@@ -1,8 +1,10 @@
+import { addManagerCommand } from './company/cli';
 import { addresses, codeLines, launch, settingsFromEnv } from './launch';
 
 // `npm run server`: PORT, HOST, DB_PATH, ADMIN_KEY, SEED, WEB_DIR and TEST_CLOCK=1 from the environment.
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'add-manager') return addManagerCommand(process.argv.slice(3), process.env);
   const st = settingsFromEnv(process.env);
   const { server, seeded } = await launch(st);
   const lines = [

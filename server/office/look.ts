@@ -105,7 +105,7 @@ button.link{background:none;color:var(--brand);padding:8px 4px;font-weight:400}
 .selfie{width:72px;height:72px;object-fit:cover;border-radius:12px;border:1px solid var(--line)}
 .muted{color:var(--ink3)}
 .pending{border-left:4px solid var(--warn-dot)}
-@media (max-width:600px){main{padding:12px}.code{font-size:44px}h1{font-size:22px}}
+@media (max-width:600px){main{padding:12px}.code{font-size:44px}h1{font-size:22px}header.top{position:static}.counts{grid-template-columns:repeat(3,1fr);gap:8px}.count{padding:8px 10px}.count .num{font-size:22px}.count span{font-size:12px}nav a{padding:6px 10px}}
 `;
 
 /** The whole style sheet: faces, both themes' tokens, then the rules that use them. */
