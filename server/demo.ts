@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoOffice } from './company/demo_office';
-import { addresses, codeLines, demoCodeLine, launch } from './launch';
+import { addresses, codeLines, demoCodeLine, launch, settingsFromEnv } from './launch';
 
 // `npm run demo`: the web export (rebuilt when the app changed), a fresh demo database and the server.
 
@@ -40,28 +40,29 @@ async function main(): Promise<void> {
   }
   const dbPath = path.join('data', 'demo.db');
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
-  const adminKey = crypto.randomBytes(18).toString('base64url');
-  const port = Number(process.env.PORT ?? 8080);
-  const hostname = process.env.HOST || '0.0.0.0';
-  const { server, seeded } = await launch({
-    port,
-    hostname,
+  const adminKey = crypto.randomBytes(24).toString('base64url');
+  const st = {
+    ...settingsFromEnv({ ...process.env, ADMIN_KEY: adminKey }),
     dbPath,
-    adminKey,
     webDir: dist,
-    testClock: process.env.TEST_CLOCK === '1',
     seedFile: path.join(root, 'server', 'fixtures', 'demo.json'),
+    demo: true,
     officePlainHttp: true,
-  });
+  };
+  const { server, seeded } = await launch(st);
   const office = seeded ? await demoOffice(server, seeded) : null;
+  const local = st.hostname === '127.0.0.1' || st.hostname === 'localhost' || st.hostname === '::1';
   console.log(
     [
-      `Nirelvan demo on ${addresses(server.port, hostname).join(', ')}`,
+      `Nirelvan demo on ${addresses(server.port, st.hostname).join(', ')}`,
       ...(office
         ? [
-            `  office console: ${addresses(server.port, hostname)[0]}/office`,
+            `  office console: ${addresses(server.port, st.hostname)[0]}/office`,
             `    sign in with ${office.login} and the password ${office.password}`,
           ]
+        : []),
+      ...(local
+        ? ['  only this computer can reach it; for phones on the same network: HOST=0.0.0.0 npm run demo']
         : []),
       `  admin key: ${adminKey}`,
       '  join codes:',

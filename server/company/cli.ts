@@ -27,14 +27,14 @@ export function parseArgs(args: readonly string[]): Record<string, string> {
   return out;
 }
 
-export async function addManagerCommand(args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+export async function addManagerCommand(args: readonly string[], dbPath: string): Promise<void> {
   const o = parseArgs(args);
   const company = Number(o.company);
   if (!Number.isInteger(company) || company < 1) throw new Error('--company needs the company id (a number)');
   if (process.stdin.isTTY) process.stderr.write('Password (then Enter and Ctrl-D): ');
   // Only the line ending is dropped: the password is taken as typed otherwise.
   const password = (await readStdin()).replace(/\r?\n$/, '');
-  const server = createServer({ dbPath: env.DB_PATH || 'data/nirelvan.db' });
+  const server = createServer({ dbPath });
   try {
     const r = await addManager(server.company, company, 'system', { name: o.name, login: o.login, password });
     const m = r.manager as { id: number; phone: string | null; email: string | null };
@@ -43,6 +43,6 @@ export async function addManagerCommand(args: readonly string[], env: NodeJS.Pro
     if (e instanceof Refusal) throw new Error(`${e.code}: ${e.error}`);
     throw e;
   } finally {
-    server.close();
+    await server.close();
   }
 }

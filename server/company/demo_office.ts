@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import type { NirelvanServer } from '../app';
-import type { SeedResult } from '../fixture';
-import { DEFAULT_SHIFT, type ShiftRow } from '../model';
+import type { SeedResult } from '../data';
+import { DEFAULT_SHIFT, weeklyOff } from '../model';
 import { addDays, instantOf, weekdayOf, workday } from '../time';
 import { addManager } from './managers';
+import type { CompanyService } from './service';
+import type { HistoryRecord, HistoryRequest } from './store';
 
 // The demo's office: a manager to sign in with and a week of history, so the board is full at once.
 
@@ -18,96 +19,89 @@ function wobble(seed: number): number {
   return x - Math.floor(x);
 }
 
-export async function demoOffice(server: NirelvanServer, seeded: SeedResult): Promise<DemoOffice | null> {
+export async function demoOffice(server: { company: CompanyService }, seeded: SeedResult): Promise<DemoOffice | null> {
+  const svc = server.company;
   const company = seeded.companies[0];
-  if (!company) return null;
-  const db = server.db;
+  const row = company ? await svc.store.company(company.id) : null;
+  if (!company || !row) return null;
   const password = crypto.randomBytes(9).toString('base64url');
   const login = '01700000000';
-  await addManager(server.company, company.id, 'system', { name: 'অফিস ম্যানেজার', login, password });
+  await addManager(svc, company.id, 'system', { name: 'অফিস ম্যানেজার', login, password });
 
-  const now = server.clock.now();
-  const site = db
-    .prepare('SELECT id, lat, lng FROM sites WHERE company_id = ? AND lat IS NOT NULL ORDER BY id')
-    .get(company.id) as { id: number; lat: number; lng: number } | undefined;
-  const row = db.prepare('SELECT weekly_off FROM companies WHERE id = ?').get(company.id) as { weekly_off: string };
-  const off = JSON.parse(row.weekly_off) as number[];
-  const holidays = new Set(
-    (db.prepare('SELECT date FROM holidays WHERE company_id = ?').all(company.id) as { date: string }[]).map(
-      (h) => h.date,
-    ),
-  );
-  const insert = db.prepare(
-    `INSERT OR REPLACE INTO records (employee_id, date, in_min, out_min, in_at, out_at, in_src, out_src, acc, dist,
-       lat, lng, site_id, wifi, flags) VALUES (?, ?, ?, ?, ?, ?, 'manual', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const shiftOf = (employeeId: number): ShiftRow =>
-    (db
-      .prepare(
-        'SELECT s.id, s.name, s.start, s."end", s.grace FROM shifts s JOIN employees e ON e.shift_id = s.id WHERE e.id = ?',
-      )
-      .get(employeeId) as ShiftRow | undefined) ?? DEFAULT_SHIFT;
+  const now = svc.clock.now();
+  const site = (await svc.store.sites(company.id)).find((s) => s.lat !== null && s.lng !== null) ?? null;
+  const shifts = new Map((await svc.store.shifts(company.id)).map((s) => [s.id, s]));
+  const off = weeklyOff(row);
+  const holidays = new Set((await svc.store.holidays(company.id, '0000-01-01', '9999-12-31')).map((h) => h.date));
+  const records: HistoryRecord[] = [];
+  const requests: HistoryRequest[] = [];
   const weekAgo = now.getTime() - 8 * 86_400_000;
+  const last = company.employees.length - 1;
 
-  db.transaction(() => {
-    // The employees were taken on a while ago, so the week counts in their month.
-    db.prepare('UPDATE employees SET created_at = ? WHERE company_id = ?').run(weekAgo, company.id);
-    company.employees.forEach((e, n) => {
-      const shift = shiftOf(e.id);
-      const today = workday(now, shift);
-      for (let back = 7; back >= 0; back--) {
-        const date = addDays(today.date, -back);
-        if (off.includes(weekdayOf(date)) || holidays.has(date)) continue;
-        // The last employee was on leave yesterday; the second is not in yet today.
-        if (n === company.employees.length - 1 && back === 1) continue;
-        const inMin = (shift.start - 8 + Math.floor(wobble(e.id * 31 + back) * 30) + 1440) % 1440;
-        if (back === 0) {
-          const since = (today.minute - shift.start + 1440) % 1440;
-          if (n === 1 || since > 720 || since < 30) continue;
-        }
-        const outMin = back === 0 ? null : (shift.end + Math.floor(wobble(e.id * 17 + back) * 20)) % 1440;
-        const dist = 10 + Math.floor(wobble(e.id + back) * 60);
-        insert.run(
-          e.id,
-          date,
-          inMin,
-          outMin,
-          instantOf(date, inMin, shift).getTime(),
-          outMin === null ? null : instantOf(date, outMin, shift).getTime(),
-          outMin === null ? null : 'manual',
-          12,
-          dist,
-          site?.lat ?? null,
-          site?.lng ?? null,
-          site?.id ?? null,
-          back % 3 === 0 ? 0 : 1,
-          back % 3 === 0 ? '["no_wifi"]' : '[]',
-        );
+  for (const [n, e] of company.employees.entries()) {
+    const emp = await svc.store.employee(company.id, e.id);
+    const shift = (emp?.shift_id != null && shifts.get(emp.shift_id)) || DEFAULT_SHIFT;
+    const today = workday(now, shift);
+    for (let back = 7; back >= 0; back--) {
+      const date = addDays(today.date, -back);
+      if (off.includes(weekdayOf(date)) || holidays.has(date)) continue;
+      // The last employee was on leave yesterday; the second is not in yet today.
+      if (n === last && back === 1) continue;
+      if (back === 0) {
+        const since = (today.minute - shift.start + 1440) % 1440;
+        if (n === 1 || since > 720 || since < 30) continue;
       }
-    });
-    const last = company.employees[company.employees.length - 1];
-    const second = company.employees[1];
-    if (last) {
-      const date = addDays(workday(now, shiftOf(last.id)).date, -1);
-      const rid = db
-        .prepare(
-          `INSERT INTO requests (employee_id, kind, date, days, reason, status, decided_by, created_at, decided_at)
-           VALUES (?, 'leave', ?, 1, 'পারিবারিক কাজে বাড়ি যেতে হবে', 'approved', 'অফিস ম্যানেজার', ?, ?)`,
-        )
-        .run(last.id, date, weekAgo, weekAgo).lastInsertRowid;
-      db.prepare('INSERT OR IGNORE INTO leave_days (employee_id, date, request_id) VALUES (?, ?, ?)').run(
-        last.id,
+      const inMin = (shift.start - 8 + Math.floor(wobble(e.id * 31 + back) * 30) + 1440) % 1440;
+      const outMin = back === 0 ? null : (shift.end + Math.floor(wobble(e.id * 17 + back) * 20)) % 1440;
+      records.push({
+        employee_id: e.id,
         date,
-        rid,
-      );
+        in_min: inMin,
+        out_min: outMin,
+        in_at: instantOf(date, inMin, shift).getTime(),
+        out_at: outMin === null ? null : instantOf(date, outMin, shift).getTime(),
+        acc: 12,
+        dist: 10 + Math.floor(wobble(e.id + back) * 60),
+        lat: site?.lat ?? null,
+        lng: site?.lng ?? null,
+        site_id: site?.id ?? null,
+        wifi: back % 3 === 0 ? 0 : 1,
+        flags: back % 3 === 0 && site && site.wifi.length > 0 ? '["no_wifi"]' : '[]',
+      });
     }
-    if (second) {
-      const date = addDays(workday(now, shiftOf(second.id)).date, -2);
-      db.prepare(
-        `INSERT INTO requests (employee_id, kind, date, want, time, reason, created_at)
-         VALUES (?, 'correction', ?, 'out', 1090, 'বের হওয়ার সময় ফোনের চার্জ শেষ হয়ে গিয়েছিল', ?)`,
-      ).run(second.id, date, now.getTime() - 3_600_000);
+    if (n === last) {
+      const date = addDays(today.date, -1);
+      requests.push({
+        employee_id: e.id,
+        kind: 'leave',
+        date,
+        want: null,
+        time: null,
+        days: 1,
+        reason: 'পারিবারিক কাজে বাড়ি যেতে হবে',
+        status: 'approved',
+        decided_by: 'অফিস ম্যানেজার',
+        created_at: weekAgo,
+        leaveDates: [date],
+      });
     }
-  })();
+    if (n === 1) {
+      requests.push({
+        employee_id: e.id,
+        kind: 'correction',
+        date: addDays(today.date, -2),
+        want: 'out',
+        time: shift.end + 10,
+        days: null,
+        reason: 'বের হওয়ার সময় ফোনের চার্জ শেষ হয়ে গিয়েছিল',
+        status: 'pending',
+        decided_by: null,
+        created_at: now.getTime() - 3_600_000,
+        leaveDates: [],
+      });
+    }
+  }
+  await svc.store.seedHistory(company.id, weekAgo, records, requests);
+  svc.ctx.people.clear();
   return { login, password };
 }

@@ -1,4 +1,5 @@
 import { Company as CompanyModel } from '../../src/core/models';
+import * as admin from '../admin_api';
 import * as api from '../employee_api';
 import { refuse, Refusal } from '../errors';
 import {
@@ -8,6 +9,7 @@ import {
   requestJson,
   shiftJson,
   siteJson,
+  codeIssue,
   weeklyOff,
   type Clock,
   type CompanyRow,
@@ -200,7 +202,12 @@ export async function readEmployee(svc: CompanyService, cid: number, eid: number
 export async function addEmployee(svc: CompanyService, cid: number, actor: string, body: Json): Promise<Json> {
   await ownCompany(svc, cid);
   const input = await employeeInput(svc, cid, body);
-  const r = await svc.store.addEmployee(cid, input, entry(svc, actor, 'employee.add', '', { name: input.name }));
+  const r = await svc.store.addEmployee(
+    cid,
+    input,
+    codeIssue(svc.clock.now()),
+    entry(svc, actor, 'employee.add', '', { name: input.name }),
+  );
   return { employee: employeeJson(r.employee), code: r.code, expires_at: r.expires_at };
 }
 
@@ -224,7 +231,9 @@ export async function changeEmployee(
 
 export async function removeEmployee(svc: CompanyService, cid: number, eid: number, actor: string): Promise<Json> {
   await ownEmployee(svc, cid, eid);
-  await svc.store.removeEmployee(cid, eid, entry(svc, actor, 'employee.remove', `employee:${eid}`));
+  // The same erasure as when the employee deletes the account from the phone.
+  await api.deleteMe(svc.ctx, { employeeId: eid, tokenHash: '' });
+  await svc.store.writeAudit(cid, entry(svc, actor, 'employee.remove', `employee:${eid}`));
   return { ok: true };
 }
 
@@ -236,7 +245,12 @@ export async function revokePhone(svc: CompanyService, cid: number, eid: number,
 
 export async function issueCode(svc: CompanyService, cid: number, eid: number, actor: string): Promise<Json> {
   await ownEmployee(svc, cid, eid);
-  const r = await svc.store.newCode(cid, eid, entry(svc, actor, 'employee.code', `employee:${eid}`));
+  const r = await svc.store.newCode(
+    cid,
+    eid,
+    codeIssue(svc.clock.now()),
+    entry(svc, actor, 'employee.code', `employee:${eid}`),
+  );
   return { employee_id: eid, code: r.code, expires_at: r.expires_at };
 }
 
@@ -541,11 +555,13 @@ export async function companyMonth(svc: CompanyService, cid: number, ym: string)
   const emps = (await svc.store.listEmployees(cid, 100_000, 0)).rows;
   return {
     month: ym,
-    employees: emps.map((e) => ({
-      employee_id: e.id,
-      name: e.name,
-      ...api.month(svc.ctx, { employeeId: e.id, tokenHash: '' }, ym),
-    })),
+    employees: await Promise.all(
+      emps.map(async (e) => ({
+        employee_id: e.id,
+        name: e.name,
+        ...(await api.month(svc.ctx, { employeeId: e.id, tokenHash: '' }, ym)),
+      })),
+    ),
   };
 }
 
@@ -595,7 +611,7 @@ export async function monthCsv(svc: CompanyService, cid: number, ym: string): Pr
   const lines = [CSV_HEAD.map(cell).join(',')];
   for (const e of emps) {
     const shift = (e.shift_id !== null && shifts.get(e.shift_id)) || DEFAULT_SHIFT;
-    const m = api.month(svc.ctx, { employeeId: e.id, tokenHash: '' }, ym) as {
+    const m = (await api.month(svc.ctx, { employeeId: e.id, tokenHash: '' }, ym)) as unknown as {
       days: { date: string; status: string; in: number | null; out: number | null; flags: string[] }[];
     };
     for (const d of m.days) {
@@ -666,14 +682,12 @@ export async function decideRequest(
   if (body.status !== 'approved' && body.status !== 'rejected') throw bad(t.decision);
   const note = text(body.note, 500, t.note) || null;
   const by = text(body.by, 100, t.name) || null;
-  const r = await svc.store.decideRequest(
-    cid,
-    rid,
-    { status: body.status, by, note },
-    entry(svc, actor, `request.${body.status === 'approved' ? 'approve' : 'reject'}`, `request:${rid}`, { note }),
-  );
-  if (!r) throw notFound();
-  return { request: requestJson(r) };
+  if (!(await svc.store.request(cid, rid))) throw notFound();
+  // The decision itself is the admin interface's own, so an approval writes exactly what it always has.
+  const r = await admin.decide(svc.ctx, rid, { status: body.status, by, note });
+  const verb = body.status === 'approved' ? 'approve' : 'reject';
+  await svc.store.writeAudit(cid, entry(svc, actor, `request.${verb}`, `request:${rid}`, { note }));
+  return r;
 }
 
 // ---- audit ----

@@ -1,4 +1,4 @@
-import type { CompanyRow, EmployeeRow, RecordRow, RequestRow, ShiftRow, Site } from '../model';
+import type { CodeIssue, CompanyRow, EmployeeRow, RecordRow, RequestRow, ShiftRow, Site } from '../data';
 
 // The queries that running a company needs, named, so a second database engine can stand behind them.
 // Every write that changes a company carries its audit entry and is saved with it in one transaction.
@@ -119,6 +119,37 @@ export interface ManagerInput {
   pw_hash: string;
 }
 
+export interface HistoryRecord {
+  employee_id: number;
+  date: string;
+  in_min: number;
+  out_min: number | null;
+  in_at: number;
+  out_at: number | null;
+  acc: number;
+  dist: number;
+  lat: number | null;
+  lng: number | null;
+  site_id: number | null;
+  wifi: number;
+  flags: string;
+}
+
+export interface HistoryRequest {
+  employee_id: number;
+  kind: string;
+  date: string;
+  want: string | null;
+  time: number | null;
+  days: number | null;
+  reason: string;
+  status: string;
+  decided_by: string | null;
+  created_at: number;
+  /** For approved leave: the days it covers. */
+  leaveDates: string[];
+}
+
 export type RequestWithName = RequestRow & { employee_name: string };
 
 export interface CompanyStore {
@@ -134,12 +165,18 @@ export interface CompanyStore {
   addEmployee(
     companyId: number,
     e: EmployeeInput,
+    code: CodeIssue,
     audit: AuditEntry,
   ): Promise<{ employee: EmployeeRow; code: string; expires_at: string }>;
   updateEmployee(companyId: number, employeeId: number, e: EmployeeInput, audit: AuditEntry): Promise<void>;
-  removeEmployee(companyId: number, employeeId: number, audit: AuditEntry): Promise<void>;
   revokePhone(companyId: number, employeeId: number, audit: AuditEntry): Promise<void>;
-  newCode(companyId: number, employeeId: number, audit: AuditEntry): Promise<{ code: string; expires_at: string }>;
+  /** Signs the employee's phone out and hands out a new code. */
+  newCode(
+    companyId: number,
+    employeeId: number,
+    code: CodeIssue,
+    audit: AuditEntry,
+  ): Promise<{ code: string; expires_at: string }>;
   phones(companyId: number): Promise<PhoneRow[]>;
   codes(companyId: number, now: number): Promise<CodeRow[]>;
 
@@ -169,13 +206,6 @@ export interface CompanyStore {
   // requests
   requests(companyId: number, status: string | null): Promise<RequestWithName[]>;
   request(companyId: number, requestId: number): Promise<RequestRow | null>;
-  /** Decides a pending request of the company the way the admin interface always has; null when not its own. */
-  decideRequest(
-    companyId: number,
-    requestId: number,
-    decision: { status: 'approved' | 'rejected'; by: string | null; note: string | null },
-    audit: AuditEntry,
-  ): Promise<RequestRow | null>;
 
   // audit
   audit(companyId: number, limit: number, beforeId: number | null): Promise<AuditRow[]>;
@@ -195,4 +225,8 @@ export interface CompanyStore {
   signInFailures(key: string, since: number): Promise<number>;
   addSignInFailure(keys: string[], at: number): Promise<void>;
   clearSignInFailures(key: string): Promise<void>;
+
+  // the demo
+  /** Writes a made-up history for a demo company: its employees joined at `since`. */
+  seedHistory(companyId: number, since: number, records: HistoryRecord[], requests: HistoryRequest[]): Promise<void>;
 }

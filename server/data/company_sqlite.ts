@@ -1,23 +1,12 @@
 import type Database from 'better-sqlite3';
-import * as admin from '../admin_api';
-import type { Db } from '../db';
-import * as api from '../employee_api';
-import {
-  issueCode,
-  loadSites,
-  revokeTokens,
-  type CompanyRow,
-  type EmployeeRow,
-  type RecordRow,
-  type RequestRow,
-  type ShiftRow,
-} from '../model';
 import type {
   AuditEntry,
   AuditRow,
   CodeRow,
   CompanyStore,
   HealthRow,
+  HistoryRecord,
+  HistoryRequest,
   HolidayRow,
   ManagerRow,
   PhoneRow,
@@ -26,47 +15,21 @@ import type {
   SessionRow,
   SiteInput,
 } from '../company/store';
+import type {
+  CodeIssue,
+  CompanyRow,
+  EmployeeRow,
+  RecordRow,
+  RequestRow,
+  ShiftRow,
+  Site,
+  SiteRow,
+  WifiRow,
+} from './types';
 
-// The company queries on SQLite. Statements are prepared once, on first use.
+// The company queries on SQLite (tables of schema step 003_office). Statements are prepared once, on first use.
 
-export const COMPANY_SCHEMA = `
-CREATE TABLE IF NOT EXISTS audit (
-  id INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
-  actor TEXT NOT NULL,
-  action TEXT NOT NULL,
-  target TEXT NOT NULL,
-  detail TEXT NOT NULL DEFAULT '{}',
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS audit_company ON audit(company_id, id);
-CREATE TABLE IF NOT EXISTS managers (
-  id INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  phone TEXT UNIQUE,
-  email TEXT UNIQUE,
-  pw_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS manager_sessions (
-  hash TEXT PRIMARY KEY,
-  manager_id INTEGER NOT NULL REFERENCES managers(id) ON DELETE CASCADE,
-  csrf TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  seen_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS manager_sessions_expiry ON manager_sessions(expires_at);
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  key TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sign_in_failures_key ON sign_in_failures(key, at);
-`;
-
-export function companySqlite(db: Db): CompanyStore {
-  db.exec(COMPANY_SCHEMA);
+export function companySqlite(db: Database.Database): CompanyStore {
   const cache = new Map<string, Database.Statement>();
   const q = (sql: string): Database.Statement => {
     let st = cache.get(sql);
@@ -94,6 +57,24 @@ export function companySqlite(db: Db): CompanyStore {
     q('SELECT 1 FROM sites WHERE id = ? AND company_id = ?').get(siteId, companyId) !== undefined;
   const ownShift = (companyId: number, shiftId: number): boolean =>
     q('SELECT 1 FROM shifts WHERE id = ? AND company_id = ?').get(shiftId, companyId) !== undefined;
+  const newCode = (employeeId: number, c: CodeIssue): { code: string; expires_at: string } => {
+    let code: string;
+    do code = c.candidate();
+    while (q('SELECT 1 FROM join_codes WHERE code = ?').get(code) !== undefined);
+    q('DELETE FROM join_codes WHERE employee_id = ?').run(employeeId);
+    q('INSERT INTO join_codes (code, employee_id, expires_at) VALUES (?, ?, ?)').run(code, employeeId, c.expiresAt);
+    return { code, expires_at: new Date(c.expiresAt).toISOString() };
+  };
+  const revokeTokens = (employeeId: number, at: number): void => {
+    q('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL').run(at, employeeId);
+  };
+  const sitesOf = (companyId: number): Site[] => {
+    const sites = q('SELECT * FROM sites WHERE company_id = ? ORDER BY id').all(companyId) as SiteRow[];
+    const wifi = q(
+      'SELECT w.site_id, w.ssid, w.bssid FROM wifi w JOIN sites s ON s.id = w.site_id WHERE s.company_id = ? ORDER BY w.id',
+    ).all(companyId) as WifiRow[];
+    return sites.map((x) => ({ ...x, wifi: wifi.filter((w) => w.site_id === x.id) }));
+  };
   const putWifi = (siteId: number, s: SiteInput): void => {
     q('DELETE FROM wifi WHERE site_id = ?').run(siteId);
     for (const w of s.wifi) q('INSERT INTO wifi (site_id, ssid, bssid) VALUES (?, ?, ?)').run(siteId, w.ssid, w.bssid);
@@ -123,14 +104,14 @@ export function companySqlite(db: Db): CompanyStore {
         .n,
     }),
     employee: async (cid, eid) => liveEmployee(cid, eid),
-    addEmployee: async (cid, e, a) =>
+    addEmployee: async (cid, e, c, a) =>
       tx(() => {
         const id = Number(
           q(
             'INSERT INTO employees (company_id, shift_id, name, role, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(cid, e.shift_id, e.name, e.role, e.phone, a.at).lastInsertRowid,
         );
-        const code = issueCode(db, id, new Date(a.at));
+        const code = newCode(id, c);
         audit(cid, { ...a, target: `employee:${id}` });
         return { employee: liveEmployee(cid, id) as EmployeeRow, ...code };
       }),
@@ -146,23 +127,17 @@ export function companySqlite(db: Db): CompanyStore {
         );
         audit(cid, a);
       }),
-    removeEmployee: async (cid, eid, a) =>
-      tx(() => {
-        // The same erasure as when the employee deletes the account from the phone.
-        api.deleteMe({ db, clock: { now: () => new Date(a.at) } }, { employeeId: eid, tokenHash: '' });
-        audit(cid, a);
-      }),
     revokePhone: async (cid, eid, a) =>
       tx(() => {
-        revokeTokens(db, eid, new Date(a.at));
+        revokeTokens(eid, a.at);
         // An unused code would let the same phone straight back in.
         q('DELETE FROM join_codes WHERE employee_id = ?').run(eid);
         audit(cid, a);
       }),
-    newCode: async (cid, eid, a) =>
+    newCode: async (cid, eid, c, a) =>
       tx(() => {
-        revokeTokens(db, eid, new Date(a.at));
-        const code = issueCode(db, eid, new Date(a.at));
+        revokeTokens(eid, a.at);
+        const code = newCode(eid, c);
         audit(cid, a);
         return code;
       }),
@@ -177,7 +152,7 @@ export function companySqlite(db: Db): CompanyStore {
          JOIN employees e ON e.id = c.employee_id WHERE e.company_id = ? AND c.expires_at > ?`,
       ).all(cid, now) as CodeRow[],
 
-    sites: async (cid) => loadSites(db, cid),
+    sites: async (cid) => sitesOf(cid),
     addSite: async (cid, s, a) =>
       tx(() => {
         const id = Number(
@@ -316,17 +291,6 @@ export function companySqlite(db: Db): CompanyStore {
         rid,
         cid,
       ) as RequestRow | undefined) ?? null,
-    decideRequest: async (cid, rid, d, a) =>
-      tx(() => {
-        const own = q(
-          'SELECT 1 FROM requests r JOIN employees e ON e.id = r.employee_id WHERE r.id = ? AND e.company_id = ?',
-        ).get(rid, cid);
-        if (!own) return null;
-        admin.decide({ db, clock: { now: () => new Date(a.at) } }, rid, { status: d.status, by: d.by, note: d.note });
-        audit(cid, a);
-        return q('SELECT * FROM requests WHERE id = ?').get(rid) as RequestRow;
-      }),
-
     audit: async (cid, limit, before) =>
       q('SELECT * FROM audit WHERE company_id = ? AND (? IS NULL OR id < ?) ORDER BY id DESC LIMIT ?').all(
         cid,
@@ -387,5 +351,56 @@ export function companySqlite(db: Db): CompanyStore {
     clearSignInFailures: async (key) => {
       q('DELETE FROM sign_in_failures WHERE key = ?').run(key);
     },
+    seedHistory: async (cid, since, records, requests) =>
+      tx(() => {
+        q('UPDATE employees SET created_at = ? WHERE company_id = ?').run(since, cid);
+        for (const r of records)
+          q(
+            `INSERT OR REPLACE INTO records (employee_id, date, in_min, out_min, in_at, out_at, in_src, out_src, acc,
+               dist, lat, lng, site_id, wifi, flags) VALUES (?, ?, ?, ?, ?, ?, 'manual', ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            r.employee_id,
+            r.date,
+            r.in_min,
+            r.out_min,
+            r.in_at,
+            r.out_at,
+            r.out_min === null ? null : 'manual',
+            r.acc,
+            r.dist,
+            r.lat,
+            r.lng,
+            r.site_id,
+            r.wifi,
+            r.flags,
+          );
+        for (const r of requests) {
+          const id = Number(
+            q(
+              `INSERT INTO requests (employee_id, kind, date, want, time, days, reason, status, decided_by, created_at,
+                 decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            ).run(
+              r.employee_id,
+              r.kind,
+              r.date,
+              r.want,
+              r.time,
+              r.days,
+              r.reason,
+              r.status,
+              r.decided_by,
+              r.created_at,
+              r.status === 'pending' ? null : r.created_at,
+            ).lastInsertRowid,
+          );
+          if (r.kind === 'leave' && r.status === 'approved')
+            for (let i = 0; i < (r.days ?? 1); i++)
+              q('INSERT OR IGNORE INTO leave_days (employee_id, date, request_id) VALUES (?, ?, ?)').run(
+                r.employee_id,
+                r.leaveDates[i] ?? r.date,
+                id,
+              );
+        }
+      }),
   } satisfies CompanyStore;
 }

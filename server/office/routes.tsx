@@ -173,7 +173,12 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
       }
     }
     c.set('me', me);
-    await next();
+    try {
+      await next();
+    } finally {
+      // A change here may move any employee's company, shift or sites, as an admin write does.
+      if (c.req.method !== 'GET') svc.ctx.people.clear();
+    }
   });
 
   app.post('/signout', async (c) => {
