@@ -5,8 +5,6 @@ import type {
   CodeRow,
   CompanyStore,
   HealthRow,
-  HistoryRecord,
-  HistoryRequest,
   HolidayRow,
   ManagerRow,
   PhoneRow,
