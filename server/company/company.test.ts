@@ -1,8 +1,12 @@
+import { createServer } from '../app';
 import { DEMO_CODE } from '../model';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
 import { companyAdminRoutes } from './admin_routes';
 
 // The admin interface for running a company: every route under one company's id.
+
+// Building a server declares the routes, so the tables below know them all.
+void createServer().close();
 
 type Json = Record<string, unknown>;
 
