@@ -95,7 +95,8 @@ input[type=checkbox]{width:auto;min-height:auto;margin-right:6px}
 button,.btn{font:inherit;font-weight:600;border:0;border-radius:12px;padding:10px 18px;min-height:44px;background:var(--brand);color:var(--on-brand);cursor:pointer;text-decoration:none;display:inline-flex;align-items:center;justify-content:center}
 button:hover,.btn:hover{background:var(--brand-pressed)}
 button.line,.btn.line{background:transparent;color:var(--brand);border:1.5px solid var(--brand)}
-button.danger{background:var(--bad);color:#fff}
+button.danger{background:var(--bad-bg);color:var(--bad-ink);border:1.5px solid var(--bad)}
+button.danger:hover{background:var(--bad-bg);filter:brightness(.96)}
 button.link{background:none;color:var(--brand);padding:8px 4px;font-weight:400}
 .msg{border-radius:12px;padding:10px 14px;margin:0 0 16px}
 .msg.err{background:var(--bad-bg);color:var(--bad-ink)}

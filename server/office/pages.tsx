@@ -235,8 +235,8 @@ export function Board(props: { rows: DayRow[]; nowLabel: string }) {
                   <div>
                     <div class="name">{r.employee.name}</div>
                     <div class="sub">
-                      {r.employee.role || 'কর্মী'} · {r.shift.name ? `${r.shift.name} শিফট` : 'শিফট'}{' '}
-                      {clock(r.shift.start)}–{clock(r.shift.end)}
+                      {r.employee.role || 'কর্মী'} · {shiftWord(r.shift.name)} {clock(r.shift.start)}–
+                      {clock(r.shift.end)}
                     </div>
                   </div>
                   <span class={`tag ${tag.cls}`}>{tag.label}</span>
@@ -266,8 +266,13 @@ export function Board(props: { rows: DayRow[]; nowLabel: string }) {
 
 // ---- employees ----
 
+/** A shift's name as the app labels it: "শিফট" added unless the name ends with it. */
+export function shiftWord(name: string): string {
+  return name.endsWith('শিফট') ? name : `${name} শিফট`.trim();
+}
+
 export function shiftLabel(s: ShiftRow): string {
-  return `${s.name || 'শিফট'} (${clock(s.start)}–${clock(s.end)})`;
+  return `${shiftWord(s.name)} (${clock(s.start)}–${clock(s.end)})`;
 }
 
 function ShiftSelect(props: { shifts: ShiftRow[]; value: number | null }) {
