@@ -134,7 +134,7 @@ export async function changeSettings(
     patch.weekly_off = [...new Set(days)].sort((a, b) => a - b);
   }
   if (body.auto_allowed !== undefined) {
-    if (typeof body.auto_allowed !== 'boolean') throw bad(t.selfie);
+    if (typeof body.auto_allowed !== 'boolean') throw bad(t.auto);
     patch.auto_allowed = body.auto_allowed;
   }
   await svc.store.updateCompany(cid, patch, entry(svc, actor, 'company.settings', `company:${cid}`, patch));
