@@ -8,13 +8,17 @@ import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as admin from './admin_api';
 import { Batcher } from './batch';
+import { mountCompanyAdmin } from './company/admin_routes';
+import type { CompanyService } from './company/service';
 import { openData, type Data, type PunchDone, type PunchJob } from './data';
+import { companyStore } from './data/company';
 import { openSqliteDb, SqliteData } from './data/sqlite';
 import * as api from './employee_api';
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
 import { parseFixture, type SeedResult } from './fixture';
 import { clientAddress, JoinGate, PerMinute, type JoinGateOptions } from './limits';
 import { codeIssue, type Clock, type Ctx } from './model';
+import { officeApp } from './office/routes';
 import { PersonCache } from './people';
 import { answer, ApiDocs, route, type HonoEnv, type Schema } from './routes';
 import * as S from './schemas';
@@ -52,12 +56,16 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** One line per request: method, route, status, time. */
   accessLog?: (line: string) => void;
+  /** The office console's session cookie without Secure even off loopback (a trusted LAN over plain HTTP). */
+  officePlainHttp?: boolean;
 }
 
 interface ServerCore {
   readonly app: Hono<HonoEnv>;
   readonly data: Data;
   readonly clock: ServerClock;
+  /** Running a company: shared by /admin/v1/companies and the office console. */
+  readonly company: CompanyService;
   close(): Promise<void>;
 }
 
@@ -308,6 +316,12 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     }
   });
   app.get('/admin/v1/openapi.json', (c) => c.json(adminDocs.document() as object));
+  // ---- running a company: the admin routes and the office console ----
+  const company: CompanyService = { store: companyStore(data), clock, ctx };
+  mountCompanyAdmin(app, adminDocs, company);
+  app.route('/office', officeApp(company, { address: (c) => c.get('address'), plainHttp: opts.officePlainHttp, log }));
+  app.get('/office/', (c) => c.redirect('/office', 301));
+
   const office = <B extends Schema | undefined, Q extends Schema | undefined, P extends Schema | undefined>(
     spec: Parameters<typeof route<B, Q, P>>[2],
     handler: Parameters<typeof route<B, Q, P>>[3],
@@ -344,17 +358,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     { method: 'post', path: '/admin/v1/reviews', summary: "Review a day's record", body: S.ReviewBody },
     async (c, { body }) => answer(c, await admin.review(ctx, body)),
   );
-  office(
-    {
-      method: 'post',
-      path: '/admin/v1/companies/:id/holidays',
-      summary: 'Add a holiday',
-      params: S.IdParam,
-      body: S.HolidayBody,
-      status: 201,
-    },
-    async (c, { params, body }) => answer(c, await admin.addHoliday(ctx, Number(params.id), body), 201),
-  );
+  // POST /admin/v1/companies/:cid/holidays is the company routes' own (same answer, and audited).
   office(
     {
       method: 'get',
@@ -387,7 +391,8 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   app.get('/privacy', (c) => c.html(PRIVACY_HTML));
   app.get('*', async (c) => {
     const p = c.req.path;
-    if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/')) throw refuse(404, 'not_found');
+    if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/') || p.startsWith('/office/'))
+      throw refuse(404, 'not_found');
     // A single-page app: unknown paths get its page, which routes on its own.
     const file = (await webFile(webDir, p)) ?? (await webFile(webDir, '/index.html'));
     if (!file) throw refuse(404, 'not_found');
@@ -408,6 +413,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     data,
     clock,
     ctx,
+    company,
     close: async () => {
       clearInterval(timer);
       await data.close();
@@ -452,6 +458,7 @@ export async function startServer(
     app: core.app,
     data: core.data,
     clock: core.clock,
+    company: core.company,
     close: core.close,
     seed: async (fixture: unknown) => {
       const r = await core.ctx.data.seed(

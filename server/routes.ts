@@ -20,7 +20,7 @@ export type Schema = z.ZodType;
 type Infer<S> = S extends Schema ? z.infer<S> : undefined;
 
 export interface RouteSpec<B extends Schema | undefined, Q extends Schema | undefined, P extends Schema | undefined> {
-  method: 'get' | 'post' | 'delete';
+  method: 'get' | 'post' | 'delete' | 'patch' | 'put';
   /** Hono's form: /admin/v1/requests/:id/decision */
   path: string;
   summary: string;

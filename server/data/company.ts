@@ -1,0 +1,15 @@
+import type { CompanyStore } from '../company/store';
+import { companySqlite } from './company_sqlite';
+import { SqliteData } from './sqlite';
+import type { Data } from './types';
+
+// The company queries of the engine behind `data`.
+
+export function companyStore(data: Data): CompanyStore {
+  if (data instanceof SqliteData) return companySqlite(data.db);
+  // An engine without them still serves the app; only the office's company routes fail.
+  return new Proxy({} as CompanyStore, {
+    get: (_, name) => () =>
+      Promise.reject(new Error(`company query ${String(name)} is not on the ${data.engine} engine`)),
+  });
+}
