@@ -36,9 +36,9 @@ function shooter(page: Page, artifacts: string, theme: string) {
 
 /** The Today screen's punch-in button, when the screen has one. */
 async function punchIn(page: Page): Promise<boolean> {
-  const byId = page.locator(sel('punch-in'));
   const byName = page.getByRole('button', { name: 'হাজিরা দিন', exact: true });
-  for (const l of [byId, byName]) {
+  const byId = page.locator(sel('punch-in'));
+  for (const l of [byName, byId]) {
     if (
       await l
         .first()

@@ -7,9 +7,11 @@ import { AppScope, useApp, type AppState } from '../core/app_state';
 import { bn, dateLabel, dhakaWall, dur, jsWeekday, monthKey, monthLabel, monthNames } from '../core/fmt';
 import type { MonthDataFields, MonthDayFields, MonthSummaryFields } from '../core/models';
 import { useInsets } from './home/insets';
+import { openDay } from './sheets';
+import { useViewCtx } from './today/hooks';
 import type { TabScreenProps } from './home/scroll';
-import { FontFamily, T, face, useTheme, useTok, type Color, type Tok } from './theme';
-import { Ico, Panel, Privacy, Spinner, Txt } from './widgets';
+import { T, useTheme, useTok, type Color, type Tok } from './theme';
+import { Ico, Panel, Privacy, Spinner, Txt, type IcoName } from './widgets';
 
 export const texts = {
   upTo: ' পর্যন্ত',
@@ -35,9 +37,6 @@ export const shortWeekdays: readonly string[] = ['রবি', 'সোম', 'ম�
 
 /** The grid's columns as weekday numbers: the week starts on Saturday. */
 export const columnDays: readonly number[] = [6, 0, 1, 2, 3, 4, 5];
-
-const semi = face(FontFamily.NotoSansBengali, 600);
-const medium = face(FontFamily.NotoSansBengali, 500);
 
 // ── calendar arithmetic ──
 
@@ -127,12 +126,10 @@ export function summaryRuns(s: MonthSummaryFields): { text: string; bold: boolea
 
 const noDays: readonly number[] = [];
 
-// Until the day sheet is merged in, a tapped day does nothing.
-function openDayOf(_s: AppState, _day: MonthDayFields, _shown: () => boolean): void {}
-
 /** The month tab. */
 export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
   const s = AppScope.read();
+  const ctx = useViewCtx();
   const tok = useTok();
   const { top } = useInsets();
   const { ref: scrollRef, onScroll } = scroll;
@@ -233,7 +230,7 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
           data={data}
           todayKey={todayKey}
           weeklyOff={weeklyOff}
-          onDay={(rec) => openDayOf(s, rec, () => shown.current)}
+          onDay={(rec) => void openDay(ctx, rec).catch(() => undefined)}
         />
         <View style={{ height: 14 }} />
         <_Legend />
@@ -250,7 +247,7 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
 
 // ── pieces ──
 
-function ArrowView(props: { icon: string; label: string; onTap: (() => void) | null; testID?: string }) {
+function ArrowView(props: { icon: IcoName; label: string; onTap: (() => void) | null; testID?: string }) {
   const theme = useTheme();
   const tok = theme.tok;
   const on = props.onTap !== null;
@@ -280,7 +277,7 @@ function SummaryView(props: { summary: MonthSummaryFields }) {
     <Txt style={[T.lede(tok), styles.gapBelow]} testID="month-summary">
       {summaryRuns(props.summary).map((r, i) =>
         r.bold ? (
-          <Txt key={i} style={{ fontFamily: semi, color: tok.ink }}>
+          <Txt key={i} style={{ fontWeight: '600', color: tok.ink }}>
             {r.text}
           </Txt>
         ) : (
@@ -406,7 +403,7 @@ function DayCell(props: {
   ];
   if (!rec) {
     return (
-      <View style={frame} accessible accessibilityLabel={label} testID={`day-${dayKey}`}>
+      <View style={frame} accessible accessibilityLabel={label} testID={`month-day-${dayKey}`}>
         {content}
       </View>
     );
@@ -418,7 +415,7 @@ function DayCell(props: {
       android_ripple={{ color: theme.ripple }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      testID={`day-${dayKey}`}
+      testID={`month-day-${dayKey}`}
     >
       {content}
     </Pressable>
@@ -470,7 +467,7 @@ const styles = StyleSheet.create({
   headCell: { flex: 1, textAlign: 'center' },
   cell: { flex: 1, aspectRatio: 1 / 1.08 },
   dayCell: { borderRadius: 12, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  num: { fontSize: 15, fontFamily: medium, lineHeight: 18 },
+  num: { fontSize: 15, fontWeight: '500', lineHeight: 18 },
   markSlot: { marginTop: 4, height: 8, alignItems: 'center', justifyContent: 'center' },
   spin: { alignItems: 'center', paddingVertical: 16 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 6 },

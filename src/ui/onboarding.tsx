@@ -12,7 +12,7 @@ import { platform } from '../platform';
 import { appTitle } from './home/title';
 import { useInsets } from './home/insets';
 import { LocationDisclosure, SeeNever } from './onboarding_parts';
-import { FontFamily, T, face, useTok, withAlpha } from './theme';
+import { T, useTok, withAlpha } from './theme';
 import {
   Btn,
   Ico,
@@ -468,9 +468,7 @@ function TextBtn(props: { label: string; onTap: () => void; testID?: string }) {
       style={styles.textBtn}
       testID={props.testID}
     >
-      <Txt style={[T.body(tok), { fontFamily: face(FontFamily.NotoSansBengali, 600), color: tok.brand }]}>
-        {props.label}
-      </Txt>
+      <Txt style={T.body(tok, { weight: 600, color: tok.brand })}>{props.label}</Txt>
     </Pressable>
   );
 }

@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { T, useTok } from './theme';
-import { Ico, Txt } from './widgets';
+import { Ico, Txt, type IcoName } from './widgets';
 
 export const disclosureText =
   'অ্যাপ খোলা থাকলে নিরেলভান ফোনের সঠিক লোকেশন দেখে, যাতে অফিস কত দূরে তা দেখাতে পারে — এটা ফোনেই থাকে। লোকেশন অফিসে যায় শুধু তখন, যখন আপনি “হাজিরা দিন” বা “বাইরে থেকে অনুরোধ” চাপেন। অ্যাপ বন্ধ থাকলে বা পেছনে চললে লোকেশন নেওয়া হয় না।';
@@ -24,7 +24,7 @@ export function LocationDisclosure() {
   );
 }
 
-function Card(props: { icon: string; color: string; title: string; lines: readonly string[] }) {
+function Card(props: { icon: IcoName; color: string; title: string; lines: readonly string[] }) {
   const tok = useTok();
   return (
     <View
