@@ -389,7 +389,9 @@ function DayCell(props: {
   const label = `${bn(props.day)} ${props.monthName}${rec ? `, ${word}` : ''}`;
   const content = (
     <>
-      <Txt style={[styles.num, { color: look.ink }]}>{bn(props.day)}</Txt>
+      <Txt style={[styles.num, { color: look.ink }]} testID={`month-num-${dayKey}`}>
+        {bn(props.day)}
+      </Txt>
       <View style={styles.markSlot}>
         <MarkView mark={look.mark} color={look.markColor} />
       </View>
