@@ -4,17 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from './run';
-import {
-  admin,
-  atStep,
-  joinWithCode,
-  joinWithDemo,
-  newPhone,
-  openApp,
-  seedEmployee,
-  sel,
-  serverPunches,
-} from './steps';
+import { admin, atStep, joinWithCode, joinWithDemo, newPhone, openApp, seedEmployee, sel } from './steps';
 
 const revokedText = 'এই ফোনের সংযোগ বাতিল হয়েছে। অফিস থেকে নতুন কোড নিয়ে আবার যুক্ত হন।';
 
@@ -58,7 +48,6 @@ async function demoWalk(ctx: JourneyContext): Promise<void> {
   const { context, page, errors } = await newPhone(browser, baseUrl, { theme: 'light' });
   try {
     const started = Date.now();
-    const before = new Set((await serverPunches(ctx)).map((p) => p.id));
     await openApp(page, baseUrl);
     const shot = shooter(page, artifacts, 'light');
     await shot('code');
@@ -70,21 +59,19 @@ async function demoWalk(ctx: JourneyContext): Promise<void> {
     await joinWithDemo(page, { shot });
     const reachedHome = Date.now() - started;
 
-    // Today: the punch-in reaches the server.
-    const pressed = await punchIn(page);
-    if (pressed) {
-      const end = Date.now() + 30_000;
-      let fresh: { kind: string; outcome: string }[] = [];
-      while (Date.now() < end) {
-        fresh = (await serverPunches(ctx)).filter((p) => !before.has(p.id));
-        if (fresh.some((p) => p.kind === 'in')) break;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      if (!fresh.some((p) => p.kind === 'in')) fail('the punch-in did not reach the server');
-      await page.screenshot({ path: `${artifacts}/onboarding-today-punched.png` });
-    } else {
-      process.stdout.write('  (no punch-in button on Today yet: the punch step was left out)\n');
+    // Today: the punch-in reaches the server. Office lists leave demo companies out, so the proof is
+    // the server's own answer to the phone's send.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/me/punches') && r.request().method() === 'POST', {
+      timeout: 45_000,
+    });
+    if (!(await punchIn(page))) fail('no punch-in button on Today');
+    const res = await answered;
+    const body = (await res.json()) as { record?: { in?: unknown } };
+    if (res.status() !== 200 || typeof body.record?.in !== 'number') {
+      fail(`the punch-in was not recorded: ${res.status()} ${JSON.stringify(body)}`);
     }
+    await page.locator(sel('toast')).waitFor({ state: 'visible', timeout: 10_000 });
+    await page.screenshot({ path: `${artifacts}/onboarding-today-punched.png` });
     const total = Date.now() - started;
     if (total > 60_000) fail(`the demo walk took ${total} ms`);
     process.stdout.write(`  demo walk: home after ${reachedHome} ms, done after ${total} ms\n`);
