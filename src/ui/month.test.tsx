@@ -207,6 +207,20 @@ describe('the month tab', () => {
     expect(srv.calls).toHaveLength(2);
   });
 
+  it('fetches the shown month again when a refresh drops it from the cache', async () => {
+    const srv = new ScriptedServer().on('GET /me/month', {
+      body: { days: [], summary: { present: 1, late: 0, absent: 0, leave: 0, late_minutes: 0 } },
+    });
+    const s = page(srv);
+    await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+    act(() => {
+      s.monthCache.clear();
+      s.notify();
+    });
+    await waitFor(() => expect(srv.calls).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+  });
+
   it('a failed load shows its message while nothing is cached; a malformed answer does not stay loading', async () => {
     const srv = new ScriptedServer().on('GET /me/month', 'network');
     page(srv);
