@@ -130,6 +130,8 @@ export function SettingsAction(props: {
   icon: IcoName;
   open: () => Promise<void>;
   after: () => void;
+  /** Where no page can be opened, what "ঠিক আছে" does (by default `after`). */
+  onDismiss?: () => void;
   what: 'লোকেশন' | 'ক্যামেরা';
 }) {
   const tok = useTok();
@@ -140,7 +142,7 @@ export function SettingsAction(props: {
         <Txt style={[T.small(tok, { color: tok.ink2 }), styles.gapBelow]} testID="site-settings">
           {siteSettingsText(props.what)}
         </Txt>
-        <Btn label={siteSettingsOk} icon="check" onTap={props.after} />
+        <Btn label={siteSettingsOk} icon="check" onTap={props.onDismiss ?? props.after} />
       </>
     );
   }
