@@ -90,6 +90,7 @@ export interface Platform {
   camera: CameraAccess;
   settings: SettingsOpener;
   imageCodec: ImageCodec;
+  pickers: Pickers;
 }
 
 /** The app's location permission as the location service reports it. */
@@ -339,4 +340,23 @@ export interface DecodedImage {
 export interface ImageCodec {
   /** null when the bytes are not an image the codec can read. */
   decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+}
+
+/** Texts of a system picker dialog. */
+export interface PickerTexts {
+  /** The help line over the picker. */
+  title: string;
+  cancel: string;
+  confirm: string;
+}
+
+/**
+ * The phone's own date and time dialogs, in Dhaka time. Where the platform has none (the browser) the
+ * kit draws a picker of its own and this is not called.
+ */
+export interface Pickers {
+  /** A minute of day, or null when cancelled. */
+  time(minute: number, texts: PickerTexts): Promise<number | null>;
+  /** A date key between `min` and `max`, or null when cancelled. */
+  date(key: string, range: { min: string; max: string }, texts: PickerTexts): Promise<string | null>;
 }

@@ -1,3 +1,4 @@
+import { AndroidPickers } from './pickers';
 import { AndroidCamera, AndroidSettings } from './camera';
 import { AndroidImageCodec } from './image_codec';
 import type { Platform } from '../contract';
@@ -40,5 +41,6 @@ export function createAndroidPlatform(): Platform {
     camera: new AndroidCamera(),
     settings: new AndroidSettings(),
     imageCodec: new AndroidImageCodec(),
+    pickers: new AndroidPickers(),
   };
 }

@@ -9,6 +9,7 @@ import { FakeFiles } from './files';
 import { FakeGeofencing } from './geofencing';
 import { FakeHaptics } from './haptics';
 import { FakeImageCodec } from './image_codec';
+import { FakePickers } from './pickers';
 import { FakeIds } from './ids';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLocation } from './location';
@@ -30,6 +31,7 @@ export { FakeGeofencing } from './geofencing';
 export { FakeBattery } from './battery';
 export { FakeCamera, FakeSettings, greyJpeg } from './camera';
 export { FakeImageCodec, jpegOrientation } from './image_codec';
+export { FakePickers, type PickerCall } from './pickers';
 
 /** What two execution contexts of one phone share: the disks of both stores, and the clocks. */
 export interface FakePhone {
@@ -75,6 +77,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   settings: FakeSettings;
   imageCodec: FakeImageCodec;
+  pickers: FakePickers;
 }
 
 /**
@@ -104,6 +107,7 @@ export function createFakePlatform(phone: FakePhone = newFakePhone()): FakePlatf
     camera: new FakeCamera(phone.files),
     settings: new FakeSettings(),
     imageCodec: new FakeImageCodec(),
+    pickers: new FakePickers(),
   };
 }
 

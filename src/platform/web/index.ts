@@ -1,3 +1,4 @@
+import { WebPickers } from './pickers';
 import { WebCamera, WebSettings } from './camera';
 import { WebImageCodec } from './image_codec';
 import type { Platform } from '../contract';
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     camera: new WebCamera(),
     settings: new WebSettings(),
     imageCodec: new WebImageCodec(),
+    pickers: new WebPickers(),
   };
 }

@@ -572,3 +572,5 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
 });
+export { usePicker, type PickerHost } from './picker';
+export { PullScroll, usePulling, type PullScrollProps } from './pull';
