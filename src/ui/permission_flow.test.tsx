@@ -212,7 +212,7 @@ describe('runLocationFlow', () => {
 
 describe('the shared pieces', () => {
   it('a StepList of four items is numbered ১ to ৪, with sub-texts where given', () => {
-    render(<StepList items={[{ text: 'এক' }, { text: 'দুই', sub: 'নিচে' }, { text: 'তিন' }, { text: 'চার' }]} />);
+    render(<StepList items={[{ text: 'এক' }, ['দুই', 'নিচে'], ['তিন', null], { text: 'চার' }]} />);
     for (const n of ['১', '২', '৩', '৪']) expect(screen.getByText(n)).toBeTruthy();
     expect(screen.queryByText('৫')).toBeNull();
     expect(screen.getByText('নিচে')).toBeTruthy();

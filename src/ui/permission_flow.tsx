@@ -282,14 +282,21 @@ export function LocationDisclosure() {
   );
 }
 
-export type StepItem = { text: string; sub?: string | null };
+/** One instruction: its text and an optional line under it, as a record or as a pair. */
+export type StepItem = { text: string; sub?: string | null } | readonly [string, (string | null)?];
+
+function stepOf(it: StepItem): { text: string; sub: string | null } {
+  if (Array.isArray(it)) return { text: it[0] as string, sub: (it[1] as string | null | undefined) ?? null };
+  const r = it as { text: string; sub?: string | null };
+  return { text: r.text, sub: r.sub ?? null };
+}
 
 /** Numbered instruction cards; the number is the item's place as a Bengali digit ("১" for the first). */
 export function StepList(props: { items: readonly StepItem[] }) {
   const tok = useTok();
   return (
     <View style={styles.steps}>
-      {props.items.map((it, i) => (
+      {props.items.map(stepOf).map((it, i) => (
         <View
           key={i}
           style={[
