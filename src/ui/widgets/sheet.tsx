@@ -18,6 +18,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { T, useTok } from '../theme';
 import { easeInCubic, easeOutCubic, nativeDriver } from './anim';
 import { Ico } from './ico';
+import { useMouseDrag, type DragHandlers as MouseDrag } from './mouse_drag';
 import { Txt } from './text';
 
 /** What a sheet's content uses to close its sheet. */
@@ -135,6 +136,8 @@ function SheetBody(props: { builder: (sheet: Sheet<unknown>) => ReactNode; sheet
   return props.builder(props.sheet);
 }
 
+type DragHandlers = MouseDrag & { cancel(): void };
+
 /** What the touch handlers of one sheet know; read by handlers only, never drawn. */
 class SheetTouch {
   private closed = false;
@@ -227,28 +230,37 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
     [close, live],
   );
 
+  const dragHandlers = useMemo<DragHandlers>(() => {
+    const back = () => Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
+    return {
+      takes: (dx, dy) => live.takesDrag(dx, dy),
+      move: (dy) => drag.setValue(Math.max(0, dy)),
+      release: (dy, vy) => {
+        if (live.locked) {
+          back();
+        } else if (dy > Math.min(140, screenH * 0.2) || vy > 1.1) {
+          slide.setValue(Math.max(0, dy));
+          drag.setValue(0);
+          close(null);
+        } else {
+          back();
+        }
+      },
+      cancel: back,
+    };
+  }, [close, drag, live, screenH, slide]);
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_, g) => live.takesDrag(g.dx, g.dy),
-        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => {
-          if (live.locked) {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
-          } else if (g.dy > Math.min(140, screenH * 0.2) || g.vy > 1.1) {
-            slide.setValue(Math.max(0, g.dy));
-            drag.setValue(0);
-            close(null);
-          } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
-          }
-        },
-        onPanResponderTerminate: () => {
-          Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
-        },
+        onMoveShouldSetPanResponderCapture: (_, g) => dragHandlers.takes(g.dx, g.dy),
+        onPanResponderMove: (_, g) => dragHandlers.move(g.dy),
+        onPanResponderRelease: (_, g) => dragHandlers.release(g.dy, g.vy),
+        onPanResponderTerminate: () => dragHandlers.cancel(),
       }),
-    [close, drag, live, screenH, slide],
+    [dragHandlers],
   );
+  const dock = useRef<View>(null);
+  useMouseDrag(dock, dragHandlers);
 
   return (
     <Modal
@@ -270,6 +282,7 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
           />
         </Animated.View>
         <Animated.View
+          ref={dock}
           {...pan.panHandlers}
           role="dialog"
           aria-modal

@@ -1,0 +1,77 @@
+// A tab's scrolling page that can be pulled down to refresh. The "pulling" flag is the page's own: it
+// is set only by a pull the person made, so background refreshes never show the spinner.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useTok } from '../theme';
+
+export type PullScrollProps = {
+  /** Runs on a pull; the spinner stays until it settles (a failure clears it too). */
+  onRefresh: () => Promise<unknown>;
+  attach?: (v: ScrollView | null) => void;
+  onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+};
+
+/** The pulling flag and the handler that sets it; shared with the browser's version. */
+export function usePulling(onRefresh: () => Promise<unknown>): { pulling: boolean; pull: () => void } {
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const busy = useRef(false);
+  const pull = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    setPulling(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+        if (mounted.current) setPulling(false);
+      });
+  }, [onRefresh]);
+  return { pulling, pull };
+}
+
+export function PullScroll(props: PullScrollProps) {
+  const { onRefresh, attach, onScroll, contentContainerStyle, children, testID } = props;
+  const tok = useTok();
+  const { pulling, pull } = usePulling(onRefresh);
+  return (
+    <ScrollView
+      testID={testID}
+      ref={attach}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      // Always scrollable, so a short page can still be pulled.
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={pull}
+          colors={[tok.brand]}
+          tintColor={tok.brand}
+          progressBackgroundColor={tok.surface}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
