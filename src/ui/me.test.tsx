@@ -113,7 +113,7 @@ describe('the phone checks', () => {
     show(s);
     await waitFor(() => expect(screen.getByTestId('fix-notify')).toBeTruthy());
     fireEvent.press(screen.getByTestId('fix-notify'));
-    await waitFor(() => expect(p.location.opened).toContain('app'));
+    await waitFor(() => expect(p.settings.opened).toContain('app'));
   });
 
   it('reads the health again when the app comes back to the front, and stops listening when gone', async () => {

@@ -16,10 +16,8 @@ import { platform } from '../platform';
 import { useInsets } from './home/insets';
 import type { TabScreenProps } from './home/scroll';
 import { appTitle } from './home/title';
-import { SeeNever, StepList } from './onboarding_parts';
 import { T, useTok } from './theme';
-import { runLocationFlow } from './today/deps';
-import { useViewCtx } from './today/hooks';
+import { SeeNever, StepList, neverLines, neverTitle, runLocationFlow } from './permission_flow';
 import {
   Btn,
   Ico,
@@ -49,7 +47,6 @@ export const texts = {
   manual: 'এই সংস্করণে হাজিরা নিজে দিতে হয়। অফিসে ঢুকলেই নিজে থেকে হাজিরা (অটো) পরে আসবে।',
   infoTitle: 'আপনার তথ্য',
   seeTitle: 'আমরা যা দেখি',
-  neverTitle: 'যা কখনো দেখি না',
   policy: 'গোপনীয়তা নীতি',
   policySub: 'কী রাখা হয়, কত দিন, কীভাবে মোছা যায়',
   appTitle: 'অ্যাপ',
@@ -80,11 +77,7 @@ export const texts = {
 export const seeAlways = ['হাজিরা দেওয়ার মুহূর্তে একবার লোকেশন', 'তখন অফিসের ওয়াইফাই মিলছে কি না'] as const;
 export const seeSelfie = 'নিজে হাজিরা দিলে একটি সেলফি (৬০ দিন রাখা হয়)';
 export const seeModel = 'ফোনের মডেল, যাতে অন্য ফোন থেকে কেউ হাজিরা না দেয়';
-export const neverSeen = [
-  'সারাদিন আপনি কোথায় যান, কোন পথে',
-  'অ্যাপ বন্ধ থাকলে, ছুটির দিনে বা রাতে লোকেশন',
-  'ফোনের ছবি, মেসেজ, কল, কন্টাক্ট',
-] as const;
+export const neverSeen = neverLines;
 
 /** What is seen, by the company's selfie policy. */
 export function seenItems(selfie: string): string[] {
@@ -214,7 +207,6 @@ const selSite = (s: AppState) => s.homeSite;
 /** The Me tab. */
 export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
   const s = AppScope.read();
-  const ctx = useViewCtx();
   const tok = useTok();
   const { top } = useInsets();
   const { ref: scrollRef, onScroll } = scroll;
@@ -269,13 +261,13 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
   const runFix = async (fix: CheckFix) => {
     switch (fix) {
       case 'location':
-        await runLocationFlow(ctx);
+        await runLocationFlow(s, () => shown.current);
         return;
       case 'service':
-        await platform().location.openLocationSettings();
+        await platform().settings.openLocation();
         return;
       case 'notifications': {
-        if ((await Notifier.permission()) === 'deniedForever') await platform().location.openAppSettings();
+        if ((await Notifier.permission()) === 'deniedForever') await platform().settings.openApp();
         else await Notifier.request();
         await s.readHealth();
         await s.scheduleReminders();
@@ -337,7 +329,7 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
       <SeeNever
         seeTitle={texts.seeTitle}
         see={seenItems(me.company.selfie)}
-        neverTitle={texts.neverTitle}
+        neverTitle={neverTitle}
         never={neverSeen}
       />
       <View style={{ height: 10 }} />
