@@ -217,7 +217,7 @@ describe('logout', () => {
     expect(s.token).toBe('tok');
     expect(screen.getByRole('button', { name: texts.logoutYes })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: texts.keep }));
-    await waitFor(() => expect(screen.queryByTestId('logout-confirm')).toBeNull(), { timeout: 3000 });
+    expect(screen.queryByTestId('logout-confirm')).toBeNull();
   });
 });
 

@@ -468,28 +468,38 @@ function FixBtn(props: { onTap: () => void; testID?: string }) {
 
 const COLLAPSE_MS = 220;
 
-/** Opens and closes its content with a size animation; closed content leaves the tree. */
+/**
+ * Opens and closes its content with a size animation. Closing hides the content from touch and
+ * accessibility at once; it leaves the tree when the panel has shrunk (or at once, when it was never open).
+ */
 function Collapse(props: { open: boolean; children: ReactNode }) {
+  const { open } = props;
   const [h, setH] = useState(0);
-  const [t] = useState(() => new Animated.Value(props.open ? 1 : 0));
-  const [mounted, setMounted] = useState(props.open);
-  if (props.open && !mounted) setMounted(true);
+  const [t] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
   useEffect(() => {
     const a = Animated.timing(t, {
-      toValue: props.open ? 1 : 0,
+      toValue: open ? 1 : 0,
       duration: COLLAPSE_MS,
       easing: easeOutCubic,
       useNativeDriver: false,
     });
     a.start(({ finished }) => {
-      if (finished && !props.open) setMounted(false);
+      if (finished && !open) setMounted(false);
     });
     return () => a.stop();
-  }, [props.open, t]);
+  }, [open, t]);
   if (!mounted) return null;
   const height = t.interpolate({ inputRange: [0, 1], outputRange: [0, h] });
   return (
-    <Animated.View style={{ height, overflow: 'hidden' }}>
+    <Animated.View
+      style={{ height, overflow: 'hidden' }}
+      pointerEvents={open ? 'auto' : 'none'}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!open}
+      aria-hidden={!open}
+    >
       <View
         style={styles.measured}
         onLayout={(e) => {
