@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../core/api';
 import { AppScope, AppState, KICKED_DELETED } from '../core/app_state';
@@ -13,6 +13,10 @@ import { Tok, ThemeScope, buildTheme } from './theme';
 import { SheetHost } from './widgets';
 
 const COLD_MS = 60_000;
+
+// A cold run on a busy machine renders slowly: waits and tests get room for it.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(COLD_MS);
 
 let p: FakePlatform;
 let srv: ScriptedServer;

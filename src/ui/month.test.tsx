@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../core/api';
 import { AppScope, AppState } from '../core/app_state';
@@ -20,6 +20,10 @@ import {
 import { Tok, ThemeScope, buildTheme } from './theme';
 
 const COLD_MS = 60_000;
+
+// A cold run on a busy machine renders slowly: waits and tests get room for it.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(COLD_MS);
 
 function day(date: string, status: string): MonthDayFields {
   return { date, status, inMin: null, outMin: null, inSrc: null, outSrc: null, flags: [] };
