@@ -590,6 +590,7 @@ function CodeBoxes(props: {
           multiline={false}
           selectTextOnFocus={false}
           selectionColor="transparent"
+          selectionHandleColor="transparent"
           underlineColorAndroid="transparent"
           accessibilityLabel={texts.codeLede}
           style={[StyleSheet.absoluteFill, styles.hiddenInput]}
