@@ -4,7 +4,7 @@ import { Api } from '../core/api';
 import { AppScope, AppState } from '../core/app_state';
 import { ScriptedServer } from '../core/__fixtures__/scripted_fetch';
 import { MonthData, MonthSummary, type MonthDayFields } from '../core/models';
-import { installFakePlatform } from '../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScrollCtl } from './home/scroll';
 import {
   _Grid,
@@ -41,8 +41,10 @@ function inTheme(node: React.ReactNode, s = new AppState()) {
   );
 }
 
+let p: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  p = installFakePlatform();
 });
 
 describe('calendar arithmetic', () => {
@@ -223,6 +225,38 @@ describe('the month tab', () => {
     });
     await waitFor(() => expect(srv.calls).toHaveLength(2));
     await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+  });
+
+  it('stays on its month when the calendar moves on while it is open: the next arrow opens', async () => {
+    const srv = new ScriptedServer().on('GET /me/month', {
+      body: { days: [], summary: { present: 0, late: 0, absent: 0, leave: 0, late_minutes: 0 } },
+    });
+    const s = page(srv);
+    await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+    expect(screen.getByRole('button', { name: texts.next })).toBeDisabled();
+    const title = screen.getByTestId('month-title').props.children as string;
+    act(() => {
+      p.deviceClock.advance(40 * 86_400_000);
+      s.notify();
+    });
+    expect(screen.getByTestId('month-title')).toHaveTextContent(title);
+    expect(screen.getByTestId('month-sub')).toHaveTextContent(texts.wholeMonth);
+    expect(screen.getByRole('button', { name: texts.next })).toBeEnabled();
+  });
+
+  it('a load still running when the screen goes ends quietly', async () => {
+    let answer: (r: { body: unknown }) => void = () => undefined;
+    const srv = new ScriptedServer().on('GET /me/month', () => new Promise((r) => (answer = r)));
+    page(srv);
+    await waitFor(() => expect(srv.calls).toHaveLength(1));
+    expect(screen.getByTestId('month-spinner')).toBeTruthy();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    screen.unmount();
+    await act(async () =>
+      answer({ body: { days: [], summary: { present: 0, late: 0, absent: 0, leave: 0, late_minutes: 0 } } }),
+    );
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('a failed load shows its message while nothing is cached; a malformed answer does not stay loading', async () => {
