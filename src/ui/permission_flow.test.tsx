@@ -58,7 +58,7 @@ async function start(shown: () => boolean = () => true) {
   const out: { value?: boolean } = {};
   let promise!: Promise<boolean>;
   await act(async () => {
-    promise = runLocationFlow(state, shown);
+    promise = runLocationFlow({ state, shown });
     void promise.then((v) => (out.value = v));
   });
   await drain();

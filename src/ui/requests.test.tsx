@@ -59,10 +59,10 @@ async function drain(rounds = 6) {
   }
 }
 
-async function openSheet(opts: NewRequestOpts = {}) {
+async function openSheet(opts: NewRequestOpts = {}, shown: () => boolean = () => true) {
   mount();
   await act(async () => {
-    void openNewRequest(state, opts);
+    void openNewRequest({ state, shown }, opts);
   });
   await drain(3);
 }
@@ -174,6 +174,22 @@ describe('the new-request sheet', () => {
     expect(state.toast).toMatchObject({ title: t.sentTitle, detail: t.sentDetail, icon: 'arrow', alert: false });
     expect(tabs).toEqual([2]);
   });
+
+  it.each([
+    ['from punch', { fromPunch: true }, true],
+    ['whose opener has gone', {}, false],
+  ] as [string, NewRequestOpts, boolean][])(
+    'a correction %s: sent and announced, no tab switch',
+    async (_w, opts, on) => {
+      const shown = () => on;
+      await openSheet(opts, shown);
+      await typeReason('ফোনে চার্জ ছিল না');
+      await send();
+      expect(posted()).toHaveLength(1);
+      expect(state.toast?.title).toBe(t.sentTitle);
+      expect(tabs).toEqual([]);
+    },
+  );
 
   it('switching the side sets the shift end; the picked time replaces it; a cancelled pick changes nothing', async () => {
     await openSheet();
