@@ -78,12 +78,19 @@ async function sheetOf<R>(builder: (sheet: Sheet<R>) => ReactNode): Promise<R | 
   return v;
 }
 
+/** What a screen hands the flows and sheets it opens: the state, and whether the screen is still shown. */
+export interface ViewCtx {
+  readonly state: AppState;
+  shown(): boolean;
+}
+
 /**
  * Looks at the location permission and, step by step, explains, asks or sends the employee to the
- * right settings page. True when location can now be read precisely. `shown` says whether the calling
- * screen is still on screen (the kit's `useShown`).
+ * right settings page. True when location can now be read precisely.
  */
-export async function runLocationFlow(state: AppState, shown: () => boolean = () => true): Promise<boolean> {
+export async function runLocationFlow(ctx: ViewCtx): Promise<boolean> {
+  const { state } = ctx;
+  const shown = () => ctx.shown();
   let s = await status();
   // The system cannot tell a refusal for good from a plain one; the state remembers it.
   if (s === LocPerm.denied && state.locPerm === LocPerm.deniedForever) s = LocPerm.deniedForever;

@@ -11,7 +11,9 @@ import { ScrollCtl } from './home/scroll';
 import { RequestsPage, _ReqCard, openNewRequest, t, type NewRequestOpts } from './requests';
 import { SheetHost } from './widgets';
 
+// On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
+jest.setTimeout(COLD_MS);
 // 09:00 in Dhaka on 1 December 2026 (a Tuesday): the fake phone's clock.
 const NOW = Date.UTC(2026, 11, 1, 3, 0, 0);
 
@@ -59,10 +61,10 @@ async function drain(rounds = 6) {
   }
 }
 
-async function openSheet(opts: NewRequestOpts = {}) {
+async function openSheet(opts: NewRequestOpts = {}, shown: () => boolean = () => true) {
   mount();
   await act(async () => {
-    void openNewRequest(state, opts);
+    void openNewRequest({ state, shown }, opts);
   });
   await drain(3);
 }
@@ -174,6 +176,22 @@ describe('the new-request sheet', () => {
     expect(state.toast).toMatchObject({ title: t.sentTitle, detail: t.sentDetail, icon: 'arrow', alert: false });
     expect(tabs).toEqual([2]);
   });
+
+  it.each([
+    ['from punch', { fromPunch: true }, true],
+    ['whose opener has gone', {}, false],
+  ] as [string, NewRequestOpts, boolean][])(
+    'a correction %s: sent and announced, no tab switch',
+    async (_w, opts, on) => {
+      const shown = () => on;
+      await openSheet(opts, shown);
+      await typeReason('ফোনে চার্জ ছিল না');
+      await send();
+      expect(posted()).toHaveLength(1);
+      expect(state.toast?.title).toBe(t.sentTitle);
+      expect(tabs).toEqual([]);
+    },
+  );
 
   it('switching the side sets the shift end; the picked time replaces it; a cancelled pick changes nothing', async () => {
     await openSheet();

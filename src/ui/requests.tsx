@@ -22,6 +22,7 @@ import { platform } from '../platform';
 import { useInsets } from './home/insets';
 import { TabIndex, goTab } from './home/nav';
 import type { TabScreenProps } from './home/scroll';
+import type { ViewCtx } from './permission_flow';
 import { T, useTok } from './theme';
 import {
   Btn,
@@ -130,7 +131,7 @@ export const RequestsPage = memo(function RequestsPage(props: TabScreenProps) {
         label={newRequestLabel}
         icon="plus"
         style={{ marginTop: 16, marginBottom: 16 }}
-        onTap={() => void openNewRequest(s, { shown })}
+        onTap={() => void openNewRequest({ state: s, shown })}
       />
       {requests.length === 0 ? (
         <View style={styles.empty} testID="requests-empty">
@@ -174,22 +175,22 @@ function ReqCard(props: { req: CardFields & Pick<Req, 'reason' | 'id'>; now: Dat
 export type RequestKind = 'correction' | 'outside' | 'leave';
 
 export type NewRequestOpts = {
-  kind?: RequestKind;
+  /** "correction" (the default), "outside" or "leave". */
+  kind?: string;
   date?: string | null;
-  want?: 'in' | 'out' | null;
+  /** "in" (the default) or "out". */
+  want?: string | null;
   /** Minute of day. */
   time?: number | null;
   /** Whole metres. */
   dist?: number | null;
   /** Opened because a punch-in was refused as outside. */
   fromPunch?: boolean;
-  /** Whether the screen that opened the sheet is still shown (`useShown` of that screen). */
-  shown?: () => boolean;
 };
 
-/** Opens the new-request sheet; completes when it closes. */
-export async function openNewRequest(state: AppState, opts: NewRequestOpts = {}): Promise<void> {
-  await showUpSheet<true>(() => <_NewRequest state={state} opts={opts} />);
+/** Opens the new-request sheet; completes when it closes. `ctx.shown` is the opening screen's. */
+export async function openNewRequest(ctx: ViewCtx, opts: NewRequestOpts = {}): Promise<void> {
+  await showUpSheet<true>(() => <_NewRequest ctx={ctx} opts={opts} />);
 }
 
 export const FIX_MAX_AGE_MS = 180_000;
@@ -262,8 +263,9 @@ type Draft = {
 const selectMe = (s: AppState) => s.me;
 const selectToday = (s: AppState) => s.todayKey;
 
-function NewRequest(props: { state: AppState; opts: NewRequestOpts }) {
-  const { state, opts } = props;
+function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
+  const { ctx, opts } = props;
+  const state = ctx.state;
   const tok = useTok();
   const sheet = useSheet<true>();
   const picker = usePicker();
@@ -273,8 +275,8 @@ function NewRequest(props: { state: AppState; opts: NewRequestOpts }) {
   const fromPunch = opts.fromPunch ?? false;
 
   const [d, setD] = useState<Draft>(() => {
-    const kind = opts.kind ?? 'correction';
-    const want = opts.want ?? 'in';
+    const kind: RequestKind = opts.kind === 'outside' || opts.kind === 'leave' ? opts.kind : 'correction';
+    const want = opts.want === 'out' ? 'out' : 'in';
     const today = state.todayKey;
     return {
       kind,
@@ -317,7 +319,7 @@ function NewRequest(props: { state: AppState; opts: NewRequestOpts }) {
     if (!open()) return;
     sheet?.close(true);
     state.show({ title: t.sentTitle, detail: t.sentDetail, icon: 'arrow', alert: false, id: newToastId() });
-    if (!fromPunch && d.kind !== 'outside' && (opts.shown?.() ?? true)) goTab(TabIndex.requests);
+    if (!fromPunch && d.kind !== 'outside' && ctx.shown()) goTab(TabIndex.requests);
   });
   const shownError = error ?? submit.error;
 

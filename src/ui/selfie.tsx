@@ -6,7 +6,7 @@ import Svg, { Ellipse } from 'react-native-svg';
 
 import { compressSelfie, selfiePath } from '../core/jpeg';
 import { platform, type CameraHandle } from '../platform';
-import { SettingsAction, settingsButton } from './permission_flow';
+import { SettingsAction, settingsButton, type ViewCtx } from './permission_flow';
 import { T, argb, useTok, withAlpha } from './theme';
 import { Btn, SheetTitle, Spinner, Txt, nativeDriver, showUpSheet, useChangeAnim, useSheet } from './widgets';
 
@@ -52,9 +52,8 @@ async function dropPicture(pic: string | null): Promise<void> {
  * without a photo. A file written after the sheet has gone is deleted again, so no photo of a face is
  * ever left in the app's files without a punch that names it.
  */
-export async function takeSelfie(): Promise<string | null> {
-  const p = showUpSheet<string>(() => <SelfieSheet />);
-  return p;
+export async function takeSelfie(_ctx?: ViewCtx): Promise<string | null> {
+  return showUpSheet<string>(() => <SelfieSheet />);
 }
 
 type SelfieView = {

@@ -1,6 +1,6 @@
 // A tab's scrolling page that can be pulled down to refresh. The "pulling" flag is the page's own: it
 // is set only by a pull the person made, so background refreshes never show the spinner.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -11,6 +11,9 @@ import {
 } from 'react-native';
 
 import { useTok } from '../theme';
+import { usePulling } from './pulling';
+
+export { usePulling } from './pulling';
 
 export type PullScrollProps = {
   /** Runs on a pull; the spinner stays until it settles (a failure clears it too). */
@@ -21,31 +24,6 @@ export type PullScrollProps = {
   children?: ReactNode;
   testID?: string;
 };
-
-/** The pulling flag and the handler that sets it; shared with the browser's version. */
-export function usePulling(onRefresh: () => Promise<unknown>): { pulling: boolean; pull: () => void } {
-  const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const busy = useRef(false);
-  const pull = useCallback(() => {
-    if (busy.current) return;
-    busy.current = true;
-    setPulling(true);
-    void onRefresh()
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-        if (mounted.current) setPulling(false);
-      });
-  }, [onRefresh]);
-  return { pulling, pull };
-}
 
 export function PullScroll(props: PullScrollProps) {
   const { onRefresh, attach, onScroll, contentContainerStyle, children, testID } = props;

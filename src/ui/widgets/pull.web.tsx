@@ -4,7 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTok } from '../theme';
 import { Btn } from './index';
-import { usePulling, type PullScrollProps } from './pull';
+import type { PullScrollProps } from './pull';
+import { usePulling } from './pulling';
+
+export { usePulling } from './pulling';
 
 export type { PullScrollProps } from './pull';
 
