@@ -170,7 +170,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
   switch (d.kind) {
     case HeroKind.leave:
       return {
-        tags: [Tag.of(Tone.leave, 'ছুটি')],
+        tags: [<Tag key="tag" spec={{ tone: Tone.leave, label: 'ছুটি' }} />],
         title: 'আজ ছুটিতে আছেন',
         body: <Body>ছুটি মঞ্জুর হয়েছে। আজ হাজিরা দিতে হবে না।</Body>,
         buttons: [],
@@ -178,7 +178,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
     case HeroKind.rejected: {
       const note = r?.review?.note;
       return {
-        tags: [Tag.of(Tone.absent, 'অনুপস্থিত')],
+        tags: [<Tag key="tag" spec={{ tone: Tone.absent, label: 'অনুপস্থিত' }} />],
         title: 'হাজিরা বাতিল হয়েছে',
         body: (
           <Body>
@@ -201,7 +201,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
     case HeroKind.offDay: {
       const holiday = d.kind === HeroKind.holiday;
       return {
-        tags: [Tag.of(Tone.off, holiday ? 'সরকারি ছুটি' : 'সাপ্তাহিক ছুটি')],
+        tags: [<Tag key="tag" spec={{ tone: Tone.off, label: holiday ? 'সরকারি ছুটি' : 'সাপ্তাহিক ছুটি' }} />],
         title: holiday ? me.today.holiday || 'সরকারি ছুটি' : 'আজ সাপ্তাহিক ছুটি',
         body: (
           <Body>
@@ -414,7 +414,11 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
     case HeroKind.done: {
       const rec = r as AttRecordFields;
       const tags: ReactNode[] = [
-        rec.status === 'late' ? Tag.of(Tone.late, 'দেরিতে এসেছিলেন') : Tag.of(Tone.present, 'উপস্থিত ছিলেন'),
+        rec.status === 'late' ? (
+          <Tag key="tag" spec={{ tone: Tone.late, label: 'দেরিতে এসেছিলেন' }} />
+        ) : (
+          <Tag key="tag" spec={{ tone: Tone.present, label: 'উপস্থিত ছিলেন' }} />
+        ),
       ];
       if (rec.pending || d.outPending) tags.push(<PendDot key="pend" />);
       return {
@@ -482,7 +486,7 @@ export function TodayHero() {
   let view: HeroView;
   if (step !== null) {
     view = {
-      tags: [Tag.of(Tone.royal, step === 'send' ? 'পাঠানো হচ্ছে' : checkingText)],
+      tags: [<Tag key="tag" spec={{ tone: Tone.royal, label: step === 'send' ? 'পাঠানো হচ্ছে' : checkingText }} />],
       title: 'হাজিরা নেওয়া হচ্ছে…',
       extra: <Detect samples={samples} bestAcc={best} sending={step === 'send'} />,
       buttons: [],
