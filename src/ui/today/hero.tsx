@@ -12,7 +12,7 @@ import { awaitingReview, heroKind, HeroKind, isLateNow, lateBy, sourceWord, Tone
 import { FenceSketch } from '../fence';
 import { openLateReason } from '../sheets';
 import { T, useTok, type Tok } from '../theme';
-import { Btn, Ico, PendDot, Panel, Strip, Tag, Txt, easeOutCubic } from '../widgets';
+import { Btn, Digits, Ico, PendDot, Panel, Strip, Tag, Txt, easeOutCubic } from '../widgets';
 import { openNewRequest, runLocationFlow, type ViewCtx } from './deps';
 import { useNearest, useOutPending, useTodayRecord, useViewCtx } from './hooks';
 import { startPunchIn, startPunchOut } from './starters';
@@ -392,7 +392,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
             </Txt>
             {e > 0 ? (
               <View style={styles.timerRow} testID="hero-timer">
-                <Txt style={T.timer(tok)}>{dur(e)}</Txt>
+                <Digits style={T.timer(tok)}>{dur(e)}</Digits>
                 <Txt style={T.small(tok)}> ধরে অফিসে</Txt>
               </View>
             ) : (
@@ -516,12 +516,17 @@ export function TodayHero() {
       <FenceStrip />
       <View style={styles.inner} testID={`hero-${step !== null ? 'punching' : kind}`}>
         {view.tags.length > 0 ? <View style={styles.tags}>{view.tags}</View> : null}
-        <Txt
-          accessibilityRole="header"
-          style={[T.state(tok), view.small ? styles.small : null, view.titleColor ? { color: view.titleColor } : null]}
-        >
-          {view.title}
-        </Txt>
+        <View accessible accessibilityRole="header" accessibilityLabel={view.title}>
+          <Digits
+            style={[
+              T.state(tok),
+              view.small ? styles.small : null,
+              view.titleColor ? { color: view.titleColor } : null,
+            ]}
+          >
+            {view.title}
+          </Digits>
+        </View>
         {view.body ?? null}
         {view.extra ? <View style={styles.extra}>{view.extra}</View> : null}
         {view.buttons.length > 0 ? <View style={styles.buttons}>{view.buttons}</View> : null}

@@ -43,7 +43,7 @@ function buttons(): string[] {
     .map((b) => String(b.props.accessibilityLabel ?? ''));
 }
 
-type Host = { type: unknown; children: (Host | string)[] };
+type Host = { type: unknown; props: Record<string, unknown>; children: (Host | string)[] };
 
 function textOf(n: Host | string): string {
   return typeof n === 'string' ? n : n.children.map(textOf).join('');
@@ -54,7 +54,10 @@ function textsIn(testID: string): string {
   const out: string[] = [];
   const walk = (n: Host | string): void => {
     if (typeof n === 'string') return;
-    if (n.type === 'Text') out.push(textOf(n));
+    // A figure in equal-width digits reads as one text: its label.
+    if (n.props.accessibilityRole === 'text' && typeof n.props.accessibilityLabel === 'string') {
+      out.push(n.props.accessibilityLabel);
+    } else if (n.type === 'Text') out.push(textOf(n));
     else n.children.forEach(walk);
   };
   walk(screen.getByTestId(testID) as unknown as Host);
@@ -547,13 +550,13 @@ describe('the 30-second tick', () => {
         ph.p.deviceClock.advance(30_000);
         jest.advanceTimersByTime(30_000);
       });
-    expect(within(screen.getByTestId('hero-timer')).getByText(dur(54))).toBeTruthy();
+    expect(within(screen.getByTestId('hero-timer')).getByLabelText(dur(54))).toBeTruthy();
     commits = 0;
     await tick(); // 9:59:30, the same minute
     expect(commits).toBe(0);
     await tick(); // 10:00
     expect(commits).toBeGreaterThan(0);
-    expect(within(screen.getByTestId('hero-timer')).getByText(dur(55))).toBeTruthy();
+    expect(within(screen.getByTestId('hero-timer')).getByLabelText(dur(55))).toBeTruthy();
     expect(ph.srv.calls.length).toBe(calls);
     clearInterval(ph.s.ticker);
   });

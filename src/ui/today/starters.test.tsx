@@ -140,12 +140,7 @@ describe('startPunchIn', () => {
     expect(ph.s.punchStep).toBeNull();
   });
 
-  it.each([
-    ['denied', false],
-    ['deniedForever', false],
-    ['serviceOff', false],
-    ['unknown', false],
-  ] as const)(
+  it.each(['denied', 'deniedForever', 'serviceOff', 'unknown'] as const)(
     'permission %s: the flow runs first, and a refusal takes no reading and samples nothing',
     async (perm) => {
       ph.s.locPerm = perm;
