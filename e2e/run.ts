@@ -100,6 +100,7 @@ async function main(): Promise<number> {
       ADMIN_KEY: adminKey,
       WEB_DIR: join(root, 'dist'),
       TEST_CLOCK: '1',
+      DEMO: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -118,6 +119,9 @@ async function main(): Promise<number> {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A camera that shows a test pattern, allowed without a prompt, for the selfie sheet.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
       ],
     });
     for (const f of files) {

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { AppState } from './core/app_state';
 import { installPlatform, platform } from './platform';
 import { createDevicePlatform } from './platform/device_platform';
-import { Gallery } from './ui/gallery';
+import { galleryRoot } from './gallery_entry';
 import { NirelvanApp } from './ui/home';
 
 function wantsGallery(): boolean {
@@ -23,8 +23,9 @@ export function main(): Promise<void> {
   } catch {
     installPlatform(createDevicePlatform());
   }
-  if (platform().name === 'web' && wantsGallery()) {
-    registerRootComponent(Gallery);
+  const gallery = platform().name === 'web' && wantsGallery() ? galleryRoot() : null;
+  if (gallery) {
+    registerRootComponent(gallery);
     return Promise.resolve();
   }
   const state = new AppState();

@@ -13,7 +13,11 @@ export function decodePref(raw: string | null | undefined): PrefValue | null {
   return null;
 }
 
-/** The preference store over any string store, with the in-memory copy each context keeps. */
+/**
+ * The preference store over any string store, with the in-memory copy each instance keeps. A
+ * background task does not always get a context of its own: on Android it runs on the app's own
+ * instance while the app's process lives (android/prefs.ts keeps reloads and writes in order there).
+ */
 export abstract class CachedPrefs {
   private mem: Map<string, PrefValue> | null = null;
 

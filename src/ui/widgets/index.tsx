@@ -36,7 +36,7 @@ export {
   type SheetPromise,
 } from './sheet';
 export { Digits, digitEm, digitPieces, type DigitPiece } from './digits';
-export { useSubmit, type Submit } from './submit';
+export { submitFallbackError, useShown, useSubmit, type Submit } from './submit';
 export { Txt, TxtInput, inputDeco, maxTextScale, resolveText, type TxtInputProps, type TxtProps } from './text';
 
 /** Extra touch area that brings a control of `size` up to the 48 dp target on each side. */
@@ -572,3 +572,5 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
 });
+export { usePicker, type PickerHost } from './picker';
+export { PullScroll, usePulling, type PullScrollProps } from './pull';

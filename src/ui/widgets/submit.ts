@@ -58,3 +58,18 @@ export function useSubmit<A extends unknown[], R>(
   );
   return { run, busy, error, setError };
 }
+
+/**
+ * Whether the calling view is still on screen, as a function to call after a wait: a screen hands it
+ * to the flows it starts, so they stop when the screen has gone.
+ */
+export function useShown(): () => boolean {
+  const on = useRef(false);
+  useEffect(() => {
+    on.current = true;
+    return () => {
+      on.current = false;
+    };
+  }, []);
+  return useCallback(() => on.current, []);
+}

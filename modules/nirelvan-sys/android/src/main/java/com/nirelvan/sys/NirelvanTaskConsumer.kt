@@ -14,7 +14,8 @@ import expo.modules.interfaces.taskManager.TaskManagerUtilsInterface
 class NirelvanTaskConsumer(context: Context?, taskManagerUtils: TaskManagerUtilsInterface?) :
   TaskConsumer(context, taskManagerUtils), TaskConsumerInterface {
 
-  private var task: TaskInterface? = null
+  // Set by the task service, read by the worker on the main thread.
+  @Volatile private var task: TaskInterface? = null
 
   val taskName: String?
     get() = task?.name

@@ -1,0 +1,10 @@
+// Stands for android.content.Context (Android SDK): the members our module calls.
+package android.content;
+
+public abstract class Context {
+  public abstract Context getApplicationContext();
+
+  public abstract ContentResolver getContentResolver();
+
+  public abstract String getPackageName();
+}

@@ -1,0 +1,4 @@
+// Stands for android.os.Bundle (Android SDK); named by the task interfaces.
+package android.os;
+
+public final class Bundle {}

@@ -1,0 +1,4 @@
+// Stands for android.os.PersistableBundle (Android SDK); named by the task interfaces.
+package android.os;
+
+public final class PersistableBundle {}

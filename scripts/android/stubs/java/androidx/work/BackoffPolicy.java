@@ -1,0 +1,7 @@
+// Stands for androidx.work.BackoffPolicy (Jetpack WorkManager).
+package androidx.work;
+
+public enum BackoffPolicy {
+  EXPONENTIAL,
+  LINEAR
+}

@@ -1,0 +1,11 @@
+// Stands for androidx.work.NetworkType (Jetpack WorkManager).
+package androidx.work;
+
+public enum NetworkType {
+  NOT_REQUIRED,
+  CONNECTED,
+  UNMETERED,
+  NOT_ROAMING,
+  METERED,
+  TEMPORARILY_UNMETERED
+}
