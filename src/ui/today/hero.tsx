@@ -156,6 +156,20 @@ function Body(props: { children: ReactNode }) {
   return <Txt style={[T.body2(tok), styles.body]}>{props.children}</Txt>;
 }
 
+/**
+ * The sample office's button: a fix places it. When location first has to be allowed, the flow may
+ * end with location usable without having looked (it was allowed in the meantime): look then.
+ */
+async function placeDemo(ctx: ViewCtx): Promise<void> {
+  const s = ctx.state;
+  try {
+    if (!canFix(s.locPerm) && !(await runLocationFlow(ctx))) return;
+    await s.locate({ force: true });
+  } catch {
+    // The hero says what is known; nothing is lost.
+  }
+}
+
 function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
   const s = ctx.state;
   const { me, record: r } = d;
@@ -230,10 +244,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
               label={d.locating ? checkingText : 'এখানে নমুনা অফিস বসান'}
               icon="fence"
               busy={d.locating}
-              onTap={() => {
-                if (canFix(s.locPerm)) void s.locate({ force: true }).catch(() => undefined);
-                else void runLocationFlow(ctx).catch(() => false);
-              }}
+              onTap={() => void placeDemo(ctx)}
             />,
           ],
         };
