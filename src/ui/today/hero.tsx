@@ -527,17 +527,14 @@ export function TodayHero() {
       <FenceStrip />
       <View style={styles.inner} testID={`hero-${step !== null ? 'punching' : kind}`}>
         {view.tags.length > 0 ? <View style={styles.tags}>{view.tags}</View> : null}
-        <View accessible accessibilityRole="header" accessibilityLabel={view.title}>
-          <Digits
-            style={[
-              T.state(tok),
-              view.small ? styles.small : null,
-              view.titleColor ? { color: view.titleColor } : null,
-            ]}
-          >
-            {view.title}
-          </Digits>
-        </View>
+        {/* The title moves only with the day's state or the phone's place, never with the clock: plain
+            text wraps better than boxed digits. */}
+        <Txt
+          accessibilityRole="header"
+          style={[T.state(tok), view.small ? styles.small : null, view.titleColor ? { color: view.titleColor } : null]}
+        >
+          {view.title}
+        </Txt>
         {view.body ?? null}
         {view.extra ? <View style={styles.extra}>{view.extra}</View> : null}
         {view.buttons.length > 0 ? <View style={styles.buttons}>{view.buttons}</View> : null}
