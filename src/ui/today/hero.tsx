@@ -1,6 +1,6 @@
 // The Today hero card: today's situation in one title, the one action that fits it, and the office
 // boundary drawing across its top. While a punch runs it shows the punch's progress instead.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -136,7 +136,6 @@ type HeroData = {
   me: MeFields;
   record: AttRecordFields | null;
   kind: HeroKind;
-  nowMinute: number;
   locPerm: AppState['locPerm'];
   locating: boolean;
   near: { name: string; distance: number } | null;
@@ -268,15 +267,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       };
     case HeroKind.before:
     case HeroKind.inside: {
-      const late = isLateNow(d.nowMinute, shift);
-      const tags = [
-        late ? (
-          <Tag key="t" spec={{ tone: Tone.late, label: 'দেরি হচ্ছে' }} />
-        ) : (
-          <Tag key="t" spec={{ tone: Tone.off, label: 'এখনো আসেননি' }} />
-        ),
-        small(shiftLine(shift)),
-      ];
+      const tags = [<ArrivalTag key="t" shift={shift} />, small(shiftLine(shift))];
       if (!canFix(d.locPerm)) {
         return {
           tags,
@@ -391,7 +382,6 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       const tags: ReactNode[] = [small(line)];
       if (rec.pending) tags.push(<PendDot key="pend" />);
       if (awaitingReview(rec)) tags.push(<Tag key="rev" spec={{ tone: Tone.late, label: 'যাচাই বাকি' }} />);
-      const e = (((d.nowMinute - inMin) % 1440) + 1440) % 1440;
       return {
         tags,
         title: late ? 'দেরিতে এসেছেন' : 'উপস্থিত',
@@ -401,14 +391,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
             <Txt style={T.body2(tok)}>
               <Bold tok={tok}>{clock(inMin)}</Bold>-এ ঢুকেছেন · {sourceWord(rec.inSrc)}
             </Txt>
-            {e > 0 ? (
-              <View style={styles.timerRow} testID="hero-timer">
-                <Digits style={T.timer(tok)}>{dur(e)}</Digits>
-                <Txt style={T.small(tok)}> ধরে অফিসে</Txt>
-              </View>
-            ) : (
-              <Txt style={T.small(tok)}>এইমাত্র ঢুকেছেন</Txt>
-            )}
+            <Elapsed inMin={inMin} />
             {awaitingReview(rec) ? <Txt style={T.small(tok)}>এই হাজিরাটি অফিসে যাচাইয়ের জন্য পাঠানো হয়েছে</Txt> : null}
             {rec.review?.ok === true ? <Txt style={T.small(tok)}>অফিস যাচাই করে মেনে নিয়েছে</Txt> : null}
           </View>
@@ -461,13 +444,30 @@ const selRequests = (s: AppState) => s.requests;
 const selHome = (s: AppState) => s.homeSite;
 const selFix = (s: AppState) => s.lastFix;
 
-/**
- * The minute of now, read only where the card shows something that moves with it (the elapsed time
- * of `inNow`, the late tag before arrival); elsewhere the tick leaves the card alone.
- */
-function useClockFor(kind: HeroKind): number {
-  return useApp((s) =>
-    kind === HeroKind.inNow || kind === HeroKind.before || kind === HeroKind.inside ? dhakaMinute(s.nowUtc) : -1,
+// The two pieces that move with the clock read the minute themselves, so a tick redraws them alone.
+
+/** Before arrival: "getting late" once the grace is over, else "not arrived yet". */
+function ArrivalTag(props: { shift: Pick<ShiftFields, 'start' | 'end' | 'grace'> }) {
+  const { shift } = props;
+  const late = useApp((s) => isLateNow(dhakaMinute(s.nowUtc), shift));
+  return late ? (
+    <Tag spec={{ tone: Tone.late, label: 'দেরি হচ্ছে' }} />
+  ) : (
+    <Tag spec={{ tone: Tone.off, label: 'এখনো আসেননি' }} />
+  );
+}
+
+/** How long since the arrival, in equal-width digits so the line does not shift as it ticks. */
+function Elapsed(props: { inMin: number }) {
+  const tok = useTok();
+  const now = useApp((s) => dhakaMinute(s.nowUtc));
+  const e = (((now - props.inMin) % 1440) + 1440) % 1440;
+  if (e === 0) return <Txt style={T.small(tok)}>এইমাত্র ঢুকেছেন</Txt>;
+  return (
+    <View style={styles.timerRow} testID="hero-timer">
+      <Digits style={T.timer(tok)}>{dur(e)}</Digits>
+      <Txt style={T.small(tok)}> ধরে অফিসে</Txt>
+    </View>
   );
 }
 
@@ -491,7 +491,6 @@ export function TodayHero() {
   const n = useNearest();
   const hasSite = me !== null && me.sites.some(hasCentre);
   const kind = me === null ? HeroKind.before : heroKind({ record, today: me.today, hasSite, inside });
-  const nowMinute = useClockFor(kind);
   if (me === null) return null;
 
   let view: HeroView;
@@ -508,7 +507,6 @@ export function TodayHero() {
         me,
         record,
         kind,
-        nowMinute,
         locPerm: perm,
         locating,
         near: n ? { name: n.site.name, distance: n.distance } : null,
@@ -544,7 +542,7 @@ export function TodayHero() {
 }
 
 /** The boundary drawing across the top of the card, with the pill that says where the phone is. */
-function FenceStrip() {
+const FenceStrip = memo(function FenceStrip() {
   const tok = useTok();
   const n = useNearest();
   const home = useApp(selHome);
@@ -579,7 +577,7 @@ function FenceStrip() {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   inner: { padding: 18 },
