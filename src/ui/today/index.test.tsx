@@ -561,3 +561,18 @@ describe('the 30-second tick', () => {
     clearInterval(ph.s.ticker);
   });
 });
+
+describe('the requests tab badge', () => {
+  it('counts the requests waiting for the manager, and says so to screen readers', () => {
+    screenWith({
+      requests: [
+        reqJson(1, { status: 'pending' }),
+        reqJson(2, { status: 'pending', kind: 'late' }),
+        reqJson(3, { status: 'approved' }),
+      ],
+    });
+    expect(screen.getByTestId('requests-badge')).toHaveTextContent('২');
+    expect(screen.getByTestId('tab-2').props.accessibilityHint).toBe('২টি অনুরোধ অপেক্ষায়');
+    expect(screen.getByTestId('tab-0').props.accessibilityHint).toBeUndefined();
+  });
+});
