@@ -5,6 +5,7 @@ import { dur, meters } from '../../core/fmt';
 import { MonthData, MonthDay } from '../../core/models';
 import { Outbox, OutItem } from '../../core/outbox';
 import { ClockReading } from '../../core/timeanchor';
+import { meJson } from '../../core/__fixtures__/scripted_fetch';
 import { fakePosition } from '../../platform/fake';
 import { NirelvanApp } from '../home';
 import { argbOf, Tok } from '../theme';
@@ -574,5 +575,48 @@ describe('the requests tab badge', () => {
     expect(screen.getByTestId('requests-badge')).toHaveTextContent('২');
     expect(screen.getByTestId('tab-2').props.accessibilityHint).toBe('২টি অনুরোধ অপেক্ষায়');
     expect(screen.getByTestId('tab-0').props.accessibilityHint).toBeUndefined();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('without network: the offline line, the cached day kept, and the spinner cleared', async () => {
+    const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(10, 0) });
+    const gate = deferred<void>();
+    ph.srv
+      .on('GET /me', async () => {
+        await gate.promise;
+        return 'network' as const;
+      })
+      .on('GET /me/requests', async () => {
+        await gate.promise;
+        return 'network' as const;
+      });
+    const list = screen.getByTestId('today-page');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('today-page').props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => gate.resolve());
+    await flush();
+    await flush();
+    expect(screen.getByTestId('status-offline')).toBeTruthy();
+    expect(screen.getByTestId('hero-inNow')).toBeTruthy();
+    expect(screen.getByTestId('today-page').props.refreshControl.props.refreshing).toBe(false);
+    expect(ph.s.me?.today.record?.inMin).toBe(545);
+  });
+
+  it('with network: the profile again, then a fresh fix', async () => {
+    const ph = screenWith({});
+    const before = ph.p.location.requests.length;
+    ph.srv.on('GET /me', {
+      body: { ...meJson({ sites: [site] }), ...today({ record: record({ in: 541 }) }) },
+    });
+    await act(async () => {
+      screen.getByTestId('today-page').props.refreshControl.props.onRefresh();
+    });
+    await flush();
+    await flush();
+    expect(screen.getByTestId('hero-inNow')).toBeTruthy();
+    expect(ph.p.location.requests.length).toBeGreaterThan(before);
   });
 });
