@@ -33,9 +33,21 @@ export default async function requests(ctx: JourneyContext): Promise<void> {
     await page.locator(sel('requests-empty')).waitFor({ state: 'visible', timeout: 10_000 });
     await shootBoth(page, `${artifacts}/requests-empty`);
 
-    // The sheet as the requests screen opens it: a correction of today's arrival.
+    // A mouse held down on the sheet and moved down dismisses it, as a finger does.
     await page.getByRole('button', { name: 'নতুন অনুরোধ', exact: true }).click();
     const sheet = page.locator(sel('new-request'));
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(400); // the slide-in
+    const head = await page.getByRole('dialog', { name: 'নতুন অনুরোধ' }).boundingBox();
+    if (!head) fail('the sheet has no box');
+    await page.mouse.move(head.x + head.width / 2, head.y + 30);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(head.x + head.width / 2, head.y + 30 + i * 25, { steps: 2 });
+    await page.mouse.up();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The sheet as the requests screen opens it: a correction of today's arrival.
+    await page.getByRole('button', { name: 'নতুন অনুরোধ', exact: true }).click();
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
     if (!(await page.getByRole('dialog', { name: 'নতুন অনুরোধ' }).count())) fail('the sheet is not named by its title');
     await sheet.getByText('সকাল ৯:০০').waitFor({ state: 'visible' });
@@ -56,6 +68,11 @@ export default async function requests(ctx: JourneyContext): Promise<void> {
     await page.getByRole('button', { name: 'থাক', exact: true }).click();
     await page.locator(sel('web-picker')).waitFor({ state: 'detached' });
     await sheet.locator(sel('reason')).fill('মায়ের অসুস্থতা, বাড়ি যেতে হবে');
+    // The field draws its own focus outline; the browser's must not sit over it.
+    const outline = await sheet
+      .locator(sel('reason'))
+      .evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el).outlineWidth]);
+    if (outline[0] !== 'none' && outline[1] !== '0px') fail(`the browser's focus outline shows: ${outline.join(' ')}`);
     await shootBoth(page, `${artifacts}/request-leave`);
 
     // A reason too short is refused in the sheet.

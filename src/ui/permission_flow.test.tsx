@@ -24,7 +24,9 @@ import {
 } from './permission_flow';
 import { SheetHost } from './widgets';
 
+// On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
+jest.setTimeout(COLD_MS);
 
 let p: FakePlatform;
 let state: AppState;

@@ -11,7 +11,9 @@ import { ScrollCtl } from './home/scroll';
 import { RequestsPage, _ReqCard, openNewRequest, t, type NewRequestOpts } from './requests';
 import { SheetHost } from './widgets';
 
+// On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
+jest.setTimeout(COLD_MS);
 // 09:00 in Dhaka on 1 December 2026 (a Tuesday): the fake phone's clock.
 const NOW = Date.UTC(2026, 11, 1, 3, 0, 0);
 

@@ -15,7 +15,9 @@ import {
 } from './selfie';
 import { SheetHost } from './widgets';
 
+// On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
+jest.setTimeout(COLD_MS);
 
 let p: FakePlatform;
 

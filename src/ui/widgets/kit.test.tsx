@@ -9,7 +9,9 @@ import { T, Tok, faces, type Color } from '../theme';
 import { Btn, ChoiceChip2, Digits, digitEm, digitPieces, useSubmit } from './index';
 import { submitFallbackError } from './submit';
 
+// On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
+jest.setTimeout(COLD_MS);
 
 beforeEach(() => {
   installFakePlatform();

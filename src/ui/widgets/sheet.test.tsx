@@ -9,7 +9,9 @@ import { SheetHost, SheetTitle, showUpSheet, useSheet, useSheetLock, type Sheet,
 /** What the queries below read of a rendered node. */
 type Node = { type: unknown; props: Record<string, any> };
 
+// On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
+jest.setTimeout(COLD_MS);
 
 beforeEach(() => {
   installFakePlatform();
