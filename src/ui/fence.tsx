@@ -6,7 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Text as SvgText } from 'react-native-svg';
 
 import { bn, meters } from '../core/fmt';
-import { FontFamily, face, useTok, withAlpha, type Tok } from './theme';
+import { T, useTok, withAlpha, type Tok } from './theme';
 import { Txt } from './widgets';
 
 export type FenceSketchProps = {
@@ -115,11 +115,10 @@ type PainterProps = {
   mock: boolean;
 };
 
-const captionFace = face(FontFamily.NotoSansBengali, 400);
-
 /** The drawing itself, for a box of known size. */
 function FencePainter(props: PainterProps) {
   const { tok, width: w, height: h } = props;
+  const text = T.small(tok, { height: 14 / 13 });
   const [capW, setCapW] = useState<number | null>(null);
   if (w <= 0 || h <= 0) return null;
   const l = fenceLayout(w, h, props);
@@ -169,7 +168,7 @@ function FencePainter(props: PainterProps) {
             y={l.connector.labelTop + 11}
             textAnchor="middle"
             fontSize={11}
-            fontFamily={captionFace}
+            fontFamily={text.fontFamily}
             fill={tok.ink2}
           >
             {l.connector.label}
@@ -194,13 +193,7 @@ function FencePainter(props: PainterProps) {
           <Txt
             onLayout={onCaption}
             numberOfLines={1}
-            style={{
-              fontSize: 11,
-              lineHeight: 14,
-              color: tok.ink3,
-              fontFamily: captionFace,
-              opacity: capW === null ? 0 : 1,
-            }}
+            style={[text, { fontSize: 11, lineHeight: 14, opacity: capW === null ? 0 : 1 }]}
           >
             {props.caption}
           </Txt>

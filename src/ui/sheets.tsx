@@ -1,10 +1,9 @@
 // The sheets that explain a day or a punch, and the one that sends a reason for a late arrival.
 // The day and evidence sheets end in the correction button, which closes the sheet and opens the
 // new-request sheet with the day, side and time filled in.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiError } from '../core/api';
 import { newToastId, type AppState } from '../core/app_state';
 import { clock, dateLabel, dur } from '../core/fmt';
 import { hasCentre, haversine } from '../core/location';
@@ -27,6 +26,8 @@ import {
   Txt,
   TxtInput,
   showUpSheet,
+  useSheetLock,
+  useSubmit,
   type Sheet,
 } from './widgets';
 import { openNewRequest, type ViewCtx } from './today/deps';
@@ -77,8 +78,10 @@ export async function openDay(ctx: ViewCtx, day: MonthDayFields): Promise<void> 
     goTab(TabIndex.today);
     return;
   }
-  const r = await showUpSheet<'fix'>((sheet) => <DaySheet day={day} sheet={sheet} />);
-  if (r === 'fix') await openNewRequest(ctx, { date: day.date, want: correctionWant(day) });
+  const p = showUpSheet<'fix'>((sheet) => <DaySheet day={day} sheet={sheet} />);
+  if ((await p) !== 'fix') return;
+  await p.gone;
+  await openNewRequest(ctx, { date: day.date, want: correctionWant(day) });
 }
 
 function DaySheet(props: { day: MonthDayFields; sheet: Sheet<'fix'> }) {
@@ -234,52 +237,35 @@ export const lateSendFailed = 'কারণ পাঠানো যায়ন�
 
 /** The late-reason sheet for today's arrival at `minute`. */
 export async function openLateReason(ctx: ViewCtx, minute: number): Promise<void> {
-  const live = { open: true };
-  await showUpSheet<true>((sheet) => <LateReason time={minute} state={ctx.state} sheet={sheet} live={live} />).finally(
-    () => {
-      live.open = false;
-    },
-  );
+  await showUpSheet<true>((sheet) => <LateReason time={minute} state={ctx.state} sheet={sheet} />);
 }
 
 /** The late-reason form; `time` is the minute of today's arrival the request is about. */
-function LateReason(props: { time: number; state: AppState; sheet: Sheet<true>; live: { open: boolean } }) {
+function LateReason(props: { time: number; state: AppState; sheet: Sheet<true> }) {
   const tok = useTok();
   const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
+  const { state: s, sheet } = props;
+  const submit = useSubmit(
+    async (text: string) => {
+      await s.createRequest({ kind: 'late', date: s.todayKey, want: 'in', time: props.time, reason: text });
+      // Closed while the answer was on its way: nothing more to do.
+      if (!sheet.isOpen()) return;
+      sheet.close(true);
+      s.show({ ...lateSentToast, id: newToastId() });
     },
-    [],
+    { fallback: lateSendFailed },
   );
-  const { state: s, live } = props;
+  const { error, setError, busy: sending } = submit;
+  useSheetLock(sending);
 
-  const send = async () => {
-    if (busy.current) return;
+  const send = () => {
     const text = reason.trim();
     const e = lateReasonError(text);
     if (e !== null) {
       setError(e);
       return;
     }
-    busy.current = true;
-    setSending(true);
-    try {
-      await s.createRequest({ kind: 'late', date: s.todayKey, want: 'in', time: props.time, reason: text });
-      if (!live.open) return;
-      props.sheet.close(true);
-      s.show({ ...lateSentToast, id: newToastId() });
-    } catch (err) {
-      if (!live.open || !mounted.current) return;
-      setError(err instanceof ApiError ? err.message : lateSendFailed);
-      setSending(false);
-    } finally {
-      busy.current = false;
-    }
+    void submit.run(text);
   };
 
   return (
@@ -321,7 +307,7 @@ function LateReason(props: { time: number; state: AppState; sheet: Sheet<true>; 
         </Txt>
       ) : null}
       <View style={styles.fix}>
-        <Btn label="পাঠান" icon="arrow" busy={sending} onTap={() => void send()} />
+        <Btn label="পাঠান" icon="arrow" busy={sending} onTap={send} />
       </View>
     </View>
   );

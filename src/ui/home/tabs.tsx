@@ -148,6 +148,8 @@ function TabBar(props: { index: number; pending: number; onTap: (i: number) => v
               android_ripple={{ color: theme.ripple }}
               accessibilityRole="button"
               accessibilityLabel={tab.label}
+              // The badge's count is drawn, not read: screen readers hear it here.
+              accessibilityHint={i === 2 && props.pending > 0 ? badgeHint(props.pending) : undefined}
               accessibilityState={{ selected: on }}
               style={styles.tab}
             >
@@ -168,6 +170,11 @@ function TabBar(props: { index: number; pending: number; onTap: (i: number) => v
       })}
     </View>
   );
+}
+
+/** What a screen reader says of the requests tab's badge. */
+export function badgeHint(count: number): string {
+  return `${bn(count)}টি অনুরোধ অপেক্ষায়`;
 }
 
 function Badge(props: { count: number }) {

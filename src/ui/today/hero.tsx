@@ -1,6 +1,6 @@
 // The Today hero card: today's situation in one title, the one action that fits it, and the office
 // boundary drawing across its top. While a punch runs it shows the punch's progress instead.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -12,7 +12,7 @@ import { awaitingReview, heroKind, HeroKind, isLateNow, lateBy, sourceWord, Tone
 import { FenceSketch } from '../fence';
 import { openLateReason } from '../sheets';
 import { T, useTok, type Tok } from '../theme';
-import { Btn, Ico, PendDot, Panel, Strip, Tag, Txt, easeOutCubic } from '../widgets';
+import { Btn, Digits, Ico, PendDot, Panel, Strip, Tag, Txt, easeOutCubic } from '../widgets';
 import { openNewRequest, runLocationFlow, type ViewCtx } from './deps';
 import { useNearest, useOutPending, useTodayRecord, useViewCtx } from './hooks';
 import { startPunchIn, startPunchOut } from './starters';
@@ -136,7 +136,6 @@ type HeroData = {
   me: MeFields;
   record: AttRecordFields | null;
   kind: HeroKind;
-  nowMinute: number;
   locPerm: AppState['locPerm'];
   locating: boolean;
   near: { name: string; distance: number } | null;
@@ -156,6 +155,20 @@ function Body(props: { children: ReactNode }) {
   return <Txt style={[T.body2(tok), styles.body]}>{props.children}</Txt>;
 }
 
+/**
+ * The sample office's button: a fix places it. When location first has to be allowed, the flow may
+ * end with location usable without having looked (it was allowed in the meantime): look then.
+ */
+async function placeDemo(ctx: ViewCtx): Promise<void> {
+  const s = ctx.state;
+  try {
+    if (!canFix(s.locPerm) && !(await runLocationFlow(ctx))) return;
+    await s.locate({ force: true });
+  } catch {
+    // The hero says what is known; nothing is lost.
+  }
+}
+
 function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
   const s = ctx.state;
   const { me, record: r } = d;
@@ -170,7 +183,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
   switch (d.kind) {
     case HeroKind.leave:
       return {
-        tags: [Tag.of(Tone.leave, 'ছুটি')],
+        tags: [<Tag key="tag" spec={{ tone: Tone.leave, label: 'ছুটি' }} />],
         title: 'আজ ছুটিতে আছেন',
         body: <Body>ছুটি মঞ্জুর হয়েছে। আজ হাজিরা দিতে হবে না।</Body>,
         buttons: [],
@@ -178,7 +191,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
     case HeroKind.rejected: {
       const note = r?.review?.note;
       return {
-        tags: [Tag.of(Tone.absent, 'অনুপস্থিত')],
+        tags: [<Tag key="tag" spec={{ tone: Tone.absent, label: 'অনুপস্থিত' }} />],
         title: 'হাজিরা বাতিল হয়েছে',
         body: (
           <Body>
@@ -201,7 +214,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
     case HeroKind.offDay: {
       const holiday = d.kind === HeroKind.holiday;
       return {
-        tags: [Tag.of(Tone.off, holiday ? 'সরকারি ছুটি' : 'সাপ্তাহিক ছুটি')],
+        tags: [<Tag key="tag" spec={{ tone: Tone.off, label: holiday ? 'সরকারি ছুটি' : 'সাপ্তাহিক ছুটি' }} />],
         title: holiday ? me.today.holiday || 'সরকারি ছুটি' : 'আজ সাপ্তাহিক ছুটি',
         body: (
           <Body>
@@ -230,10 +243,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
               label={d.locating ? checkingText : 'এখানে নমুনা অফিস বসান'}
               icon="fence"
               busy={d.locating}
-              onTap={() => {
-                if (canFix(s.locPerm)) void s.locate({ force: true }).catch(() => undefined);
-                else void runLocationFlow(ctx).catch(() => false);
-              }}
+              onTap={() => void placeDemo(ctx)}
             />,
           ],
         };
@@ -257,15 +267,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       };
     case HeroKind.before:
     case HeroKind.inside: {
-      const late = isLateNow(d.nowMinute, shift);
-      const tags = [
-        late ? (
-          <Tag key="t" spec={{ tone: Tone.late, label: 'দেরি হচ্ছে' }} />
-        ) : (
-          <Tag key="t" spec={{ tone: Tone.off, label: 'এখনো আসেননি' }} />
-        ),
-        small(shiftLine(shift)),
-      ];
+      const tags = [<ArrivalTag key="t" shift={shift} />, small(shiftLine(shift))];
       if (!canFix(d.locPerm)) {
         return {
           tags,
@@ -380,7 +382,6 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       const tags: ReactNode[] = [small(line)];
       if (rec.pending) tags.push(<PendDot key="pend" />);
       if (awaitingReview(rec)) tags.push(<Tag key="rev" spec={{ tone: Tone.late, label: 'যাচাই বাকি' }} />);
-      const e = (((d.nowMinute - inMin) % 1440) + 1440) % 1440;
       return {
         tags,
         title: late ? 'দেরিতে এসেছেন' : 'উপস্থিত',
@@ -390,14 +391,7 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
             <Txt style={T.body2(tok)}>
               <Bold tok={tok}>{clock(inMin)}</Bold>-এ ঢুকেছেন · {sourceWord(rec.inSrc)}
             </Txt>
-            {e > 0 ? (
-              <View style={styles.timerRow} testID="hero-timer">
-                <Txt style={T.timer(tok)}>{dur(e)}</Txt>
-                <Txt style={T.small(tok)}> ধরে অফিসে</Txt>
-              </View>
-            ) : (
-              <Txt style={T.small(tok)}>এইমাত্র ঢুকেছেন</Txt>
-            )}
+            <Elapsed inMin={inMin} />
             {awaitingReview(rec) ? <Txt style={T.small(tok)}>এই হাজিরাটি অফিসে যাচাইয়ের জন্য পাঠানো হয়েছে</Txt> : null}
             {rec.review?.ok === true ? <Txt style={T.small(tok)}>অফিস যাচাই করে মেনে নিয়েছে</Txt> : null}
           </View>
@@ -414,7 +408,11 @@ function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
     case HeroKind.done: {
       const rec = r as AttRecordFields;
       const tags: ReactNode[] = [
-        rec.status === 'late' ? Tag.of(Tone.late, 'দেরিতে এসেছিলেন') : Tag.of(Tone.present, 'উপস্থিত ছিলেন'),
+        rec.status === 'late' ? (
+          <Tag key="tag" spec={{ tone: Tone.late, label: 'দেরিতে এসেছিলেন' }} />
+        ) : (
+          <Tag key="tag" spec={{ tone: Tone.present, label: 'উপস্থিত ছিলেন' }} />
+        ),
       ];
       if (rec.pending || d.outPending) tags.push(<PendDot key="pend" />);
       return {
@@ -446,13 +444,30 @@ const selRequests = (s: AppState) => s.requests;
 const selHome = (s: AppState) => s.homeSite;
 const selFix = (s: AppState) => s.lastFix;
 
-/**
- * The minute of now, read only where the card shows something that moves with it (the elapsed time
- * of `inNow`, the late tag before arrival); elsewhere the tick leaves the card alone.
- */
-function useClockFor(kind: HeroKind): number {
-  return useApp((s) =>
-    kind === HeroKind.inNow || kind === HeroKind.before || kind === HeroKind.inside ? dhakaMinute(s.nowUtc) : -1,
+// The two pieces that move with the clock read the minute themselves, so a tick redraws them alone.
+
+/** Before arrival: "getting late" once the grace is over, else "not arrived yet". */
+function ArrivalTag(props: { shift: Pick<ShiftFields, 'start' | 'end' | 'grace'> }) {
+  const { shift } = props;
+  const late = useApp((s) => isLateNow(dhakaMinute(s.nowUtc), shift));
+  return late ? (
+    <Tag spec={{ tone: Tone.late, label: 'দেরি হচ্ছে' }} />
+  ) : (
+    <Tag spec={{ tone: Tone.off, label: 'এখনো আসেননি' }} />
+  );
+}
+
+/** How long since the arrival, in equal-width digits so the line does not shift as it ticks. */
+function Elapsed(props: { inMin: number }) {
+  const tok = useTok();
+  const now = useApp((s) => dhakaMinute(s.nowUtc));
+  const e = (((now - props.inMin) % 1440) + 1440) % 1440;
+  if (e === 0) return <Txt style={T.small(tok)}>এইমাত্র ঢুকেছেন</Txt>;
+  return (
+    <View style={styles.timerRow} testID="hero-timer">
+      <Digits style={T.timer(tok)}>{dur(e)}</Digits>
+      <Txt style={T.small(tok)}> ধরে অফিসে</Txt>
+    </View>
   );
 }
 
@@ -476,13 +491,12 @@ export function TodayHero() {
   const n = useNearest();
   const hasSite = me !== null && me.sites.some(hasCentre);
   const kind = me === null ? HeroKind.before : heroKind({ record, today: me.today, hasSite, inside });
-  const nowMinute = useClockFor(kind);
   if (me === null) return null;
 
   let view: HeroView;
   if (step !== null) {
     view = {
-      tags: [Tag.of(Tone.royal, step === 'send' ? 'পাঠানো হচ্ছে' : checkingText)],
+      tags: [<Tag key="tag" spec={{ tone: Tone.royal, label: step === 'send' ? 'পাঠানো হচ্ছে' : checkingText }} />],
       title: 'হাজিরা নেওয়া হচ্ছে…',
       extra: <Detect samples={samples} bestAcc={best} sending={step === 'send'} />,
       buttons: [],
@@ -493,7 +507,6 @@ export function TodayHero() {
         me,
         record,
         kind,
-        nowMinute,
         locPerm: perm,
         locating,
         near: n ? { name: n.site.name, distance: n.distance } : null,
@@ -512,6 +525,8 @@ export function TodayHero() {
       <FenceStrip />
       <View style={styles.inner} testID={`hero-${step !== null ? 'punching' : kind}`}>
         {view.tags.length > 0 ? <View style={styles.tags}>{view.tags}</View> : null}
+        {/* The title moves only with the day's state or the phone's place, never with the clock: plain
+            text wraps better than boxed digits. */}
         <Txt
           accessibilityRole="header"
           style={[T.state(tok), view.small ? styles.small : null, view.titleColor ? { color: view.titleColor } : null]}
@@ -527,7 +542,7 @@ export function TodayHero() {
 }
 
 /** The boundary drawing across the top of the card, with the pill that says where the phone is. */
-function FenceStrip() {
+const FenceStrip = memo(function FenceStrip() {
   const tok = useTok();
   const n = useNearest();
   const home = useApp(selHome);
@@ -562,7 +577,7 @@ function FenceStrip() {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   inner: { padding: 18 },

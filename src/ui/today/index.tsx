@@ -107,7 +107,11 @@ function TodayList(props: { scroll: ScrollCtl; pull: RefreshProps; top: number; 
 
 const selMe = (s: AppState) => s.me;
 const selHome = (s: AppState) => s.homeSite;
-const selMinute = (s: AppState) => s.nowMinute;
+// The greeting changes at noon and at five; the minute is handed on only as far as it matters.
+const selMinute = (s: AppState) => {
+  const m = s.nowMinute;
+  return m < 720 ? 0 : m < 1020 ? 720 : 1020;
+};
 const selKey = (s: AppState) => s.todayKey;
 
 function HelloBound() {

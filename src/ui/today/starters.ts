@@ -5,6 +5,7 @@ import { newToastId, PunchOutcome, type AppState } from '../../core/app_state';
 import { canFix, type Fix } from '../../core/location';
 import { Company } from '../../core/models';
 import { SysClock } from '../../core/timeanchor';
+import { platform } from '../../platform';
 import { openNewRequest, runLocationFlow, takeSelfie, type ViewCtx } from './deps';
 
 export const noFixToast = {
@@ -32,6 +33,14 @@ export function starterRunning(s: AppState): boolean {
 
 function failToast(s: AppState, kind: 'in' | 'out', detail: string): void {
   s.show({ title: failTitle(kind), detail, icon: 'alert', alert: true, id: newToastId() });
+}
+
+async function dropFile(path: string): Promise<void> {
+  try {
+    await platform().files.delete(path);
+  } catch {
+    // Already gone.
+  }
 }
 
 function selfieNeeded(s: AppState): boolean {
@@ -90,6 +99,8 @@ async function punchIn(ctx: ViewCtx): Promise<void> {
 
   const fix = await sampling;
   if (!fix) {
+    // No punch is made, so the photo of the face taken for it must not stay on the phone.
+    if (selfiePath !== null) await dropFile(selfiePath);
     s.endPunch();
     s.show({ ...noFixToast, id: newToastId() });
     return;
