@@ -261,7 +261,7 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
   const runFix = async (fix: CheckFix) => {
     switch (fix) {
       case 'location':
-        await runLocationFlow(s, () => shown.current);
+        await runLocationFlow({ state: s, shown: () => shown.current });
         return;
       case 'service':
         await platform().settings.openLocation();
