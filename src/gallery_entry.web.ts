@@ -1,7 +1,13 @@
-import type { ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 
-import { Gallery } from './ui/gallery';
+// The gallery is a development page: its code is a chunk of its own, fetched only when the page is
+// opened with ?gallery, so the app's start never loads it.
+const LazyGallery = lazy(() => import('./ui/gallery').then((m) => ({ default: m.Gallery })));
+
+function GalleryRoot() {
+  return createElement(Suspense, { fallback: null }, createElement(LazyGallery));
+}
 
 export function galleryRoot(): ComponentType | null {
-  return Gallery;
+  return GalleryRoot;
 }

@@ -1,7 +1,7 @@
 import { AttRecord, type AttRecordFields } from './models';
 import { OutItem, type OutItemFields } from './outbox';
 import { ClockReading } from './timeanchor';
-import { failedOf, mergeToday, outsideFor, pendingFor } from './today';
+import { failedOf, lateReasonError, mergeToday, outsideFor, pendingFor } from './today';
 
 const KEY = '2026-12-01';
 const shift = { start: 540, end: 1080, grace: 10 };
@@ -148,5 +148,17 @@ describe('mergeToday', () => {
 
   it('ignores failed items and items of other days', () => {
     expect(merge(null, [it_({ state: 'failed' }), it_({ date: '2026-11-30' })])).toBeNull();
+  });
+});
+
+describe('lateReasonError', () => {
+  it.each([
+    ['', true],
+    ['  জ্য  ', true],
+    ['জ্যাম', false],
+    ['abcd', false],
+    ['   abc   ', true],
+  ])('%p is refused: %p', (text, refused) => {
+    expect(lateReasonError(text)).toBe(refused ? 'একটু কারণ লিখুন — অন্তত ৪টি অক্ষর।' : null);
   });
 });

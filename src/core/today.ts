@@ -100,3 +100,12 @@ function fieldsOf(r: AttRecordFields): AttRecordFields {
     lng: r.lng,
   };
 }
+
+/** Shortest late reason the office accepts, in UTF-16 code units of the trimmed text. */
+export const LATE_REASON_MIN = 4;
+export const lateReasonShort = 'একটু কারণ লিখুন — অন্তত ৪টি অক্ষর।';
+
+/** The error for a typed late reason, or none when it may be sent. */
+export function lateReasonError(reason: string): string | null {
+  return reason.trim().length < LATE_REASON_MIN ? lateReasonShort : null;
+}

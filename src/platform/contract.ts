@@ -1,6 +1,7 @@
 // The app's view of the phone. One small interface per kind of platform service; every
 // execution context installs one `Platform` at its entry point (tests install the fake).
 // A new kind is one interface here, one member of `Platform`, and one file per implementation.
+import type { ComponentType } from 'react';
 
 /** Key-value preferences: texts and flags, with an in-memory copy per context. */
 export interface Prefs {
@@ -86,6 +87,10 @@ export interface Platform {
   scheduler: Scheduler;
   geofencing: Geofencing;
   battery: Battery;
+  camera: CameraAccess;
+  settings: SettingsOpener;
+  imageCodec: ImageCodec;
+  pickers: Pickers;
 }
 
 /** The app's location permission as the location service reports it. */
@@ -272,4 +277,88 @@ export interface Geofencing {
 export interface Battery {
   /** The app is exempt from battery optimisation. */
   optimizationExempt(): Promise<boolean>;
+}
+
+/** `deniedForever`: refused, and the system will not ask again; only the settings page can change it. */
+export type CameraPermission = 'granted' | 'denied' | 'deniedForever';
+
+/** What the preview's owner can do with an open camera. */
+export interface CameraHandle {
+  /** Takes a still JPEG picture; answers where the camera put it (read it with `pictureBytes`). */
+  takePicture(): Promise<string>;
+}
+
+export interface CameraPreviewProps {
+  facing: 'front' | 'back';
+  /** The camera is open and showing. */
+  onReady(): void;
+  /** The camera could not be opened. */
+  onError(message: string): void;
+  /** Given the handle once the view is mounted, and null when it goes. */
+  handle(h: CameraHandle | null): void;
+  style?: unknown;
+}
+
+export interface CameraAccess {
+  /** Shows the system's request where it still can; answers the permission after it. */
+  requestPermission(): Promise<CameraPermission>;
+  /** The live preview of this platform, covering its box; the camera is released when it unmounts. */
+  readonly Preview: ComponentType<CameraPreviewProps>;
+  /** The bytes of a picture the preview took. */
+  pictureBytes(picture: string): Promise<Uint8Array>;
+  /** Deletes a picture the preview took; no error when it is already gone. */
+  dropPicture(picture: string): Promise<void>;
+  /**
+   * Which cameras the phone reports before any is opened: one facing the user, any at all. A phone
+   * without a usable camera may crash a preview instead of reporting, so the preview waits for this.
+   */
+  hardware(): Promise<{ front: boolean; any: boolean }>;
+}
+
+/** The system settings pages the app sends the user to. */
+export interface SettingsOpener {
+  /** False where the app cannot open them (the browser: its site settings hold the permissions). */
+  readonly canOpen: boolean;
+  /** This app's page. Completes once the page is launched, not when the user comes back. */
+  openApp(): Promise<void>;
+  /** The phone's location settings. */
+  openLocation(): Promise<void>;
+}
+
+/** A decoded image, turned upright by its stored orientation. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /**
+   * JPEG bytes of the image at `width` (height in proportion; not scaled when `width` is not smaller),
+   * at `quality` 0 to 100. `smooth` averages the pixels each one covers; otherwise the codec's own resampling.
+   */
+  encode(width: number, quality: number, opts?: { smooth?: boolean }): Promise<Uint8Array>;
+  /** Frees what the codec holds; encoding after it fails. */
+  release(): void;
+}
+
+/** Off the interface thread where the platform can. */
+export interface ImageCodec {
+  /** null when the bytes are not an image the codec can read. */
+  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+}
+
+/** Texts of a system picker dialog. */
+export interface PickerTexts {
+  /** The help line over the picker. */
+  title: string;
+  cancel: string;
+  confirm: string;
+}
+
+/**
+ * The phone's own date and time dialogs, in Dhaka time. Where the platform has none (the browser) the
+ * kit draws a picker of its own and this is not called.
+ */
+export interface Pickers {
+  /** A minute of day, or null when cancelled. */
+  time(minute: number, texts: PickerTexts): Promise<number | null>;
+  /** A date key between `min` and `max`, or null when cancelled. */
+  date(key: string, range: { min: string; max: string }, texts: PickerTexts): Promise<string | null>;
 }

@@ -1,7 +1,581 @@
-import { Placeholder } from './home/loading';
-import type { TabScreenProps } from './home/scroll';
+// The Me tab: who is signed in and where they work, the phone checks with one-tap fixes, what the app
+// sees and never sees, the theme, logout and account deletion.
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen is built.
-export function MePage(props: TabScreenProps) {
-  return <Placeholder title="আমি" scroll={props.scroll} />;
+import { ApiError } from '../core/api';
+import { AppScope, useApp, type AppState, type ThemeMode } from '../core/app_state';
+import type { Health } from '../core/background';
+import { appVersion, privacyUrl, supportPhone } from '../core/config';
+import { DeviceFacts } from '../core/device';
+import { bn, clock, weekdayNames } from '../core/fmt';
+import { LocPerm } from '../core/location';
+import type { Me } from '../core/models';
+import { Notifier } from '../core/reminders';
+import { platform } from '../platform';
+import { useInsets } from './home/insets';
+import type { TabScreenProps } from './home/scroll';
+import { appTitle } from './home/title';
+import { T, useTok } from './theme';
+import { SeeNever, StepList, neverLines, neverTitle, runLocationFlow } from './permission_flow';
+import {
+  Btn,
+  Ico,
+  LineRow,
+  Panel,
+  RowList,
+  SecHead,
+  Seg,
+  SheetTitle,
+  Txt,
+  easeOutCubic,
+  showUpSheet,
+  useSheetLock,
+  type IcoName,
+  type Sheet,
+} from './widgets';
+
+export const texts = {
+  thisPhone: 'এই ফোন',
+  punchesHere: ' · এই ফোনেই হাজিরা',
+  graceTail: ' মিনিট ছাড়',
+  offTail: ' ছুটি',
+  checksTitle: 'ফোন ঠিকঠাক আছে কি না',
+  toFix: 'টি ঠিক করতে হবে',
+  allFine: 'সব ঠিক',
+  fix: 'ঠিক করুন',
+  manual: 'এই সংস্করণে হাজিরা নিজে দিতে হয়। অফিসে ঢুকলেই নিজে থেকে হাজিরা (অটো) পরে আসবে।',
+  infoTitle: 'আপনার তথ্য',
+  seeTitle: 'আমরা যা দেখি',
+  policy: 'গোপনীয়তা নীতি',
+  policySub: 'কী রাখা হয়, কত দিন, কীভাবে মোছা যায়',
+  appTitle: 'অ্যাপ',
+  looks: 'দেখতে কেমন',
+  account: 'অ্যাকাউন্ট',
+  logout: 'এই ফোন থেকে বের হন',
+  logoutSub: 'আবার যুক্ত হতে অফিস থেকে নতুন কোড লাগবে',
+  unsent: 'ফোনে পাঠানো বাকি হাজিরা আছে। বের হলে সেগুলো মুছে যাবে।',
+  logoutYes: 'হ্যাঁ, বের হয়ে যান',
+  keep: 'থাক',
+  delete: 'অ্যাকাউন্ট ও তথ্য মুছুন',
+  deleteSub: 'সেলফি আর লোকেশন মুছে যাবে',
+  version: `${appTitle} · সংস্করণ `,
+  help: 'সাহায্য: ',
+  failed: 'কাজটি করা গেল না। আবার চেষ্টা করুন।',
+  deleteTitle: 'অ্যাকাউন্ট ও তথ্য মুছবেন?',
+  deleteSteps: [
+    'আপনার সব সেলফি মুছে যাবে',
+    'প্রতিটি হাজিরার লোকেশন আর ওয়াইফাইয়ের তথ্য মুছে যাবে',
+    'আপনার নাম বদলে “মুছে ফেলা কর্মী” হবে',
+    'এই ফোনের সংযোগ বাতিল হবে',
+  ],
+  deleteNote:
+    'শুধু কোন দিন কখন ঢুকেছেন আর বের হয়েছেন, সেই সময়গুলো বেতনের হিসাবের জন্য অফিসের কাছে থাকবে। এটা ফেরানো যাবে না।',
+  deleteYes: 'হ্যাঁ, মুছে ফেলুন',
+} as const;
+
+export const seeAlways = ['হাজিরা দেওয়ার মুহূর্তে একবার লোকেশন', 'তখন অফিসের ওয়াইফাই মিলছে কি না'] as const;
+export const seeSelfie = 'নিজে হাজিরা দিলে একটি সেলফি (৬০ দিন রাখা হয়)';
+export const seeModel = 'ফোনের মডেল, যাতে অন্য ফোন থেকে কেউ হাজিরা না দেয়';
+export const neverSeen = neverLines;
+
+/** What is seen, by the company's selfie policy. */
+export function seenItems(selfie: string): string[] {
+  return [...seeAlways, ...(selfie !== 'off' ? [seeSelfie] : []), seeModel];
 }
+
+const themeOptions: readonly { value: ThemeMode; label: string }[] = [
+  { value: 'system', label: 'ফোনের মতো' },
+  { value: 'light', label: 'আলো' },
+  { value: 'dark', label: 'রাত' },
+];
+
+// ── pure pieces ──
+
+export type CheckFix = 'location' | 'service' | 'notifications';
+
+export interface PhoneCheck {
+  key: 'precise' | 'service' | 'notify' | 'internet';
+  icon: IcoName;
+  title: string;
+  ok: boolean;
+  state: string;
+  fix: CheckFix | null;
+}
+
+/** The four phone checks, in order. */
+export function phoneChecks(
+  locPerm: LocPerm,
+  health: Pick<Health, 'serviceOn' | 'notifications'> | null,
+  online: boolean,
+): PhoneCheck[] {
+  const precise = locPerm === LocPerm.ok;
+  const service = health === null || health.serviceOn;
+  const notify = health !== null && health.notifications;
+  return [
+    {
+      key: 'precise',
+      icon: 'pin',
+      title: 'সঠিক লোকেশন',
+      ok: precise,
+      state: precise
+        ? 'চালু আছে'
+        : locPerm === LocPerm.approximate
+          ? 'আনুমানিক লোকেশন দেওয়া আছে'
+          : 'অনুমতি নেই — হাজিরা দিতে লাগে',
+      fix: 'location',
+    },
+    {
+      key: 'service',
+      icon: 'phone',
+      title: 'ফোনের লোকেশন',
+      ok: service,
+      state: service ? 'চালু আছে' : 'বন্ধ আছে',
+      fix: 'service',
+    },
+    {
+      key: 'notify',
+      icon: 'bell',
+      title: 'নোটিফিকেশন',
+      ok: notify,
+      state: notify ? 'হাজিরা না দিলে মনে করিয়ে দেব' : 'বন্ধ — মনে করিয়ে দিতে পারব না',
+      fix: 'notifications',
+    },
+    {
+      key: 'internet',
+      icon: 'signal',
+      title: 'ইন্টারনেট',
+      ok: online,
+      state: online ? 'যুক্ত আছে' : 'নেই — হাজিরা ফোনে জমা থাকবে',
+      fix: null,
+    },
+  ];
+}
+
+/** The section note: how many checks need fixing, or that all is fine. */
+export function checksNote(checks: readonly PhoneCheck[]): string {
+  const n = checks.filter((c) => !c.ok && c.fix !== null).length;
+  return n === 0 ? texts.allFine : `${bn(n)}${texts.toFix}`;
+}
+
+const VIRAMA = '\u09CD';
+const JOINERS = /[\u200C\u200D]/;
+const MARK = /\p{M}/u;
+
+/**
+ * The first user-perceived character of `name`: a letter with its vowel signs and marks, and a
+ * conjunct joined by the virama ("স্ব" stays whole). Empty for an empty name.
+ */
+export function firstGrapheme(name: string): string {
+  const cps = Array.from(name.trim());
+  if (cps.length === 0) return '';
+  let out = cps[0] ?? '';
+  for (let i = 1; i < cps.length; i++) {
+    const c = cps[i] ?? '';
+    const prev = cps[i - 1] ?? '';
+    if (MARK.test(c) || JOINERS.test(c) || prev === VIRAMA || JOINERS.test(prev)) out += c;
+    else break;
+  }
+  return out;
+}
+
+/** The shift line: times, grace minutes and the weekly days off. */
+export function shiftLine(me: Pick<Me, 'shift' | 'company'>): string {
+  const { shift, company } = me;
+  let line = `${clock(shift.start)} – ${clock(shift.end)} · ${bn(shift.grace)}${texts.graceTail}`;
+  if (company.weeklyOff.length > 0) {
+    line += ` · ${company.weeklyOff.map((d) => weekdayNames[((d % 7) + 7) % 7] ?? '').join(', ')}${texts.offTail}`;
+  }
+  return line;
+}
+
+/** The line under the name: role and company, the role left out when empty. */
+export function roleLine(me: Pick<Me, 'employee' | 'company'>): string {
+  return [me.employee.role, me.company.name].filter((x) => x !== '').join(' · ');
+}
+
+// ── screen ──
+
+const selMe = (s: AppState) => s.me;
+const selHealth = (s: AppState) => s.health;
+const selPerm = (s: AppState) => s.locPerm;
+const selOnline = (s: AppState) => s.online;
+const selTheme = (s: AppState) => s.themeMode;
+const selUnsent = (s: AppState) => s.outboxItems.length > 0 || s.todayPending.length > 0;
+const selSite = (s: AppState) => s.homeSite;
+
+/** The Me tab. */
+export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
+  const s = AppScope.read();
+  const tok = useTok();
+  const { top } = useInsets();
+  const { ref: scrollRef, onScroll } = scroll;
+  const me = useApp(selMe);
+  const health = useApp(selHealth);
+  const locPerm = useApp(selPerm);
+  const online = useApp(selOnline);
+  const themeMode = useApp(selTheme);
+  const unsent = useApp(selUnsent);
+  const site = useApp(selSite);
+  const [confirmLogout, setConfirmLogout] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const [logoutError, setLogoutError] = useState<string | null>(null);
+  const [deviceName, setDeviceName] = useState('');
+  const shown = useRef(true);
+  const outRef = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    // The model name, read once per screen.
+    void DeviceFacts.model()
+      .then((m) => {
+        if (shown.current) setDeviceName(m);
+      })
+      .catch(() => undefined);
+    const first = requestAnimationFrame(() => void s.readHealth().catch(() => undefined));
+    const unsub = platform().lifecycle.subscribe((st) => {
+      if (st === 'resumed') void s.readHealth().catch(() => undefined);
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(first);
+      unsub();
+    };
+  }, [s]);
+
+  const logout = async () => {
+    if (outRef.current) return;
+    outRef.current = true;
+    setLoggingOut(true);
+    setLogoutError(null);
+    try {
+      await s.logout();
+    } catch (e) {
+      if (shown.current) setLogoutError(e instanceof ApiError ? e.message : texts.failed);
+    } finally {
+      outRef.current = false;
+      if (shown.current) setLoggingOut(false);
+    }
+  };
+
+  const runFix = async (fix: CheckFix) => {
+    switch (fix) {
+      case 'location':
+        await runLocationFlow({ state: s, shown: () => shown.current });
+        return;
+      case 'service':
+        await platform().settings.openLocation();
+        return;
+      case 'notifications': {
+        if ((await Notifier.permission()) === 'deniedForever') await platform().settings.openApp();
+        else await Notifier.request();
+        await s.readHealth();
+        await s.scheduleReminders();
+        return;
+      }
+    }
+  };
+
+  if (me === null) return <View style={styles.fill} testID="me" />;
+  const checks = phoneChecks(locPerm, health, online);
+  const workRows: ReactNode[] = [];
+  if (site !== null) {
+    workRows.push(<LineRow key="site" icon="building" title={site.name} sub={site.area || null} />);
+  }
+  workRows.push(
+    <LineRow key="shift" icon="clock" title={me.shift.label} sub={shiftLine(me)} />,
+    <LineRow
+      key="phone"
+      icon="phone"
+      title={me.employee.phone ? bn(me.employee.phone) : texts.thisPhone}
+      sub={`${deviceName}${texts.punchesHere}`}
+      testID="me-phone"
+    />,
+  );
+
+  return (
+    <ScrollView
+      ref={scrollRef}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      testID="me"
+      contentContainerStyle={[styles.page, { paddingTop: top + 6 }]}
+    >
+      <ProfileHead name={me.employee.name} line={roleLine(me)} />
+      <RowList indent={52} rows={workRows} />
+
+      <SecHead title={texts.checksTitle} note={checksNote(checks)} />
+      <RowList
+        indent={52}
+        rows={checks.map((c) => (
+          <LineRow
+            key={c.key}
+            testID={`check-${c.key}`}
+            icon={c.ok ? 'checkc' : 'alert'}
+            iconColor={c.ok ? tok.good : tok.warn}
+            title={c.title}
+            sub={c.state}
+            trailing={
+              !c.ok && c.fix !== null ? (
+                <FixBtn onTap={() => void runFix(c.fix as CheckFix).catch(() => undefined)} testID={`fix-${c.key}`} />
+              ) : null
+            }
+          />
+        ))}
+      />
+      <Txt style={[T.small(tok), { marginTop: 10 }]}>{texts.manual}</Txt>
+
+      <SecHead title={texts.infoTitle} />
+      <SeeNever
+        seeTitle={texts.seeTitle}
+        see={seenItems(me.company.selfie)}
+        neverTitle={neverTitle}
+        never={neverSeen}
+      />
+      <View style={{ height: 10 }} />
+      <RowList
+        rows={[
+          <LineRow
+            key="p"
+            icon="file"
+            title={texts.policy}
+            sub={texts.policySub}
+            chevron
+            onTap={() => void Linking.openURL(privacyUrl).catch(() => undefined)}
+            testID="me-privacy"
+          />,
+        ]}
+      />
+
+      <SecHead title={texts.appTitle} />
+      <Panel padding={14}>
+        <View style={styles.looksRow}>
+          <Ico name={tok.dark ? 'moon' : 'sun'} size={22} stroke={1.7} color={tok.ink3} />
+          <View style={{ width: 12 }} />
+          <Txt style={T.body(tok, { weight: 500 })}>{texts.looks}</Txt>
+        </View>
+        <View style={{ height: 12 }} />
+        <Seg
+          options={themeOptions}
+          value={themeMode}
+          onChanged={(m) => void s.setTheme(m).catch(() => undefined)}
+          testID="me-theme"
+        />
+      </Panel>
+
+      <SecHead title={texts.account} />
+      <Panel padding={0}>
+        <LineRow
+          icon="logout"
+          title={texts.logout}
+          sub={texts.logoutSub}
+          onTap={() => {
+            if (!loggingOut) setConfirmLogout((v) => !v);
+          }}
+          testID="me-logout"
+        />
+        <Collapse open={confirmLogout}>
+          <View style={styles.confirm} testID="logout-confirm">
+            {unsent ? (
+              <Txt style={[T.small(tok), { color: tok.warnInk }]} testID="logout-unsent">
+                {texts.unsent}
+              </Txt>
+            ) : null}
+            {logoutError !== null ? (
+              <Txt style={[T.small(tok), { color: tok.badInk }]} testID="logout-error">
+                {logoutError}
+              </Txt>
+            ) : null}
+            <View style={styles.twoBtns}>
+              <Btn
+                label={texts.logoutYes}
+                kind="danger"
+                small
+                busy={loggingOut}
+                onTap={() => void logout()}
+                style={styles.fill}
+                testID="logout-yes"
+              />
+              <Btn
+                label={texts.keep}
+                kind="line"
+                small
+                onTap={loggingOut ? null : () => setConfirmLogout(false)}
+                style={styles.fill}
+                testID="logout-keep"
+              />
+            </View>
+          </View>
+        </Collapse>
+        <View style={{ height: 1, marginLeft: 52, backgroundColor: tok.line }} />
+        <LineRow
+          icon="x"
+          iconColor={tok.bad}
+          title={texts.delete}
+          sub={texts.deleteSub}
+          chevron
+          onTap={() => void _confirmDelete()}
+          testID="me-delete"
+        />
+      </Panel>
+
+      <View style={{ height: 20 }} />
+      <Txt style={[T.small(tok), styles.center]} testID="me-version">
+        {texts.version + bn(appVersion)}
+      </Txt>
+      <Txt style={[T.micro(tok), styles.center, { marginTop: 4 }]}>{texts.help + bn(supportPhone)}</Txt>
+    </ScrollView>
+  );
+});
+
+// ── pieces ──
+
+function ProfileHead(props: { name: string; line: string }) {
+  const tok = useTok();
+  return (
+    <View style={styles.profile} testID="me-head">
+      <View style={[styles.avatar, { backgroundColor: tok.surface3 }]}>
+        <Txt style={{ fontFamily: 'AnekBangla', fontSize: 22, fontWeight: '600', color: tok.ink2 }}>
+          {firstGrapheme(props.name)}
+        </Txt>
+      </View>
+      <View style={{ width: 14 }} />
+      <View style={styles.fill}>
+        <Txt style={T.h1(tok)} accessibilityRole="header">
+          {props.name}
+        </Txt>
+        <Txt style={T.small(tok)}>{props.line}</Txt>
+      </View>
+    </View>
+  );
+}
+
+function FixBtn(props: { onTap: () => void; testID?: string }) {
+  const tok = useTok();
+  return (
+    <Pressable
+      onPress={props.onTap}
+      hitSlop={{ top: 4, bottom: 4 }}
+      accessibilityRole="button"
+      accessibilityLabel={texts.fix}
+      testID={props.testID}
+      style={[styles.fixBtn, { backgroundColor: tok.brandSoft }]}
+    >
+      <Txt style={{ fontSize: 13, fontWeight: '600', color: tok.brandDeep }}>{texts.fix}</Txt>
+    </Pressable>
+  );
+}
+
+const COLLAPSE_MS = 220;
+
+/**
+ * Opens and closes its content with a size animation. Closing hides the content from touch and
+ * accessibility at once; it leaves the tree when the panel has shrunk (or at once, when it was never open).
+ */
+function Collapse(props: { open: boolean; children: ReactNode }) {
+  const { open } = props;
+  const [h, setH] = useState(0);
+  const [t] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+  useEffect(() => {
+    const a = Animated.timing(t, {
+      toValue: open ? 1 : 0,
+      duration: COLLAPSE_MS,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    a.start(({ finished }) => {
+      if (finished && !open) setMounted(false);
+    });
+    return () => a.stop();
+  }, [open, t]);
+  if (!mounted) return null;
+  const height = t.interpolate({ inputRange: [0, 1], outputRange: [0, h] });
+  return (
+    <Animated.View
+      style={{ height, overflow: 'hidden' }}
+      pointerEvents={open ? 'auto' : 'none'}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!open}
+      aria-hidden={!open}
+    >
+      <View
+        style={styles.measured}
+        onLayout={(e) => {
+          const next = Math.ceil(e.nativeEvent.layout.height);
+          if (next !== h) setH(next);
+        }}
+      >
+        {props.children}
+      </View>
+    </Animated.View>
+  );
+}
+
+/** Opens the deletion sheet. */
+export async function _confirmDelete(): Promise<void> {
+  await showUpSheet<null>((sheet) => <DeleteSheet sheet={sheet} />);
+}
+
+function DeleteSheet(props: { sheet: Sheet<null> }) {
+  const s = AppScope.read();
+  const tok = useTok();
+  const [deleting, setDeleting] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const running = useRef(false);
+  useSheetLock(deleting);
+  const go = async () => {
+    if (running.current) return;
+    running.current = true;
+    setDeleting(true);
+    setDeleteError(null);
+    try {
+      await s.deleteAccount();
+      if (props.sheet.isOpen()) props.sheet.close(null);
+    } catch (e) {
+      if (props.sheet.isOpen()) {
+        setDeleting(false);
+        setDeleteError(e instanceof ApiError ? e.message : texts.failed);
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+  return (
+    <View testID="delete-sheet">
+      <SheetTitle title={texts.deleteTitle} />
+      <StepList items={texts.deleteSteps.map((t) => [t, null] as const)} />
+      <Txt style={[T.small(tok), { color: tok.ink2, marginTop: 4 }]}>{texts.deleteNote}</Txt>
+      {deleteError !== null ? (
+        <Txt style={[T.small(tok), { color: tok.badInk, marginTop: 10 }]} testID="delete-error">
+          {deleteError}
+        </Txt>
+      ) : null}
+      <View style={{ height: 16 }} />
+      <Btn label={texts.deleteYes} kind="danger" busy={deleting} onTap={() => void go()} testID="delete-yes" />
+      <View style={{ height: 8 }} />
+      <Btn
+        label={texts.keep}
+        kind="line"
+        onTap={deleting ? null : () => props.sheet.close(null)}
+        testID="delete-keep"
+      />
+    </View>
+  );
+}
+
+export const _DeleteSheet = DeleteSheet;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { textAlign: 'center' },
+  page: { paddingHorizontal: 18, paddingBottom: 28 },
+  profile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  looksRow: { flexDirection: 'row', alignItems: 'center' },
+  confirm: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
+  twoBtns: { flexDirection: 'row', gap: 8 },
+  fixBtn: { borderRadius: 12, minHeight: 40, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  measured: { position: 'absolute', left: 0, right: 0, top: 0 },
+});

@@ -102,6 +102,8 @@ export interface Tok {
   readonly bad: Color;
   readonly badInk: Color;
   readonly badBg: Color;
+  /** Text on `bad` (the requests badge): white on the light red, deep ink on the dark theme's light red. */
+  readonly onBad: Color;
   readonly leaveInk: Color;
   readonly leaveBg: Color;
   readonly offInk: Color;
@@ -142,11 +144,13 @@ const light: Tok = Object.freeze({
   bad: argb(0xffb42318),
   badInk: argb(0xff8a1a12),
   badBg: argb(0xfffbe3e0),
+  onBad: argb(0xffffffff),
   leaveInk: argb(0xff6b3fa0),
   leaveBg: argb(0xffeee5f8),
   offInk: argb(0xff566072),
   offBg: argb(0xffe9ecf1),
-  fieldLine: argb(0xff8e97a8),
+  // A shade darker than the drawn design, so the outline holds 3:1 against the surface.
+  fieldLine: argb(0xff868fa0),
   fenceLine: argb(0xff2343b8),
   fenceFill: argb(0x1a2343b8),
   shadowSm: boxShadow([[0x0f121826, 0, 1, 2, 0]]),
@@ -191,11 +195,12 @@ const dark: Tok = Object.freeze({
   bad: argb(0xfff2766b),
   badInk: argb(0xfff9aba4),
   badBg: argb(0xff3a1916),
+  onBad: argb(0xff0a1027),
   leaveInk: argb(0xffb79ae6),
   leaveBg: argb(0xff2a1f3d),
   offInk: argb(0xff97a1b3),
   offBg: argb(0xff1f2735),
-  fieldLine: argb(0xff4f5b70),
+  fieldLine: argb(0xff5f6b82),
   fenceLine: argb(0xff7c95f2),
   fenceFill: argb(0x297c95f2),
   shadowSm: boxShadow([[0x66000000, 0, 1, 2, 0]]),
@@ -273,7 +278,7 @@ export function faceFor(
 
 // ── text styles ──
 
-type TextSpec = {
+export type TextSpec = {
   family: FontFamily;
   size: number;
   weight: FontWeight;
@@ -284,18 +289,31 @@ type TextSpec = {
   tabular: boolean;
 };
 
-function textStyle(s: TextSpec): (tok: Tok) => TextStyle {
-  return (tok) => {
+/** What a use may change of a text style: the weight (picks the face), line height (a multiple of the size), colour. */
+export type TextOpts = {
+  weight?: FontWeight;
+  /** A multiple of the size; null keeps the font's own. */
+  height?: number | null;
+  color?: Color;
+};
+
+/** A text style: given the tokens and optionally a weight, line height or colour, the style. */
+export type TextStyleFn = ((tok: Tok, opts?: TextOpts) => TextStyle) & { readonly spec: Readonly<TextSpec> };
+
+function textStyle(s: TextSpec): TextStyleFn {
+  const fn = (tok: Tok, opts: TextOpts = {}): TextStyle => {
+    const height = opts.height === undefined ? s.height : opts.height;
     const style: TextStyle = {
-      fontFamily: face(s.family, s.weight),
+      fontFamily: face(s.family, opts.weight ?? s.weight),
       fontSize: s.size,
       letterSpacing: s.spacing,
-      color: tok[s.color],
+      color: opts.color ?? tok[s.color],
     };
-    if (s.height !== null) style.lineHeight = Math.round(s.size * s.height * 100) / 100;
+    if (height !== null) style.lineHeight = Math.round(s.size * height * 100) / 100;
     if (s.tabular) style.fontVariant = ['tabular-nums'];
     return style;
   };
+  return Object.assign(fn, { spec: Object.freeze({ ...s }) });
 }
 
 const A = FontFamily.AnekBangla;

@@ -1,3 +1,6 @@
+import { AndroidPickers } from './pickers';
+import { AndroidCamera, AndroidSettings } from './camera';
+import { AndroidImageCodec } from './image_codec';
 import type { Platform } from '../contract';
 import { AndroidBattery } from './battery';
 import { AndroidConnectivity } from './connectivity';
@@ -35,5 +38,9 @@ export function createAndroidPlatform(): Platform {
     scheduler: new AndroidScheduler(),
     geofencing: new AndroidGeofencing(),
     battery: new AndroidBattery(),
+    camera: new AndroidCamera(),
+    settings: new AndroidSettings(),
+    imageCodec: new AndroidImageCodec(),
+    pickers: new AndroidPickers(),
   };
 }

@@ -1,12 +1,15 @@
 import type { Platform } from '../contract';
 import { installPlatform } from '../index';
 import { FakeBattery } from './battery';
+import { FakeCamera, FakeSettings } from './camera';
 import { FakeConnectivity } from './connectivity';
 import { FakeDeviceFacts } from './device';
 import { FakeDeviceClock } from './device_clock';
 import { FakeFiles } from './files';
 import { FakeGeofencing } from './geofencing';
 import { FakeHaptics } from './haptics';
+import { FakeImageCodec } from './image_codec';
+import { FakePickers } from './pickers';
 import { FakeIds } from './ids';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLocation } from './location';
@@ -26,6 +29,9 @@ export { FakeNoticeBoard, FakeNotifications, type ScheduledNotice } from './noti
 export { FakeScheduler, FakeWorkQueue, type FakeWork } from './scheduler';
 export { FakeGeofencing } from './geofencing';
 export { FakeBattery } from './battery';
+export { FakeCamera, FakeSettings, greyJpeg } from './camera';
+export { FakeImageCodec, jpegOrientation } from './image_codec';
+export { FakePickers, type PickerCall } from './pickers';
 
 /** What two execution contexts of one phone share: the disks of both stores, and the clocks. */
 export interface FakePhone {
@@ -68,6 +74,10 @@ export interface FakePlatform extends Platform {
   scheduler: FakeScheduler;
   geofencing: FakeGeofencing;
   battery: FakeBattery;
+  camera: FakeCamera;
+  settings: FakeSettings;
+  imageCodec: FakeImageCodec;
+  pickers: FakePickers;
 }
 
 /**
@@ -94,6 +104,10 @@ export function createFakePlatform(phone: FakePhone = newFakePhone()): FakePlatf
     scheduler: new FakeScheduler(phone.work),
     geofencing: new FakeGeofencing(),
     battery: new FakeBattery(),
+    camera: new FakeCamera(phone.files),
+    settings: new FakeSettings(),
+    imageCodec: new FakeImageCodec(),
+    pickers: new FakePickers(),
   };
 }
 

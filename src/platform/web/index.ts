@@ -1,3 +1,6 @@
+import { WebPickers } from './pickers';
+import { WebCamera, WebSettings } from './camera';
+import { WebImageCodec } from './image_codec';
 import type { Platform } from '../contract';
 import { WebBattery } from './battery';
 import { WebConnectivity } from './connectivity';
@@ -35,5 +38,9 @@ export function createWebPlatform(): Platform {
     scheduler: new WebScheduler(),
     geofencing: new WebGeofencing(),
     battery: new WebBattery(),
+    camera: new WebCamera(),
+    settings: new WebSettings(),
+    imageCodec: new WebImageCodec(),
+    pickers: new WebPickers(),
   };
 }

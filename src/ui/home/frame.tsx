@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
 import { Tok, ThemeScope, type Theme } from '../theme';
-import { FontGate, SheetHost, nativeDriver } from '../widgets';
+import { FontGate, SheetHost, nativeDriver, useChangeAnim } from '../widgets';
 import { Root } from './root';
 import { appTitle } from './title';
 
@@ -98,24 +98,16 @@ const THEME_MS = 200;
  * hard cut of every colour at once.
  */
 function ThemeFade(props: { theme: Theme }) {
-  const [fade, setFade] = useState<{ theme: Theme; from: string | null; t: Animated.Value }>(() => ({
-    theme: props.theme,
-    from: null,
-    t: new Animated.Value(0),
-  }));
-  if (fade.theme !== props.theme) setFade({ theme: props.theme, from: fade.theme.tok.bg, t: new Animated.Value(1) });
-  const { from, t } = fade;
-  useEffect(() => {
-    if (from === null) return;
-    const a = Animated.timing(t, { toValue: 0, duration: THEME_MS, useNativeDriver: nativeDriver });
-    a.start(({ finished }) => {
-      if (finished) setFade((f) => (f.t === t ? { ...f, from: null } : f));
-    });
-    return () => a.stop();
-  }, [from, t]);
-  if (from === null) return null;
+  const a = useChangeAnim(props.theme, THEME_MS, { native: nativeDriver });
+  if (!a.moving) return null;
   return (
-    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity: t }]} />
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: a.prev.tok.bg, opacity: a.t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) },
+      ]}
+    />
   );
 }
 

@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { useApp, type AppState } from '../../core/app_state';
 import { Onboarding } from '../onboarding';
 import { useTok } from '../theme';
-import { nativeDriver } from '../widgets';
+import { nativeDriver, useChangeAnim } from '../widgets';
 import { Home } from './tabs';
 
 export type RootView = 'blank' | 'onboarding' | 'home';
@@ -38,23 +38,10 @@ export function Root() {
 /** Cross-fades between keyed views; a view keeps its identity while its key stays. */
 function CrossFade<K extends string>(props: { current: K; ms: number; render: (k: K) => ReactNode }) {
   const { current, ms } = props;
-  // Each switch gets a fresh fade value, made while deriving the new state, so nothing on screen
-  // is touched during rendering.
-  const [fade, setFade] = useState<{ shown: K; leaving: K | null; t: Animated.Value }>(() => ({
-    shown: current,
-    leaving: null,
-    t: new Animated.Value(1),
-  }));
-  if (fade.shown !== current) setFade({ shown: current, leaving: fade.shown, t: new Animated.Value(0) });
-  const { shown, leaving, t } = fade;
-  useEffect(() => {
-    if (leaving === null) return;
-    const a = Animated.timing(t, { toValue: 1, duration: ms, useNativeDriver: nativeDriver });
-    a.start(({ finished }) => {
-      if (finished) setFade((f) => (f.t === t ? { ...f, leaving: null } : f));
-    });
-    return () => a.stop();
-  }, [leaving, ms, t]);
+  const a = useChangeAnim(current, ms, { native: nativeDriver });
+  const shown = current;
+  const leaving = a.moving ? a.prev : null;
+  const t = a.moving ? a.t : 1;
   const layers: ReactNode[] = [];
   if (leaving !== null && leaving !== shown) {
     layers.push(
@@ -63,7 +50,10 @@ function CrossFade<K extends string>(props: { current: K; ms: number; render: (k
         pointerEvents="none"
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
-        style={[StyleSheet.absoluteFill, { opacity: t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
+        style={[
+          StyleSheet.absoluteFill,
+          { opacity: a.moving ? a.t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) : 0 },
+        ]}
       >
         {props.render(leaving)}
       </Animated.View>,

@@ -6,7 +6,7 @@ import { bn } from '../../core/fmt';
 import { MePage } from '../me';
 import { MonthPage } from '../month';
 import { RequestsPage } from '../requests';
-import { FontFamily, face, useTheme, useTok } from '../theme';
+import { T, useTheme, useTok } from '../theme';
 import { TodayPage } from '../today';
 import { Ico, Txt, easeInCubic, easeOutCubic, nativeDriver, type IcoName } from '../widgets';
 import { useInsets } from './insets';
@@ -148,19 +148,18 @@ function TabBar(props: { index: number; pending: number; onTap: (i: number) => v
               android_ripple={{ color: theme.ripple }}
               accessibilityRole="button"
               accessibilityLabel={tab.label}
+              // The badge's count is drawn, not read: screen readers hear it here.
+              accessibilityHint={i === 2 && props.pending > 0 ? badgeHint(props.pending) : undefined}
               accessibilityState={{ selected: on }}
               style={styles.tab}
             >
               <Ico name={tab.icon} size={24} color={color} stroke={on ? 2 : 1.7} />
               <Txt
                 numberOfLines={1}
-                style={{
-                  fontFamily: face(FontFamily.NotoSansBengali, on ? 600 : 500),
-                  fontSize: 12,
-                  lineHeight: 14.4,
-                  color,
-                  marginTop: 2,
-                }}
+                style={[
+                  T.micro(tok, { weight: on ? 600 : 500, color }),
+                  { fontSize: 12, lineHeight: 14.4, letterSpacing: 0, marginTop: 2 },
+                ]}
               >
                 {tab.label}
               </Txt>
@@ -173,12 +172,17 @@ function TabBar(props: { index: number; pending: number; onTap: (i: number) => v
   );
 }
 
+/** What a screen reader says of the requests tab's badge. */
+export function badgeHint(count: number): string {
+  return `${bn(count)}টি অনুরোধ অপেক্ষায়`;
+}
+
 function Badge(props: { count: number }) {
   const tok = useTok();
   return (
     <View style={styles.badgeRow} pointerEvents="none">
       <View testID="requests-badge" style={[styles.badge, { backgroundColor: tok.bad }]}>
-        <Txt style={styles.badgeText}>{bn(props.count)}</Txt>
+        <Txt style={[T.micro(tok, { weight: 700, color: tok.onBad }), styles.badgeText]}>{bn(props.count)}</Txt>
       </View>
     </View>
   );
@@ -199,10 +203,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     transform: [{ translateX: 14 }],
   },
-  badgeText: {
-    color: '#ffffff',
-    fontSize: 11,
-    lineHeight: 13,
-    fontFamily: face(FontFamily.NotoSansBengali, 700),
-  },
+  badgeText: { fontSize: 11, lineHeight: 13, letterSpacing: 0 },
 });

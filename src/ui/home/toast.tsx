@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp, AppScope, type Toast } from '../../core/app_state';
-import { FontFamily, T, face, useTok } from '../theme';
-import { Ico, Txt, easeOutCubic, nativeDriver } from '../widgets';
+import { T, useTok } from '../theme';
+import { Ico, Txt, easeOutCubic, isIcoName, nativeDriver } from '../widgets';
 import { useInsets } from './insets';
 
 export const TOAST_MS = 5200;
@@ -86,16 +86,17 @@ export function ToastCard(props: { toast: Pick<Toast, 'title' | 'detail' | 'icon
       ]}
     >
       <View style={[styles.toastIcon, { backgroundColor: toast.alert ? tok.warn : tok.brand }]}>
-        <Ico name={toast.icon} size={20} stroke={2} color={toast.alert ? tok.surface : tok.onBrand} />
+        <Ico
+          name={isIcoName(toast.icon) ? toast.icon : 'info'}
+          size={20}
+          stroke={2}
+          color={toast.alert ? tok.surface : tok.onBrand}
+        />
       </View>
       <View style={styles.fill}>
         <Txt style={T.micro(tok)}>{toastHeader}</Txt>
-        <Txt style={[T.body(tok), { fontFamily: face(FontFamily.NotoSansBengali, 600), lineHeight: 15 * 1.3 }]}>
-          {toast.title}
-        </Txt>
-        {toast.detail !== '' ? (
-          <Txt style={[T.small(tok), { color: tok.ink2, lineHeight: 13 * 1.4 }]}>{toast.detail}</Txt>
-        ) : null}
+        <Txt style={T.body(tok, { weight: 600, height: 1.3 })}>{toast.title}</Txt>
+        {toast.detail !== '' ? <Txt style={T.small(tok, { color: tok.ink2, height: 1.4 })}>{toast.detail}</Txt> : null}
       </View>
     </Pressable>
   );

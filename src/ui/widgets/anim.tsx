@@ -11,29 +11,46 @@ export const nativeDriver = Platform.OS !== 'web';
 export const easeOutCubic = Easing.out(Easing.cubic);
 export const easeInCubic = Easing.in(Easing.cubic);
 
+/** What `useChangeAnim` gives: the key before the last change and the running value, while one runs. */
+export type ChangeAnim<K> = { moving: false; prev: null; t: null } | { moving: true; prev: K; t: Animated.Value };
+
+const still = { moving: false, prev: null, t: null } as const;
+
+/**
+ * The one way the kit animates a change of `key`: a fresh `Animated.Value` made while deriving state
+ * (nothing drawn is touched in rendering), run from 0 to 1 over `ms` in an effect, and dropped when
+ * it has finished. A change while one runs starts again from the key shown last.
+ */
+export function useChangeAnim<K>(
+  key: K,
+  ms: number,
+  opts: { easing?: (x: number) => number; native?: boolean } = {},
+): ChangeAnim<K> {
+  const [st, setSt] = useState<{ key: K; anim: ChangeAnim<K> }>({ key, anim: still });
+  if (!Object.is(st.key, key)) setSt({ key, anim: { moving: true, prev: st.key, t: new Animated.Value(0) } });
+  const { t } = st.anim;
+  const easing = opts.easing ?? easeOutCubic;
+  const native = opts.native ?? false;
+  useEffect(() => {
+    if (t === null) return;
+    const a = Animated.timing(t, { toValue: 1, duration: ms, easing, useNativeDriver: native });
+    a.start(({ finished }) => {
+      if (finished) setSt((x) => (x.anim.t === t ? { key: x.key, anim: still } : x));
+    });
+    return () => a.stop();
+  }, [t, ms, easing, native]);
+  // The render that saw the change has no value yet: it shows the new key at rest.
+  return Object.is(st.key, key) ? st.anim : still;
+}
+
 /**
  * A colour that moves to each new value over `ms`. Colours cannot run on the native driver, so keep
  * them on a view of their own, apart from native-driven transforms.
  */
 export function useAnimatedColor(color: Color, ms: number): Animated.AnimatedInterpolation<string> | Color {
-  // A fresh value per change, made while deriving state, so nothing drawn is touched in rendering.
-  const [anim, setAnim] = useState<{ from: Color; to: Color; t: Animated.Value | null }>({
-    from: color,
-    to: color,
-    t: null,
-  });
-  if (anim.to !== color) setAnim({ from: anim.to, to: color, t: new Animated.Value(0) });
-  const { t } = anim;
-  useEffect(() => {
-    if (t === null) return;
-    const a = Animated.timing(t, { toValue: 1, duration: ms, easing: easeOutCubic, useNativeDriver: false });
-    a.start(({ finished }) => {
-      if (finished) setAnim((x) => (x.t === t ? { from: x.to, to: x.to, t: null } : x));
-    });
-    return () => a.stop();
-  }, [t, ms]);
-  if (t === null || anim.to !== color) return color;
-  return t.interpolate({ inputRange: [0, 1], outputRange: [anim.from, anim.to] });
+  const a = useChangeAnim(color, ms);
+  if (!a.moving) return color;
+  return a.t.interpolate({ inputRange: [0, 1], outputRange: [a.prev, color] });
 }
 
 /** The circular progress spinner: three quarters of a ring turning once a second. */

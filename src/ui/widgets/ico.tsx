@@ -3,10 +3,10 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import type { Color } from '../theme';
-import { icoDoc } from './icons';
+import { icoDoc, type IcoName } from './icons';
 
 export type IcoProps = {
-  name: string;
+  name: IcoName;
   size: number;
   color: Color;
   /** Line width in grid units. */

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { Ico } from './ico';
-import { _hex, icoCache, icoDoc, icoKey, icoNames, realText } from './icons';
+import { _hex, icoCache, icoDoc, icoKey, icoNames, realText, type IcoName } from './icons';
 
 const setNames = [
   'today',
@@ -119,7 +119,7 @@ describe('the icon cache', () => {
   it.each([
     ['colour alpha', { color: '#12182680' }],
     ['stroke', { stroke: 2 }],
-    ['name', { name: 'user' }],
+    ['name', { name: 'user' as const }],
   ])('icons differing in %s do not share', (_what, change) => {
     render(
       <>
@@ -131,7 +131,8 @@ describe('the icon cache', () => {
   });
 
   it('an unknown name still takes its square box', () => {
-    render(<Ico testID="box" name="nope" size={30} color="#000" />);
+    // A name from outside the typed set, as a toast read from elsewhere might carry.
+    render(<Ico testID="box" name={'nope' as IcoName} size={30} color="#000" />);
     expect(screen.getByTestId('box', { includeHiddenElements: true })).toHaveStyle({ width: 30, height: 30 });
   });
 });

@@ -148,6 +148,11 @@ export type IcoName = keyof typeof icoBodies;
 /** The 46 names, in the order of the set. */
 export const icoNames = Object.keys(icoBodies) as IcoName[];
 
+/** A name of the set; for texts that come from outside the kit's own code (a toast's icon). */
+export function isIcoName(name: unknown): name is IcoName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(icoBodies, name);
+}
+
 /** "#rrggbb" of a colour, alpha dropped, lower-case. */
 export function _hex(color: Color | number): string {
   return '#' + (argbOf(color) & 0xffffff).toString(16).padStart(6, '0');

@@ -195,15 +195,15 @@ describe('Seg', () => {
   ])('tapping %p calls onChanged with %p, the selected one included', (label, value) => {
     const onChanged = jest.fn();
     render(<Seg options={options} value="light" onChanged={onChanged} />);
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('radio', { name: label }));
     expect(onChanged).toHaveBeenCalledWith(value);
   });
 
   it('marks only the segment whose value is given, and keeps no selection of its own', () => {
     render(<Seg options={options} value="dark" onChanged={() => {}} />);
-    fireEvent.press(screen.getByRole('button', { name: 'আলো' }));
-    expect(screen.getByRole('button', { name: 'অন্ধকার' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'আলো' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('radio', { name: 'আলো' }));
+    expect(screen.getByRole('radio', { name: 'অন্ধকার' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'আলো' })).not.toBeChecked();
   });
 });
 

@@ -5,21 +5,44 @@ import Svg, { Rect } from 'react-native-svg';
 
 import { Tone, type TagSpec } from '../../core/verdict';
 import { platform } from '../../platform';
-import { FontFamily, T, face, useTheme, useTok, withAlpha, type Color, type Tok } from '../theme';
+import { T, useTheme, useTok, withAlpha, type Color, type Tok } from '../theme';
 import { Spinner, nativeDriver, easeOutCubic, useAnimatedColor } from './anim';
 import { Ico } from './ico';
+import type { IcoName } from './icons';
 import { Txt } from './text';
 
 export { Tone, type TagSpec } from '../../core/verdict';
-export { Spinner, useAnimatedColor, easeInCubic, easeOutCubic, nativeDriver } from './anim';
+export {
+  Spinner,
+  useAnimatedColor,
+  useChangeAnim,
+  easeInCubic,
+  easeOutCubic,
+  nativeDriver,
+  type ChangeAnim,
+} from './anim';
 export { FontGate } from './fonts';
 export { Ico, type IcoProps } from './ico';
-export { _hex, icoBodies, icoCache, icoDoc, icoKey, icoNames, realText, type IcoName } from './icons';
-export { SheetFrame, SheetHost, SheetTitle, closeLabel, showUpSheet, useSheet, type Sheet } from './sheet';
+export { _hex, icoBodies, icoCache, icoDoc, icoKey, icoNames, isIcoName, realText, type IcoName } from './icons';
+export {
+  SheetFrame,
+  SheetHost,
+  SheetTitle,
+  closeLabel,
+  showUpSheet,
+  useSheet,
+  useSheetLock,
+  type Sheet,
+  type SheetPromise,
+} from './sheet';
+export { Digits, digitEm, digitPieces, type DigitPiece } from './digits';
+export { submitFallbackError, useShown, useSubmit, type Submit } from './submit';
 export { Txt, TxtInput, inputDeco, maxTextScale, resolveText, type TxtInputProps, type TxtProps } from './text';
 
-const semi = face(FontFamily.NotoSansBengali, 600);
-const medium = face(FontFamily.NotoSansBengali, 500);
+/** Extra touch area that brings a control of `size` up to the 48 dp target on each side. */
+export function slopTo48(size: number): number {
+  return Math.max(0, Math.ceil((48 - size) / 2));
+}
 
 /** Fires the selection click; feedback is never worth a failed tap. */
 function clickHaptic(): void {
@@ -67,7 +90,7 @@ export type BtnProps = {
   label: string;
   /** Absent: the button is disabled. */
   onTap?: (() => void) | null;
-  icon?: string | null;
+  icon?: IcoName | null;
   kind?: BtnKind;
   /** Fill the width offered (default). */
   wide?: boolean;
@@ -102,6 +125,7 @@ export function Btn(props: BtnProps) {
       <Pressable
         testID={props.testID}
         disabled={!active}
+        hitSlop={small ? { top: slopTo48(40), bottom: slopTo48(40) } : undefined}
         onPressIn={() => press(true)}
         onPressOut={() => press(false)}
         onPress={() => {
@@ -137,13 +161,15 @@ export function Btn(props: BtnProps) {
           <Txt
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={{
-              flexShrink: 1,
-              fontFamily: semi,
-              fontSize: small ? 14 : 16,
-              lineHeight: Math.round((small ? 14 : 16) * 1.2 * 100) / 100,
-              color: c.ink,
-            }}
+            style={[
+              T.body(tok, { weight: 600, height: 1.2, color: c.ink }),
+              {
+                flexShrink: 1,
+                fontSize: small ? 14 : 16,
+                lineHeight: Math.round((small ? 14 : 16) * 1.2 * 100) / 100,
+                fontVariant: [],
+              },
+            ]}
           >
             {label}
           </Txt>
@@ -173,7 +199,9 @@ export function toneColors(tok: Tok, tone: Tone): { bg: Color; ink: Color; dot: 
   }
 }
 
-const pillText = { fontFamily: semi, fontSize: 11.5, lineHeight: 15 } as const;
+function pillText(tok: Tok, ink: Color) {
+  return [T.micro(tok, { weight: 600, color: ink }), { lineHeight: 15, letterSpacing: 0 }];
+}
 
 export function Tag(props: { spec: TagSpec }) {
   const tok = useTok();
@@ -181,7 +209,7 @@ export function Tag(props: { spec: TagSpec }) {
   return (
     <View style={[styles.tag, { backgroundColor: c.bg }]}>
       <View style={[styles.tagDot, { backgroundColor: c.dot }]} />
-      <Txt style={[pillText, { color: c.ink }]} numberOfLines={1}>
+      <Txt style={pillText(tok, c.ink)} numberOfLines={1}>
         {props.spec.label}
       </Txt>
     </View>
@@ -199,7 +227,7 @@ export function PendDot(props: { label?: string }) {
   return (
     <View style={styles.pend}>
       <View style={[styles.pendRing, { borderColor: tok.warnDot }]} />
-      <Txt style={[pillText, { color: tok.warnInk }]}>{props.label ?? pendingLabel}</Txt>
+      <Txt style={pillText(tok, tok.warnInk)}>{props.label ?? pendingLabel}</Txt>
     </View>
   );
 }
@@ -246,7 +274,7 @@ export function RowList(props: { rows: readonly ReactNode[]; indent?: number; st
 }
 
 export type LineRowProps = {
-  icon?: string | null;
+  icon?: IcoName | null;
   iconColor?: Color | null;
   title: string;
   sub?: string | null;
@@ -269,15 +297,16 @@ export function LineRow(props: LineRowProps) {
         </View>
       ) : null}
       <View style={styles.rowText}>
-        <Txt style={[T.body(tok), { fontFamily: medium, lineHeight: 15 * 1.35 }]}>{props.title}</Txt>
-        {props.sub ? <Txt style={[T.small(tok), { lineHeight: 13 * 1.4 }]}>{props.sub}</Txt> : null}
+        <Txt style={T.body(tok, { weight: 500, height: 1.35 })}>{props.title}</Txt>
+        {props.sub ? <Txt style={T.small(tok, { height: 1.4 })}>{props.sub}</Txt> : null}
       </View>
       {props.value ? (
         <Txt
-          style={[
-            T.body(tok),
-            props.valueMuted ? { fontFamily: medium, color: tok.ink3 } : { fontFamily: semi, color: tok.ink },
-          ]}
+          style={
+            props.valueMuted
+              ? T.body(tok, { weight: 500, color: tok.ink3 })
+              : T.body(tok, { weight: 600, color: tok.ink })
+          }
         >
           {props.value}
         </Txt>
@@ -324,11 +353,12 @@ export function SecHead(props: {
       {props.action ? (
         <Pressable
           onPress={props.onAction ?? undefined}
-          hitSlop={{ top: 6, bottom: 6 }}
+          // 6 of extra area as drawn, and more up to the 48 dp target.
+          hitSlop={{ top: slopTo48(13 * 1.45), bottom: slopTo48(13 * 1.45), left: 8, right: 8 }}
           accessibilityRole="button"
           style={{ marginLeft: 12 }}
         >
-          <Txt style={[T.small(tok), { fontFamily: semi, color: tok.brand }]}>{props.action}</Txt>
+          <Txt style={T.small(tok, { weight: 600, color: tok.brand })}>{props.action}</Txt>
         </Pressable>
       ) : null}
     </View>
@@ -336,7 +366,7 @@ export function SecHead(props: {
 }
 
 export function Strip(props: {
-  icon: string;
+  icon: IcoName;
   /** A text, or a text component (nested texts take the strip's colour unless they set their own). */
   text: ReactNode;
   warn?: boolean;
@@ -355,8 +385,13 @@ export function Strip(props: {
       <Ico name={props.icon} size={18} color={warn ? tok.warnInk : tok.good} />
       <Txt style={[T.small(tok), { color: ink, flex: 1 }]}>{props.text}</Txt>
       {props.action ? (
-        <Pressable onPress={props.onAction ?? undefined} style={styles.stripAction} accessibilityRole="button">
-          <Txt style={[T.small(tok), { color: ink, fontFamily: semi, textDecorationLine: 'underline' }]}>
+        <Pressable
+          onPress={props.onAction ?? undefined}
+          style={styles.stripAction}
+          hitSlop={slopTo48(44)}
+          accessibilityRole="button"
+        >
+          <Txt style={[T.small(tok, { weight: 600, color: ink }), { textDecorationLine: 'underline' }]}>
             {props.action}
           </Txt>
         </Pressable>
@@ -387,7 +422,7 @@ const DashedBox = memo(function DashedBox(props: { w: number; h: number; color: 
   );
 });
 
-export function Privacy(props: { text: string; icon: string }) {
+export function Privacy(props: { text: string; icon: IcoName }) {
   const tok = useTok();
   const [size, setSize] = useState({ w: 0, h: 0 });
   return (
@@ -416,8 +451,9 @@ function SegItem(props: { label: string; selected: boolean; onPress: () => void 
     <Pressable
       onPress={props.onPress}
       style={{ flex: 1 }}
-      accessibilityRole="button"
-      accessibilityState={{ selected: props.selected }}
+      hitSlop={{ top: slopTo48(42), bottom: slopTo48(42) }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: props.selected, selected: props.selected }}
       accessibilityLabel={props.label}
     >
       <Animated.View
@@ -425,11 +461,14 @@ function SegItem(props: { label: string; selected: boolean; onPress: () => void 
       >
         <Txt
           numberOfLines={1}
-          style={{
-            fontSize: 14,
-            fontFamily: props.selected ? semi : medium,
-            color: props.selected ? tok.ink : tok.ink2,
-          }}
+          style={[
+            T.body(tok, {
+              weight: props.selected ? 600 : 500,
+              color: props.selected ? tok.ink : tok.ink2,
+              height: null,
+            }),
+            { fontSize: 14, fontVariant: [] },
+          ]}
         >
           {props.label}
         </Txt>
@@ -447,7 +486,7 @@ export function Seg<V>(props: {
 }) {
   const tok = useTok();
   return (
-    <View testID={props.testID} style={[styles.seg, { backgroundColor: tok.surface3 }]} accessibilityRole="tablist">
+    <View testID={props.testID} style={[styles.seg, { backgroundColor: tok.surface3 }]} accessibilityRole="radiogroup">
       {props.options.map((o, i) => (
         <SegItem
           key={i}
@@ -462,21 +501,29 @@ export function Seg<V>(props: {
 
 export function FieldLabel(props: { text: string }) {
   const tok = useTok();
-  return <Txt style={[T.small(tok), { fontFamily: semi, color: tok.ink2, marginBottom: 6 }]}>{props.text}</Txt>;
+  return <Txt style={[T.small(tok, { weight: 600, color: tok.ink2 }), { marginBottom: 6 }]}>{props.text}</Txt>;
 }
 
-export function ChoiceChip2(props: { label: string; selected: boolean; onTap?: (() => void) | null }) {
+export function ChoiceChip2(props: { label: string; selected: boolean; onTap?: (() => void) | null; testID?: string }) {
   const tok = useTok();
   const bg = useAnimatedColor(props.selected ? tok.brand : tok.surface, 160);
   const border = useAnimatedColor(props.selected ? tok.brand : tok.line2, 160);
   return (
     <Pressable
       onPress={props.onTap ?? undefined}
+      hitSlop={{ top: slopTo48(40), bottom: slopTo48(40) }}
       accessibilityRole="button"
+      accessibilityLabel={props.label}
       accessibilityState={{ selected: props.selected }}
+      testID={props.testID}
     >
       <Animated.View style={[styles.chip, { backgroundColor: bg, borderColor: border }]}>
-        <Txt style={{ fontSize: 13.5, fontFamily: medium, color: props.selected ? tok.onBrand : tok.ink2 }}>
+        <Txt
+          style={[
+            T.body(tok, { weight: 500, color: props.selected ? tok.onBrand : tok.ink2, height: null }),
+            { fontSize: 13.5, fontVariant: [] },
+          ]}
+        >
           {props.label}
         </Txt>
       </Animated.View>
@@ -525,3 +572,5 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
 });
+export { usePicker, type PickerHost } from './picker';
+export { PullScroll, usePulling, type PullScrollProps } from './pull';

@@ -4,10 +4,14 @@ import { Modal, Text } from 'react-native';
 
 import { installFakePlatform } from '../../platform/fake';
 import { Btn } from './index';
-import { SheetHost, showUpSheet, useSheet, type Sheet } from './sheet';
+import { SheetHost, SheetTitle, showUpSheet, useSheet, useSheetLock, type Sheet, type SheetPromise } from './sheet';
 
 /** What the queries below read of a rendered node. */
 type Node = { type: unknown; props: Record<string, any> };
+
+// On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
+const COLD_MS = 60_000;
+jest.setTimeout(COLD_MS);
 
 beforeEach(() => {
   installFakePlatform();
@@ -53,16 +57,21 @@ describe('showUpSheet', () => {
     await expect(showUpSheet(() => null)).rejects.toThrow(/no SheetHost/);
   });
 
-  it('the close button gives back none and removes the sheet', async () => {
-    render(<SheetHost />);
-    const { outcome } = open<string>((sheet) => <Content sheet={sheet} />);
-    expect(screen.getByText('বেছে নিন')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'বন্ধ করুন' }));
-    await flush();
-    expect(outcome).toEqual({ value: null, settled: true });
-    settle();
-    expect(screen.queryByText('বেছে নিন')).toBeNull();
-  });
+  // The first render loads the modal, the scroll view and the icons: slow on a cold cache.
+  it(
+    'the close button gives back none and removes the sheet',
+    async () => {
+      render(<SheetHost />);
+      const { outcome } = open<string>((sheet) => <Content sheet={sheet} />);
+      expect(screen.getByText('বেছে নিন')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'বন্ধ করুন' }));
+      await flush();
+      expect(outcome).toEqual({ value: null, settled: true });
+      settle();
+      expect(screen.queryByText('বেছে নিন')).toBeNull();
+    },
+    COLD_MS,
+  );
 
   it('gives back the value the content closes it with', async () => {
     render(<SheetHost />);
@@ -124,6 +133,71 @@ describe('showUpSheet', () => {
     await expect(promise).resolves.toBeNull();
   });
 
+  it('is named by its SheetTitle, and says when it has fully left the screen', async () => {
+    render(<SheetHost />);
+    let handle!: Sheet<string>;
+    let promise!: SheetPromise<string>;
+    act(() => {
+      promise = showUpSheet<string>((sheet) => {
+        handle = sheet;
+        return <SheetTitle title="একটা সেলফি" sub="নিচে" />;
+      });
+    });
+    settle();
+    expect(screen.getByLabelText('একটা সেলফি')).toBeTruthy();
+    let gone = false;
+    void promise.gone.then(() => (gone = true));
+    expect(handle.isOpen()).toBe(true);
+    act(() => handle.close('x'));
+    expect(handle.isOpen()).toBe(false);
+    await expect(promise).resolves.toBe('x');
+    await flush();
+    expect(gone).toBe(false);
+    settle();
+    await flush();
+    expect(gone).toBe(true);
+  });
+
+  describe('locked by its content', () => {
+    function Busy(props: { sheet: Sheet<string> }) {
+      const [busy, setBusy] = useState(true);
+      useSheetLock(busy);
+      return (
+        <>
+          <Btn label="শেষ" onTap={() => props.sheet.close('done')} />
+          <Btn label="ছাড়ুন" onTap={() => setBusy(false)} />
+        </>
+      );
+    }
+
+    it.each(['close button', 'back', 'scrim'])('the %s does nothing while locked', async (how) => {
+      render(<SheetHost />);
+      const { outcome } = open<string>((sheet) => <Busy sheet={sheet} />);
+      const leave = () => {
+        if (how === 'close button') fireEvent.press(screen.getByTestId('sheet-close'));
+        else if (how === 'back') act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+        else fireEvent.press(screen.getByTestId('sheet-scrim', { includeHiddenElements: true }));
+      };
+      leave();
+      settle();
+      await flush();
+      expect(outcome.settled).toBe(false);
+      expect(screen.getByTestId('sheet-close')).toBeDisabled();
+      // Released, the same way out works again.
+      fireEvent.press(screen.getByRole('button', { name: 'ছাড়ুন' }));
+      leave();
+      await flush();
+      expect(outcome).toEqual({ value: null, settled: true });
+    });
+
+    it('a close from the content still works while locked', async () => {
+      render(<SheetHost />);
+      const { promise } = open<string>((sheet) => <Busy sheet={sheet} />);
+      fireEvent.press(screen.getByRole('button', { name: 'শেষ' }));
+      await expect(promise).resolves.toBe('done');
+    });
+  });
+
   describe('dragging', () => {
     // The responder system hands the pan handlers a touch history; this builds one finger moving
     // from `prevY` to `y` at time `t`.
@@ -170,6 +244,22 @@ describe('showUpSheet', () => {
       const { promise } = open<string>((sheet) => <Content sheet={sheet} />);
       drag(220, 400);
       await expect(promise).resolves.toBeNull();
+    });
+
+    it('a drag while the content holds the lock keeps the sheet open', async () => {
+      function Locked() {
+        useSheetLock(true);
+        return <Text>ব্যস্ত</Text>;
+      }
+      render(<SheetHost />);
+      const { outcome } = open<string>(() => <Locked />);
+      const dock = screen.UNSAFE_root.findAll(
+        (n: Node) => typeof n.props.onMoveShouldSetResponderCapture === 'function',
+      )[0]!;
+      expect(dock.props.onMoveShouldSetResponderCapture(touch(300, 312, 16))).toBe(false);
+      settle();
+      await flush();
+      expect(outcome.settled).toBe(false);
     });
 
     it('a short slow drag springs back and keeps the sheet open', async () => {

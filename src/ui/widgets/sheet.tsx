@@ -18,13 +18,26 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { T, useTok } from '../theme';
 import { easeInCubic, easeOutCubic, nativeDriver } from './anim';
 import { Ico } from './ico';
+import { useMouseDrag, type DragHandlers as MouseDrag } from './mouse_drag';
 import { Txt } from './text';
 
 /** What a sheet's content uses to close its sheet. */
 export interface Sheet<R> {
-  /** Closes the sheet, giving back `value` (null or nothing: closed without a value). */
+  /** Closes the sheet, giving back `value` (null or nothing: closed without a value). Works while locked. */
   close(value?: R | null): void;
+  /** Still shown: not closed by anyone. Check it after every wait before touching the sheet's state. */
+  isOpen(): boolean;
+  /**
+   * While locked (a send runs), the scrim, the back action, a drag and the close button do nothing;
+   * `close` still works.
+   */
+  lock(on: boolean): void;
+  /** The sheet's accessible name; `SheetTitle` sets it. */
+  name(title: string): void;
 }
+
+/** What `showUpSheet` gives: the closing value, and `gone` once the sheet has left the screen. */
+export type SheetPromise<R> = Promise<R | null> & { readonly gone: Promise<void> };
 
 export const closeLabel = 'বন্ধ করুন';
 
@@ -42,6 +55,7 @@ type Entry = {
   id: number;
   builder: (sheet: Sheet<unknown>) => ReactNode;
   resolve: (value: unknown) => void;
+  gone: () => void;
 };
 
 type Opener = (e: Entry) => void;
@@ -55,16 +69,33 @@ let nextId = 1;
  * the value it was closed with (null when dismissed: back, drag down, a tap outside, the close
  * button). `builder` runs as the body of a view of its own, so it may use hooks.
  */
-export function showUpSheet<R>(builder: (sheet: Sheet<R>) => ReactNode): Promise<R | null> {
+export function showUpSheet<R>(builder: (sheet: Sheet<R>) => ReactNode): SheetPromise<R> {
   const open = hosts[hosts.length - 1];
-  if (!open) return Promise.reject(new Error('showUpSheet: no SheetHost is mounted'));
-  return new Promise<R | null>((resolve) => {
+  let gone!: () => void;
+  const gonePromise = new Promise<void>((r) => (gone = r));
+  if (!open) {
+    gone();
+    return Object.assign(Promise.reject(new Error('showUpSheet: no SheetHost is mounted')), { gone: gonePromise });
+  }
+  const p = new Promise<R | null>((resolve) => {
     open({
       id: nextId++,
       builder: builder as (sheet: Sheet<unknown>) => ReactNode,
       resolve: resolve as (value: unknown) => void,
+      gone,
     });
   });
+  return Object.assign(p, { gone: gonePromise });
+}
+
+/** Keeps the calling sheet locked while `on` (a send in flight); released when the view goes. */
+export function useSheetLock(on: boolean): void {
+  const sheet = useContext(SheetContext);
+  useEffect(() => {
+    if (!sheet || !on) return;
+    sheet.lock(true);
+    return () => sheet.lock(false);
+  }, [sheet, on]);
 }
 
 /** Where sheets appear; mount one inside the theme and the state scope. */
@@ -84,7 +115,14 @@ export function SheetHost() {
   useEffect(() => {
     live.current = entries;
   }, [entries]);
-  useEffect(() => () => live.current.forEach((e) => e.resolve(null)), []);
+  useEffect(
+    () => () =>
+      live.current.forEach((e) => {
+        e.resolve(null);
+        e.gone();
+      }),
+    [],
+  );
   return (
     <>
       {entries.map((e) => (
@@ -98,10 +136,25 @@ function SheetBody(props: { builder: (sheet: Sheet<unknown>) => ReactNode; sheet
   return props.builder(props.sheet);
 }
 
+type DragHandlers = MouseDrag & { cancel(): void };
+
 /** What the touch handlers of one sheet know; read by handlers only, never drawn. */
 class SheetTouch {
   private closed = false;
   private scrollY = 0;
+  private held = false;
+
+  get locked(): boolean {
+    return this.held;
+  }
+
+  hold(on: boolean): void {
+    this.held = on;
+  }
+
+  get open(): boolean {
+    return !this.closed;
+  }
 
   /** Marks the sheet closed; false when it already was. */
   close(): boolean {
@@ -116,7 +169,7 @@ class SheetTouch {
 
   /** A clear downward drag while the content is at its top moves the sheet; otherwise the content scrolls. */
   takesDrag(dx: number, dy: number): boolean {
-    return !this.closed && dy > 6 && Math.abs(dy) > Math.abs(dx) * 1.5 && this.scrollY <= 0;
+    return !this.closed && !this.locked && dy > 6 && Math.abs(dy) > Math.abs(dx) * 1.5 && this.scrollY <= 0;
   }
 }
 
@@ -128,6 +181,8 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
   const [drag] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(0));
   const [live] = useState(() => new SheetTouch());
+  const [locked, setLocked] = useState(false);
+  const [title, setTitle] = useState<string | null>(null);
   const lift = useKeyboardLift();
 
   useEffect(() => {
@@ -153,32 +208,59 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
       ]).start(() => {
         setVisible(false);
         onGone(entry.id);
+        entry.gone();
       });
     },
     [entry, fade, live, onGone, screenH, slide],
   );
-  const sheet = useMemo<Sheet<unknown>>(() => ({ close }), [close]);
+  // What the person does to leave: ignored while the content holds the lock.
+  const dismiss = useCallback(() => {
+    if (!live.locked) close(null);
+  }, [close, live]);
+  const sheet = useMemo<Sheet<unknown>>(
+    () => ({
+      close,
+      isOpen: () => live.open,
+      lock: (on: boolean) => {
+        live.hold(on);
+        setLocked(on);
+      },
+      name: (t: string) => setTitle(t),
+    }),
+    [close, live],
+  );
 
+  const dragHandlers = useMemo<DragHandlers>(() => {
+    const back = () => Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
+    return {
+      takes: (dx, dy) => live.takesDrag(dx, dy),
+      move: (dy) => drag.setValue(Math.max(0, dy)),
+      release: (dy, vy) => {
+        if (live.locked) {
+          back();
+        } else if (dy > Math.min(140, screenH * 0.2) || vy > 1.1) {
+          slide.setValue(Math.max(0, dy));
+          drag.setValue(0);
+          close(null);
+        } else {
+          back();
+        }
+      },
+      cancel: back,
+    };
+  }, [close, drag, live, screenH, slide]);
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_, g) => live.takesDrag(g.dx, g.dy),
-        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => {
-          if (g.dy > Math.min(140, screenH * 0.2) || g.vy > 1.1) {
-            slide.setValue(Math.max(0, g.dy));
-            drag.setValue(0);
-            close(null);
-          } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
-          }
-        },
-        onPanResponderTerminate: () => {
-          Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
-        },
+        onMoveShouldSetPanResponderCapture: (_, g) => dragHandlers.takes(g.dx, g.dy),
+        onPanResponderMove: (_, g) => dragHandlers.move(g.dy),
+        onPanResponderRelease: (_, g) => dragHandlers.release(g.dy, g.vy),
+        onPanResponderTerminate: () => dragHandlers.cancel(),
       }),
-    [close, drag, live, screenH, slide],
+    [dragHandlers],
   );
+  const dock = useRef<View>(null);
+  useMouseDrag(dock, dragHandlers);
 
   return (
     <Modal
@@ -187,27 +269,32 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={() => close(null)}
+      onRequestClose={dismiss}
     >
       <View style={StyleSheet.absoluteFill} onLayout={lift.onLayout}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: fade }]}>
           <Pressable
             testID="sheet-scrim"
             style={StyleSheet.absoluteFill}
-            onPress={() => close(null)}
+            onPress={dismiss}
             accessible={false}
             importantForAccessibility="no"
           />
         </Animated.View>
         <Animated.View
+          ref={dock}
           {...pan.panHandlers}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          {...(title !== null ? { 'aria-label': title } : {})}
           style={[
             styles.dock,
             { bottom: lift.value, maxHeight: screenH * 0.9, transform: [{ translateY: Animated.add(slide, drag) }] },
           ]}
         >
           <SheetContext.Provider value={sheet}>
-            <SheetFrame onClose={() => close(null)} onScroll={(y) => live.scrolled(y)}>
+            <SheetFrame onClose={dismiss} closeLocked={locked} onScroll={(y) => live.scrolled(y)}>
               <SheetBody builder={entry.builder} sheet={sheet} />
             </SheetFrame>
           </SheetContext.Provider>
@@ -221,7 +308,13 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
  * The sheet's face: grab handle, scrolling content, close button. Used by the modal sheet and, standing
  * alone, by the gallery.
  */
-export function SheetFrame(props: { children?: ReactNode; onClose?: () => void; onScroll?: (y: number) => void }) {
+export function SheetFrame(props: {
+  children?: ReactNode;
+  onClose?: () => void;
+  /** The content holds the sheet: the close button is shown inactive. */
+  closeLocked?: boolean;
+  onScroll?: (y: number) => void;
+}) {
   const tok = useTok();
   const insets = useContext(SafeAreaInsetsContext);
   return (
@@ -238,20 +331,27 @@ export function SheetFrame(props: { children?: ReactNode; onClose?: () => void; 
       </ScrollView>
       <Pressable
         onPress={props.onClose}
+        disabled={props.closeLocked ?? false}
+        hitSlop={2}
         accessibilityRole="button"
         accessibilityLabel={closeLabel}
+        accessibilityState={{ disabled: props.closeLocked ?? false }}
         style={styles.close}
         testID="sheet-close"
       >
-        <Ico name="x" size={22} color={tok.ink3} />
+        <Ico name="x" size={22} color={props.closeLocked ? tok.line2 : tok.ink3} />
       </Pressable>
     </View>
   );
 }
 
 /** A sheet's title, an optional line under it and an optional piece below; room is kept for the close button. */
-export function SheetTitle(props: { title: string; sub?: string; extra?: ReactNode }) {
+export function SheetTitle(props: { title: string; sub?: ReactNode; extra?: ReactNode }) {
   const tok = useTok();
+  const sheet = useContext(SheetContext);
+  useEffect(() => {
+    sheet?.name(props.title);
+  }, [sheet, props.title]);
   return (
     <View style={styles.title}>
       <Txt style={T.h1(tok)} accessibilityRole="header">

@@ -2,6 +2,7 @@
 // weight-to-face mapping live in one place.
 import { createContext, forwardRef, useContext, useState, type ForwardedRef } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -86,6 +87,8 @@ export function inputDeco(
   };
 }
 
+const webNoOutline: TextStyle = { outlineWidth: 0 };
+
 export type TxtInputProps = TextInputProps & { hint?: string; error?: boolean };
 
 /** A text input with the app's decoration; it tracks its own focus for the outline. */
@@ -107,7 +110,8 @@ export const TxtInput = forwardRef(function TxtInput(props: TxtInputProps, ref: 
       {...rest}
       {...(editable !== undefined ? { editable } : {})}
       maxFontSizeMultiplier={clampScale(maxFontSizeMultiplier)}
-      style={resolveText(style, decoStyle)}
+      // The kit draws its own focus outline; the browser's would sit over it.
+      style={[resolveText(style, decoStyle), Platform.OS === 'web' ? webNoOutline : null]}
       onFocus={(e) => {
         setFocused(true);
         onFocus?.(e);

@@ -1,6 +1,7 @@
 package com.nirelvan.sys
 
 import android.content.Context
+import android.content.pm.PackageManager
 import android.os.SystemClock
 import android.provider.Settings
 import androidx.work.BackoffPolicy
@@ -47,6 +48,16 @@ class NirelvanSysModule : Module() {
     // setting of every phone since Android 7; without it the boot is unknown (-1), never -2.
     Function("clock") {
       mapOf("elapsed" to SystemClock.elapsedRealtime(), "boot" to bootCount())
+    }
+
+    // Which cameras the phone has, asked before a preview is opened: a phone without a usable camera
+    // can crash the preview instead of reporting.
+    AsyncFunction("cameraHardware") {
+      val pm = context().packageManager
+      mapOf(
+        "front" to pm.hasSystemFeature(PackageManager.FEATURE_CAMERA_FRONT),
+        "any" to pm.hasSystemFeature(PackageManager.FEATURE_CAMERA_ANY),
+      )
     }
 
     // Ties the JavaScript task of that name to our consumer, so the worker can find and run it.

@@ -1,0 +1,197 @@
+// Shared steps of the browser journeys: a phone-sized page, the admin API, and the walk through
+// onboarding into the home shell. Every wait is on something visible, never on a sleep.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { JourneyContext } from './run';
+
+/** Where the fake phone stands: the demo office is placed around it. */
+export const here = { latitude: 23.7808, longitude: 90.4067, accuracy: 12 };
+
+export interface PhoneOptions {
+  theme?: 'light' | 'dark';
+  /** Grant location (default true) and notifications (default true) up front. */
+  location?: boolean;
+  notifications?: boolean;
+}
+
+/** A fresh browser profile the size of a phone, with location and notifications granted. */
+export async function newPhone(
+  browser: Browser,
+  baseUrl: string,
+  opts: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const permissions: string[] = [];
+  if (opts.location ?? true) permissions.push('geolocation');
+  if (opts.notifications ?? true) permissions.push('notifications');
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    colorScheme: opts.theme ?? 'light',
+    geolocation: here,
+    permissions,
+  });
+  await context.grantPermissions(permissions, { origin: baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** One call of the admin API; throws on any status from 400 up. */
+export async function admin<T = Record<string, unknown>>(
+  ctx: Pick<JourneyContext, 'baseUrl' | 'adminKey'>,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const r = await fetch(`${ctx.baseUrl}/admin/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${ctx.adminKey}`, 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await r.text();
+  if (r.status >= 400) throw new Error(`admin ${method} ${path}: ${r.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+export interface SeededEmployee {
+  companyId: number;
+  employeeId: number;
+  name: string;
+  code: string;
+}
+
+/** A company of one employee, with a site around `here`; gives back the employee's join code. */
+export async function seedEmployee(
+  ctx: Pick<JourneyContext, 'baseUrl' | 'adminKey'>,
+  opts: { name?: string; weeklyOff?: number[] } = {},
+): Promise<SeededEmployee> {
+  const name = opts.name ?? 'নাসরিন সুলতানা';
+  const res = await admin<{
+    companies: { id: number; employees: { id: number; name: string; code: string }[] }[];
+  }>(ctx, 'POST', '/seed', {
+    companies: [
+      {
+        name: 'পরীক্ষা লিমিটেড',
+        selfie: 'off',
+        weekly_off: opts.weeklyOff ?? [5],
+        auto_allowed: false,
+        sites: [{ name: 'প্রধান কার্যালয়', area: 'বনানী, ঢাকা', lat: here.latitude, lng: here.longitude, radius: 150 }],
+        shifts: [{ key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 }],
+        employees: [{ name, role: 'হিসাবরক্ষক', phone: '01711-000009', shift: 'day' }],
+      },
+    ],
+  });
+  const c = res.companies[0];
+  const e = c?.employees[0];
+  if (!c || !e) throw new Error('seed gave no employee');
+  return { companyId: c.id, employeeId: e.id, name: e.name, code: e.code };
+}
+
+/** The punches the server holds, oldest first. */
+export async function serverPunches(
+  ctx: Pick<JourneyContext, 'baseUrl' | 'adminKey'>,
+  employeeId?: number,
+): Promise<{ id: string; employee_id: number; kind: string; outcome: string; date: string; minute: number }[]> {
+  const q = employeeId === undefined ? '' : `?employee_id=${employeeId}`;
+  const r = await admin<{
+    punches: { id: string; employee_id: number; kind: string; outcome: string; date: string; minute: number }[];
+  }>(ctx, 'GET', `/punches${q}`);
+  return r.punches;
+}
+
+export const sel = (testID: string): string => `[data-testid="${testID}"]`;
+/** A button that is there and enabled. */
+export const enabled = (testID: string): string => `${sel(testID)}:not([aria-disabled="true"])`;
+
+async function visible(page: Page, selector: string, timeout = 20_000): Promise<void> {
+  await page.locator(selector).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until the given onboarding step is the current one (its foot is shown). */
+export async function atStep(page: Page, step: string, timeout = 20_000): Promise<void> {
+  await visible(page, sel(`onboarding-step-${step}`), timeout);
+}
+
+/** Opens the app on a fresh profile and waits for the code step. */
+export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await atStep(page, 'code', 30_000);
+}
+
+export type ShotFn = (step: string) => Promise<void>;
+
+/**
+ * From the code step to the home shell: confirm the profile, read privacy, grant location (or skip
+ * it when the browser does not give it), skip or grant notifications, start. `shot` is called at
+ * each step once it is shown.
+ */
+export async function walkAfterJoin(page: Page, opts: { shot?: ShotFn; notify?: boolean } = {}): Promise<void> {
+  const shot = opts.shot ?? (async () => undefined);
+  await atStep(page, 'who');
+  await visible(page, enabled('onboarding-yes'));
+  await shot('who');
+  await page.click(enabled('onboarding-yes'));
+
+  await atStep(page, 'privacy');
+  await shot('privacy');
+  await page.click(sel('onboarding-understood'));
+
+  await atStep(page, 'location');
+  await shot('location');
+  await page.click(enabled('onboarding-loc'));
+  // Granted: the next step comes by itself; otherwise the step stays with its strip and "later".
+  const moved = await Promise.race([
+    page
+      .locator(sel('onboarding-step-notify'))
+      .waitFor({ state: 'visible', timeout: 20_000 })
+      .then(() => true),
+    page
+      .locator(sel('location-strip'))
+      .waitFor({ state: 'visible', timeout: 20_000 })
+      .then(() => false),
+  ]);
+  if (!moved) await page.click(sel('onboarding-later'));
+
+  await atStep(page, 'notify');
+  await shot('notify');
+  if (opts.notify ?? true) await page.click(sel('onboarding-notify'));
+  else await page.getByRole('button', { name: 'দরকার নেই' }).click();
+
+  await atStep(page, 'done');
+  await shot('done');
+  await page.click(sel('onboarding-start'));
+  await waitHome(page);
+}
+
+/** Waits for the four-tab home shell. */
+export async function waitHome(page: Page): Promise<void> {
+  await visible(page, sel('tab-0'), 30_000);
+  await page.locator(sel('onboarding-step-done')).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Taps the demo code, presses "এগিয়ে যান", and walks on to the home shell. */
+export async function joinWithDemo(page: Page, opts: { shot?: ShotFn; notify?: boolean } = {}): Promise<void> {
+  await atStep(page, 'code', 30_000);
+  await page.click(sel('demo-code'));
+  await visible(page, enabled('onboarding-go'));
+  await page.click(enabled('onboarding-go'));
+  await walkAfterJoin(page, opts);
+}
+
+/** Types `code` into the code field (the sixth digit starts joining) and walks on to the home shell. */
+export async function joinWithCode(
+  page: Page,
+  code: string,
+  opts: { shot?: ShotFn; notify?: boolean } = {},
+): Promise<void> {
+  await atStep(page, 'code', 30_000);
+  await page.locator(sel('code-input')).fill(code);
+  await walkAfterJoin(page, opts);
+}
+
+/** Goes to a home tab (0 Today, 1 Month, 2 Requests, 3 Me) and waits for its body. */
+export async function goTab(page: Page, index: number): Promise<void> {
+  await page.click(sel(`tab-${index}`));
+  await visible(page, sel(`tab-body-${index}`));
+}

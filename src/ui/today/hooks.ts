@@ -1,0 +1,50 @@
+// Reading today's derived values without rebuilding them on every notification: the state's getters
+// make new objects per read, so the views select the stored inputs and derive once per change.
+import { useEffect, useMemo, useRef } from 'react';
+
+import { AppScope, useApp, type AppState } from '../../core/app_state';
+import { nearest, type Nearest } from '../../core/location';
+import type { AttRecordFields, SiteFields } from '../../core/models';
+import { mergeToday, pendingFor } from '../../core/today';
+import type { ViewCtx } from './deps';
+
+const selMe = (s: AppState) => s.me;
+const selItems = (s: AppState) => s.outboxItems;
+const selKey = (s: AppState) => s.todayKey;
+const selFix = (s: AppState) => s.lastFix;
+
+/** Today's merged record (as `AppState.todayRecord`), derived again only when its inputs change. */
+export function useTodayRecord(): AttRecordFields | null {
+  const me = useApp(selMe);
+  const items = useApp(selItems);
+  const key = useApp(selKey);
+  return useMemo(() => mergeToday({ me, pending: pendingFor(items, key), todayKey: key }), [me, items, key]);
+}
+
+/** Some pending item of today is a punch-out (as `AppState.outPending`). */
+export function useOutPending(): boolean {
+  return useApp((s) => s.todayPending.some((i) => i.kind === 'out'));
+}
+
+/** The nearest site to the last fix (as `AppState.nearest()`). */
+export function useNearest(): Nearest<SiteFields> | null {
+  const me = useApp(selMe);
+  const fix = useApp(selFix);
+  return useMemo(() => nearest(fix, me), [fix, me]);
+}
+
+/**
+ * The context the Today screen hands its starters and sheets: the state, and whether the screen is
+ * still mounted. The same object for the life of the view.
+ */
+export function useViewCtx(): ViewCtx {
+  const state = AppScope.read();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ state, shown: () => mounted.current }), [state]);
+}

@@ -1,0 +1,412 @@
+// The Today tab: greeting, status line, the hero card with the punch buttons, today's timeline and
+// the last days. It keeps no data of its own; each piece selects what it draws from the state.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppScope, useApp, type AppState } from '../../core/app_state';
+import { bn, clock, dateLabel, dhakaWall, firstName, monthKey } from '../../core/fmt';
+import type { MeFields, MonthDayFields, SiteFields } from '../../core/models';
+import { sourceWord, statusTag } from '../../core/verdict';
+import { platform } from '../../platform';
+import { LoadingView } from '../home/loading';
+import { goTab, TabIndex } from '../home/nav';
+import type { ScrollCtl, TabScreenProps } from '../home/scroll';
+import { useInsets } from '../home/insets';
+import { openDay, openEvidence } from '../sheets';
+import { T, useTok } from '../theme';
+import { LineRow, RowList, SecHead, Strip, Tag, Txt } from '../widgets';
+import { openNewRequest, runLocationFlow, type ViewCtx } from './deps';
+import { TodayHero } from './hero';
+import { useOutPending, useTodayRecord, useViewCtx } from './hooks';
+import { RefreshAction, refreshControl, type RefreshProps } from './refresh';
+
+export { startPunchIn, startPunchOut, noFixToast, keptNotDetail } from './starters';
+export { TodayHero, _Detect, _LinkBtn, detectFraction, detectText, shiftLine } from './hero';
+export { useViewCtx } from './hooks';
+export type { ViewCtx } from './deps';
+
+const selHasMe = (s: AppState) => s.me !== null;
+const selMonthKey = (s: AppState) => monthKey(dhakaWall(s.nowUtc));
+
+/** The Today tab's screen. */
+export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
+  const s = AppScope.read();
+  const hasMe = useApp(selHasMe);
+  const month = useApp(selMonthKey);
+  const missing = useApp((x) => !x.monthCache.has(monthKey(dhakaWall(x.nowUtc))));
+  const tok = useTok();
+  const { top } = useInsets();
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // After the first frame: a fresh fix for the distance display.
+  useEffect(() => {
+    void s.locate().catch(() => undefined);
+  }, [s]);
+  // The month for the last days; loaded again when a refresh dropped it. A failed load leaves the
+  // section hidden and is not retried until something changes.
+  useEffect(() => {
+    if (!hasMe || !missing) return;
+    void s.month(month).catch(() => undefined);
+  }, [s, hasMe, missing, month]);
+
+  const onRefresh = useCallback(() => {
+    setPulling(true);
+    void (async () => {
+      try {
+        await s.refresh({ quiet: true });
+        await s.locate({ force: true });
+      } catch {
+        // What was cached stays on screen; the status line tells when the network is gone.
+      } finally {
+        if (mounted.current) setPulling(false);
+      }
+    })();
+  }, [s]);
+
+  if (!hasMe) return <LoadingView />;
+  const pull = { pulling, onRefresh, color: tok.brand };
+  return (
+    <TodayList scroll={scroll} pull={pull} top={top}>
+      <RefreshAction {...pull} />
+      <HelloBound />
+      <StatusLine />
+      <View style={styles.gap} />
+      <TodayHero />
+      <Timeline />
+      <LastDays />
+    </TodayList>
+  );
+});
+
+/** The tab's one scrolling list, driven by the shell's scroll controller. */
+function TodayList(props: { scroll: ScrollCtl; pull: RefreshProps; top: number; children: ReactNode }) {
+  const { scroll } = props;
+  return (
+    <ScrollView
+      testID="today-page"
+      ref={scroll?.ref}
+      onScroll={scroll?.onScroll}
+      scrollEventThrottle={16}
+      alwaysBounceVertical
+      refreshControl={refreshControl(props.pull)}
+      contentContainerStyle={[styles.page, { paddingTop: props.top + 12 }]}
+    >
+      {props.children}
+    </ScrollView>
+  );
+}
+
+// ── greeting ──
+
+const selMe = (s: AppState) => s.me;
+const selHome = (s: AppState) => s.homeSite;
+// The greeting changes at noon and at five; the minute is handed on only as far as it matters.
+const selMinute = (s: AppState) => {
+  const m = s.nowMinute;
+  return m < 720 ? 0 : m < 1020 ? 720 : 1020;
+};
+const selKey = (s: AppState) => s.todayKey;
+
+function HelloBound() {
+  const me = useApp(selMe);
+  const site = useApp(selHome);
+  const minute = useApp(selMinute);
+  const key = useApp(selKey);
+  if (me === null) return null;
+  return <Hello me={me} site={site} nowMinute={minute} todayKey={key} />;
+}
+
+export function greeting(nowMinute: number): string {
+  if (nowMinute < 720) return 'শুভ সকাল';
+  if (nowMinute < 1020) return 'শুভ দুপুর';
+  return 'শুভ সন্ধ্যা';
+}
+
+/** The greeting with today's date, and the company with the home site's area. */
+const Hello = memo(function Hello(props: {
+  me: Pick<MeFields, 'employee' | 'company'>;
+  site: Pick<SiteFields, 'area'> | null;
+  nowMinute: number;
+  todayKey: string;
+}) {
+  const tok = useTok();
+  const area = props.site?.area ?? '';
+  const name = firstName(props.me.employee.name);
+  return (
+    <View style={styles.hello} testID="today-hello">
+      <View style={styles.helloLeft}>
+        <Txt style={T.h1(tok)} accessibilityRole="header">
+          {`${greeting(props.nowMinute)}, ${name}`}
+        </Txt>
+        <Txt style={T.small(tok)}>{dateLabel(props.todayKey, { day: true })}</Txt>
+      </View>
+      <View style={styles.helloRight}>
+        <Txt style={[T.small(tok), { fontWeight: '600', color: tok.ink2, textAlign: 'right' }]}>
+          {props.me.company.name}
+        </Txt>
+        {area !== '' ? <Txt style={[T.micro(tok), { textAlign: 'right' }]}>{area}</Txt> : null}
+      </View>
+    </View>
+  );
+});
+
+// ── status line ──
+
+const selFailed = (s: AppState) => s.outboxItems.find((i) => i.state === 'failed') ?? null;
+const selPerm = (s: AppState) => s.locPerm;
+const selOnline = (s: AppState) => s.online;
+
+/** Which of the six rules the status line follows now; the first that applies wins. */
+export function statusRule(
+  s: Pick<AppState, 'locPerm' | 'online'> & { failed: unknown },
+): 'failed' | 'serviceOff' | 'denied' | 'approximate' | 'privacy' | 'offline' {
+  if (s.failed !== null) return 'failed';
+  if (s.locPerm === 'serviceOff') return 'serviceOff';
+  if (s.locPerm === 'denied' || s.locPerm === 'deniedForever') return 'denied';
+  if (s.locPerm === 'approximate') return 'approximate';
+  return s.online ? 'privacy' : 'offline';
+}
+
+/** One notice line above the hero: a failed punch, location trouble, the privacy note, or no network. */
+function StatusLine() {
+  const ctx = useViewCtx();
+  const failed = useApp(selFailed);
+  const perm = useApp(selPerm);
+  const online = useApp(selOnline);
+  const rule = statusRule({ failed, locPerm: perm, online });
+  const flow = () => void runLocationFlow(ctx).catch(() => false);
+  const semi = { fontWeight: '600' } as const;
+  switch (rule) {
+    case 'failed': {
+      const f = failed!;
+      const outside = f.kind === 'in' && f.errorCode === 'outside';
+      return (
+        <Strip
+          testID="status-failed"
+          icon="alert"
+          warn
+          text={
+            <>
+              <Txt style={semi}>{`${clock(f.minute)}-এর ${f.kind === 'in' ? 'হাজিরা' : 'বের হওয়া'} নেওয়া যায়নি: `}</Txt>
+              {f.errorCode === 'outside' ? 'তখন সীমানার বাইরে ছিলেন' : (f.error ?? '')}
+            </>
+          }
+          action="অনুরোধ"
+          onAction={() => void requestFor(ctx, f, outside)}
+        />
+      );
+    }
+    case 'serviceOff':
+      return (
+        <Strip
+          testID="status-serviceOff"
+          icon="alert"
+          warn
+          text={
+            <>
+              <Txt style={semi}>ফোনের লোকেশন বন্ধ</Txt> — হাজিরা দিতে লাগবে
+            </>
+          }
+          action="চালু করুন"
+          onAction={() =>
+            void platform()
+              .location.openLocationSettings()
+              .catch(() => undefined)
+          }
+        />
+      );
+    case 'denied':
+      return (
+        <Strip
+          testID="status-denied"
+          icon="alert"
+          warn
+          text={
+            <>
+              <Txt style={semi}>লোকেশনের অনুমতি নেই</Txt> — হাজিরা দিতে লাগবে
+            </>
+          }
+          action="ঠিক করুন"
+          onAction={flow}
+        />
+      );
+    case 'approximate':
+      return (
+        <Strip
+          testID="status-approximate"
+          icon="alert"
+          warn
+          text={
+            <>
+              <Txt style={semi}>আনুমানিক লোকেশন চালু</Txt> — অফিস চেনা যাবে না
+            </>
+          }
+          action="ঠিক করুন"
+          onAction={flow}
+        />
+      );
+    case 'privacy':
+      return <Strip testID="status-privacy" icon="shield" text="লোকেশন অফিসে যায় শুধু হাজিরার মুহূর্তে, সারাদিন না" />;
+    case 'offline':
+      return (
+        <Strip
+          testID="status-offline"
+          icon="cloudoff"
+          warn
+          text={
+            <>
+              <Txt style={semi}>নেট নেই</Txt> · হাজিরা ফোনে জমা থাকবে, নেট এলে যাবে
+            </>
+          }
+        />
+      );
+  }
+}
+
+async function requestFor(
+  ctx: ViewCtx,
+  f: { id: string; kind: string; date: string; minute: number },
+  outside: boolean,
+): Promise<void> {
+  await ctx.state.dismissFailed(f.id).catch(() => undefined);
+  await openNewRequest(ctx, { kind: outside ? 'outside' : 'correction', date: f.date, want: f.kind, time: f.minute });
+}
+
+// ── timeline ──
+
+const selShift = (s: AppState) => s.me?.shift ?? null;
+
+/** Today's arrival and departure rows, each opening its evidence. */
+function Timeline() {
+  const tok = useTok();
+  const ctx = useViewCtx();
+  const r = useTodayRecord();
+  const outPending = useOutPending();
+  const shift = useApp(selShift);
+  const key = useApp(selKey);
+  if (shift === null) return null;
+  let rows;
+  if (r !== null && r.status === 'leave') {
+    rows = [<LineRow key="leave" testID="tl-leave" icon="leaf" title="ছুটি" sub="মঞ্জুর হয়েছে" />];
+  } else {
+    const inSub =
+      r !== null && r.inMin !== null
+        ? sourceWord(r.inSrc) + (r.wifi ? ' · ওয়াইফাই মিলেছে' : '') + (r.pending ? ' · পাঠানো বাকি' : '')
+        : '';
+    rows = [
+      r !== null && r.inMin !== null ? (
+        <LineRow
+          key="in"
+          testID="tl-in"
+          icon="login"
+          iconColor={tok.good}
+          title="ঢুকেছেন"
+          sub={inSub}
+          value={clock(r.inMin)}
+          chevron
+          onTap={() => void openEvidence(ctx, 'in')}
+        />
+      ) : (
+        <LineRow
+          key="in"
+          testID="tl-in"
+          icon="clock"
+          title="ঢোকা"
+          sub={`শিফট শুরু ${clock(shift.start)} · ${bn(shift.grace)} মিনিট ছাড়`}
+          value="—"
+          valueMuted
+        />
+      ),
+      r !== null && r.outMin !== null ? (
+        <LineRow
+          key="out"
+          testID="tl-out"
+          icon="logout"
+          iconColor={tok.good}
+          title="বের হয়েছেন"
+          sub={sourceWord(r.outSrc) + (outPending ? ' · পাঠানো বাকি' : '')}
+          value={clock(r.outMin)}
+          chevron
+          onTap={() => void openEvidence(ctx, 'out')}
+        />
+      ) : (
+        <LineRow
+          key="out"
+          testID="tl-out"
+          icon="clock"
+          title="বের হওয়া"
+          sub={`শিফট শেষ ${clock(shift.end)}`}
+          value="—"
+          valueMuted
+        />
+      ),
+    ];
+  }
+  return (
+    <View testID="today-timeline">
+      <SecHead title="আজকের হিসাব" note={dateLabel(key, { day: true })} />
+      <RowList indent={52} rows={rows} />
+    </View>
+  );
+}
+
+// ── last days ──
+
+const selMonth = (s: AppState) => s.monthCache.get(monthKey(dhakaWall(s.nowUtc))) ?? null;
+
+/** The days of this month before today, newest first. */
+export function lastDays(days: readonly MonthDayFields[], todayKey: string, max = 5): MonthDayFields[] {
+  return days
+    .filter((d) => d.date < todayKey)
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+    .slice(0, max);
+}
+
+/** Up to five days of this month before today, each opening its day sheet. */
+function LastDays() {
+  const ctx = useViewCtx();
+  const data = useApp(selMonth);
+  const key = useApp(selKey);
+  const days = useMemo(() => (data ? lastDays(data.days, key) : []), [data, key]);
+  if (days.length === 0) return null;
+  return (
+    <View testID="today-lastdays">
+      <SecHead title="গত কয়েক দিন" action="পুরো মাস" onAction={() => goTab(TabIndex.month)} />
+      <RowList
+        indent={16}
+        rows={days.map((d) => (
+          <LineRow
+            key={d.date}
+            testID={`day-${d.date}`}
+            title={dateLabel(d.date, { day: true })}
+            sub={d.inMin !== null ? `${clock(d.inMin)} – ${d.outMin !== null ? clock(d.outMin) : '—'}` : null}
+            trailing={<Tag spec={statusTag(d.status)} />}
+            chevron
+            onTap={() => void openDay(ctx, d)}
+          />
+        ))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingBottom: 32 },
+  gap: { height: 8 },
+  hello: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 8, gap: 12 },
+  helloLeft: { flex: 1 },
+  helloRight: { alignItems: 'flex-end', maxWidth: '45%', paddingTop: 4 },
+});
+
+// The Part's private names for the pieces, for tests and the gallery.
+export const _Hello = Hello;
+export const _StatusLine = StatusLine;
+export const _Timeline = Timeline;
+export const _LastDays = LastDays;

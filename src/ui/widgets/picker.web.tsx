@@ -1,0 +1,141 @@
+// The browser's pickers: a small panel drawn in the sheet, with the same texts as the phone's dialogs.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { addDays, clock, dateLabel } from '../../core/fmt';
+import type { PickerTexts } from '../../platform';
+import { T, useTok } from '../theme';
+import { Btn, ChoiceChip2 } from './index';
+import { Ico } from './ico';
+import type { PickerHost } from './picker';
+import { Txt } from './text';
+
+export type { PickerHost } from './picker';
+
+type Open =
+  | { kind: 'time'; minute: number; texts: PickerTexts; done: (v: number | null) => void }
+  | { kind: 'date'; key: string; keys: string[]; texts: PickerTexts; done: (v: string | null) => void };
+
+function keysBetween(min: string, max: string): string[] {
+  const out: string[] = [];
+  for (let k = min; k <= max && out.length < 400; k = addDays(k, 1)) out.push(k);
+  return out;
+}
+
+function Step(props: { icon: 'left' | 'right'; label: string; onTap: () => void }) {
+  const tok = useTok();
+  return (
+    <Pressable
+      onPress={props.onTap}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={4}
+      style={[styles.step, { backgroundColor: tok.brandSoft }]}
+    >
+      <Ico name={props.icon} size={20} color={tok.brandDeep} />
+    </Pressable>
+  );
+}
+
+export function usePicker(): PickerHost {
+  const tok = useTok();
+  const [open, setOpen] = useState<Open | null>(null);
+  const live = useRef<Open | null>(null);
+  useEffect(() => {
+    live.current = open;
+  }, [open]);
+  // A picker still open when its view goes counts as cancelled.
+  useEffect(() => () => live.current?.done(null as never), []);
+
+  const time = useCallback(
+    (minute: number, texts: PickerTexts) =>
+      new Promise<number | null>((resolve) => {
+        live.current?.done(null as never);
+        setOpen({ kind: 'time', minute, texts, done: resolve });
+      }),
+    [],
+  );
+  const date = useCallback(
+    (key: string, range: { min: string; max: string }, texts: PickerTexts) =>
+      new Promise<string | null>((resolve) => {
+        live.current?.done(null as never);
+        setOpen({ kind: 'date', key, keys: keysBetween(range.min, range.max), texts, done: resolve });
+      }),
+    [],
+  );
+
+  const finish = (v: number | string | null) => {
+    const o = open;
+    setOpen(null);
+    live.current = null;
+    o?.done(v as never);
+  };
+
+  let view = null;
+  if (open !== null) {
+    view = (
+      <View testID="web-picker" style={[styles.box, { borderColor: tok.fieldLine, backgroundColor: tok.surface2 }]}>
+        <Txt style={[T.small(tok, { weight: 600, color: tok.ink2 }), { marginBottom: 10 }]}>{open.texts.title}</Txt>
+        {open.kind === 'time' ? (
+          <View style={styles.timeRow}>
+            <Step
+              icon="left"
+              label="এক ঘণ্টা আগে"
+              onTap={() => setOpen({ ...open, minute: (open.minute + 1380) % 1440 })}
+            />
+            <Step
+              icon="left"
+              label="এক মিনিট আগে"
+              onTap={() => setOpen({ ...open, minute: (open.minute + 1439) % 1440 })}
+            />
+            <Txt style={[T.h2(tok), styles.timeText]} testID="web-picker-time">
+              {clock(open.minute)}
+            </Txt>
+            <Step
+              icon="right"
+              label="এক মিনিট পরে"
+              onTap={() => setOpen({ ...open, minute: (open.minute + 1) % 1440 })}
+            />
+            <Step
+              icon="right"
+              label="এক ঘণ্টা পরে"
+              onTap={() => setOpen({ ...open, minute: (open.minute + 60) % 1440 })}
+            />
+          </View>
+        ) : (
+          <ScrollView style={{ maxHeight: 220 }} nestedScrollEnabled>
+            <View style={styles.wrap}>
+              {open.keys.map((k) => (
+                <ChoiceChip2
+                  key={k}
+                  label={dateLabel(k, { day: true })}
+                  selected={k === open.key}
+                  onTap={() => setOpen({ ...open, key: k })}
+                />
+              ))}
+            </View>
+          </ScrollView>
+        )}
+        <View style={styles.actions}>
+          <Btn label={open.texts.cancel} kind="line" small wide={false} onTap={() => finish(null)} />
+          <Btn
+            label={open.texts.confirm}
+            small
+            wide={false}
+            onTap={() => finish(open.kind === 'time' ? open.minute : open.key)}
+          />
+        </View>
+      </View>
+    );
+  }
+  return { time, date, view };
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1.5, borderRadius: 14, padding: 14, marginTop: 10 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  timeText: { minWidth: 120, textAlign: 'center' },
+  step: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 12 },
+});

@@ -1,0 +1,27 @@
+// The page's own "pulling" flag: set only by a pull the person made, cleared when it settles.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** The pulling flag and the handler that sets it; shared with the browser's version. */
+export function usePulling(onRefresh: () => Promise<unknown>): { pulling: boolean; pull: () => void } {
+  const [pulling, setPulling] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const busy = useRef(false);
+  const pull = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    setPulling(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+        if (mounted.current) setPulling(false);
+      });
+  }, [onRefresh]);
+  return { pulling, pull };
+}
