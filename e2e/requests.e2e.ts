@@ -55,7 +55,14 @@ export default async function requests(ctx: JourneyContext): Promise<void> {
     await sheet.locator(sel('picker-field')).click();
     await page.locator(sel('web-picker')).waitFor({ state: 'visible' });
     await shootBoth(page, `${artifacts}/request-time-picker`);
+    // Five minutes earlier, chosen in the browser's own picker.
+    for (let i = 0; i < 5; i++) await page.getByRole('button', { name: 'এক মিনিট আগে', exact: true }).click();
+    await page.getByRole('button', { name: 'ঠিক আছে', exact: true }).click();
+    await sheet.locator(sel('picker-field')).getByText('সকাল ৮:৫৫').waitFor({ state: 'visible' });
+    await sheet.locator(sel('picker-field')).click();
+    await page.locator(sel('web-picker')).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'থাক', exact: true }).click();
+    await sheet.locator(sel('picker-field')).getByText('সকাল ৮:৫৫').waitFor({ state: 'visible' });
 
     // Leave from tomorrow, for two days.
     await sheet.getByRole('radio', { name: 'ছুটি' }).click();

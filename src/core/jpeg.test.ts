@@ -35,9 +35,12 @@ function size(jpg: Uint8Array): { width: number; height: number } {
 }
 
 describe('compressSelfie on real JPEGs', () => {
-  it('a phone-sized photo (4000 by 3000, all noise) comes out 480 wide and within 153 600 bytes', async () => {
+  // A 5-megapixel front camera's picture, all noise (the hardest to compress). The pure-JS codec
+  // takes seconds per 12 megapixels, which starves the tests running beside it; the result is 480
+  // wide whatever the input, so a bigger input proves no more.
+  it('a phone-sized photo (2592 by 1944, all noise) comes out 480 wide and within 153 600 bytes', async () => {
     const codec = new FakeImageCodec();
-    const out = await compressSelfie(photo(4000, 3000), codec);
+    const out = await compressSelfie(photo(2592, 1944), codec);
     expect(out.length).toBeLessThanOrEqual(SELFIE_MAX_BYTES);
     expect(size(out)).toEqual({ width: 480, height: 360 });
     expect(codec.encodes[0]).toEqual({ width: 480, quality: 82, smooth: true });

@@ -77,30 +77,30 @@ export function usePicker(): PickerHost {
       <View testID="web-picker" style={[styles.box, { borderColor: tok.fieldLine, backgroundColor: tok.surface2 }]}>
         <Txt style={[T.small(tok, { weight: 600, color: tok.ink2 }), { marginBottom: 10 }]}>{open.texts.title}</Txt>
         {open.kind === 'time' ? (
-          <View style={styles.timeRow}>
-            <Step
-              icon="left"
-              label="এক ঘণ্টা আগে"
-              onTap={() => setOpen({ ...open, minute: (open.minute + 1380) % 1440 })}
-            />
-            <Step
-              icon="left"
-              label="এক মিনিট আগে"
-              onTap={() => setOpen({ ...open, minute: (open.minute + 1439) % 1440 })}
-            />
+          <View style={styles.timeBox}>
             <Txt style={[T.h2(tok), styles.timeText]} testID="web-picker-time">
               {clock(open.minute)}
             </Txt>
-            <Step
-              icon="right"
-              label="এক মিনিট পরে"
-              onTap={() => setOpen({ ...open, minute: (open.minute + 1) % 1440 })}
-            />
-            <Step
-              icon="right"
-              label="এক ঘণ্টা পরে"
-              onTap={() => setOpen({ ...open, minute: (open.minute + 60) % 1440 })}
-            />
+            {(
+              [
+                ['ঘণ্টা', 60, 'এক ঘণ্টা আগে', 'এক ঘণ্টা পরে'],
+                ['মিনিট', 1, 'এক মিনিট আগে', 'এক মিনিট পরে'],
+              ] as const
+            ).map(([unit, step, less, more]) => (
+              <View key={unit} style={styles.timeRow}>
+                <Step
+                  icon="left"
+                  label={less}
+                  onTap={() => setOpen({ ...open, minute: (open.minute + 1440 - step) % 1440 })}
+                />
+                <Txt style={[T.small(tok, { weight: 600, color: tok.ink2 }), styles.unit]}>{unit}</Txt>
+                <Step
+                  icon="right"
+                  label={more}
+                  onTap={() => setOpen({ ...open, minute: (open.minute + step) % 1440 })}
+                />
+              </View>
+            ))}
           </View>
         ) : (
           <ScrollView style={{ maxHeight: 220 }} nestedScrollEnabled>
@@ -133,7 +133,9 @@ export function usePicker(): PickerHost {
 
 const styles = StyleSheet.create({
   box: { borderWidth: 1.5, borderRadius: 14, padding: 14, marginTop: 10 },
-  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  timeBox: { alignItems: 'center', gap: 8 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  unit: { minWidth: 56, textAlign: 'center' },
   timeText: { minWidth: 120, textAlign: 'center' },
   step: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
