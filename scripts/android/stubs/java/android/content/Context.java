@@ -7,4 +7,6 @@ public abstract class Context {
   public abstract ContentResolver getContentResolver();
 
   public abstract String getPackageName();
+
+  public abstract android.content.pm.PackageManager getPackageManager();
 }
