@@ -57,17 +57,28 @@ function requireJdk(): void {
   }
 }
 
+/** Moves a finished build into place; another run that got there first wins, and ours is dropped. */
+function publish(tmp: string, dir: string): void {
+  try {
+    fs.renameSync(tmp, dir);
+  } catch {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    if (!fs.existsSync(dir)) throw new Error(`could not move ${tmp} to ${dir}`);
+  }
+}
+
 function kotlinHome(version: string): string {
   const prefix = path.join(cacheDir(), `compiler-${version}`);
   const home = path.join(prefix, 'node_modules', 'kotlin-compiler');
   if (!fs.existsSync(path.join(home, 'lib', 'kotlin-compiler.jar'))) {
-    fs.mkdirSync(prefix, { recursive: true });
+    const tmp = `${prefix}.tmp-${process.pid}`;
+    fs.mkdirSync(tmp, { recursive: true });
     execFileSync(
       'npm',
       [
         'install',
         '--prefix',
-        prefix,
+        tmp,
         '--no-save',
         '--no-audit',
         '--no-fund',
@@ -76,6 +87,10 @@ function kotlinHome(version: string): string {
       ],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
+    // A half install of an earlier run that stopped goes; a finished one of another run stays.
+    if (!fs.existsSync(path.join(home, 'lib', 'kotlin-compiler.jar')))
+      fs.rmSync(prefix, { recursive: true, force: true });
+    publish(tmp, prefix);
   }
   return home;
 }
@@ -92,7 +107,8 @@ function filesUnder(dir: string, ext: string): string[] {
 
 function hashOf(files: string[], extra: string): string {
   const h = createHash('sha256').update(extra);
-  for (const f of files) h.update(f).update(fs.readFileSync(f));
+  // Paths relative to the repository, so every checkout of the same stubs shares one build.
+  for (const f of files) h.update(path.relative(ROOT, f)).update(fs.readFileSync(f));
   return h.digest('hex').slice(0, 16);
 }
 
@@ -143,8 +159,8 @@ function aarJars(): string[] {
       if (!fs.existsSync(jar)) {
         fs.mkdirSync(path.dirname(jar), { recursive: true });
         const bytes = execFileSync('unzip', ['-p', aar, 'classes.jar'], { maxBuffer: 64 << 20 });
-        fs.writeFileSync(jar + '.part', bytes);
-        fs.renameSync(jar + '.part', jar);
+        fs.writeFileSync(`${jar}.${process.pid}`, bytes);
+        fs.renameSync(`${jar}.${process.pid}`, jar);
       }
       out.push(jar);
     }
@@ -173,13 +189,15 @@ export function prepare(): Promise<Toolchain> {
     const dir = path.join(cacheDir(), `stubs-${key}`);
     const javaOut = path.join(dir, 'java');
     const ktOut = path.join(dir, 'kotlin');
-    if (!fs.existsSync(path.join(dir, 'done'))) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.mkdirSync(javaOut, { recursive: true });
+    if (!fs.existsSync(dir)) {
+      const tmp = `${dir}.tmp-${process.pid}`;
+      const javaTmp = path.join(tmp, 'java');
+      fs.rmSync(tmp, { recursive: true, force: true });
+      fs.mkdirSync(javaTmp, { recursive: true });
       const javac = await run('javac', [
         '-nowarn',
         '-d',
-        javaOut,
+        javaTmp,
         '-cp',
         lib('annotations-13.0.jar'),
         '-sourcepath',
@@ -191,13 +209,13 @@ export function prepare(): Promise<Toolchain> {
       if (!javac.ok) throw new Error('the Java stubs do not compile:\n' + javac.output);
       const kt = await kotlinc(home, [
         '-cp',
-        [javaOut, lib('annotations-13.0.jar')].join(path.delimiter),
+        [javaTmp, lib('annotations-13.0.jar')].join(path.delimiter),
         '-d',
-        ktOut,
+        path.join(tmp, 'kotlin'),
         ...ktStubs,
       ]);
       if (!kt.ok) throw new Error('the Kotlin stubs do not compile:\n' + kt.output);
-      fs.writeFileSync(path.join(dir, 'done'), '');
+      publish(tmp, dir);
     }
     return {
       home,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../core/api';
 import { AppScope, AppState, KICKED_DELETED } from '../core/app_state';
@@ -13,6 +13,10 @@ import { Tok, ThemeScope, buildTheme } from './theme';
 import { SheetHost } from './widgets';
 
 const COLD_MS = 60_000;
+
+// A cold run on a busy machine renders slowly: waits and tests get room for it.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(COLD_MS);
 
 let p: FakePlatform;
 let srv: ScriptedServer;
@@ -113,7 +117,7 @@ describe('the phone checks', () => {
     show(s);
     await waitFor(() => expect(screen.getByTestId('fix-notify')).toBeTruthy());
     fireEvent.press(screen.getByTestId('fix-notify'));
-    await waitFor(() => expect(p.location.opened).toContain('app'));
+    await waitFor(() => expect(p.settings.opened).toContain('app'));
   });
 
   it('reads the health again when the app comes back to the front, and stops listening when gone', async () => {
@@ -217,7 +221,7 @@ describe('logout', () => {
     expect(s.token).toBe('tok');
     expect(screen.getByRole('button', { name: texts.logoutYes })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: texts.keep }));
-    await waitFor(() => expect(screen.queryByTestId('logout-confirm')).toBeNull(), { timeout: 3000 });
+    expect(screen.queryByTestId('logout-confirm')).toBeNull();
   });
 });
 

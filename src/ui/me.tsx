@@ -16,10 +16,8 @@ import { platform } from '../platform';
 import { useInsets } from './home/insets';
 import type { TabScreenProps } from './home/scroll';
 import { appTitle } from './home/title';
-import { SeeNever, StepList } from './onboarding_parts';
 import { T, useTok } from './theme';
-import { runLocationFlow } from './today/deps';
-import { useViewCtx } from './today/hooks';
+import { SeeNever, StepList, neverLines, neverTitle, runLocationFlow } from './permission_flow';
 import {
   Btn,
   Ico,
@@ -49,7 +47,6 @@ export const texts = {
   manual: 'এই সংস্করণে হাজিরা নিজে দিতে হয়। অফিসে ঢুকলেই নিজে থেকে হাজিরা (অটো) পরে আসবে।',
   infoTitle: 'আপনার তথ্য',
   seeTitle: 'আমরা যা দেখি',
-  neverTitle: 'যা কখনো দেখি না',
   policy: 'গোপনীয়তা নীতি',
   policySub: 'কী রাখা হয়, কত দিন, কীভাবে মোছা যায়',
   appTitle: 'অ্যাপ',
@@ -80,11 +77,7 @@ export const texts = {
 export const seeAlways = ['হাজিরা দেওয়ার মুহূর্তে একবার লোকেশন', 'তখন অফিসের ওয়াইফাই মিলছে কি না'] as const;
 export const seeSelfie = 'নিজে হাজিরা দিলে একটি সেলফি (৬০ দিন রাখা হয়)';
 export const seeModel = 'ফোনের মডেল, যাতে অন্য ফোন থেকে কেউ হাজিরা না দেয়';
-export const neverSeen = [
-  'সারাদিন আপনি কোথায় যান, কোন পথে',
-  'অ্যাপ বন্ধ থাকলে, ছুটির দিনে বা রাতে লোকেশন',
-  'ফোনের ছবি, মেসেজ, কল, কন্টাক্ট',
-] as const;
+export const neverSeen = neverLines;
 
 /** What is seen, by the company's selfie policy. */
 export function seenItems(selfie: string): string[] {
@@ -214,7 +207,6 @@ const selSite = (s: AppState) => s.homeSite;
 /** The Me tab. */
 export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
   const s = AppScope.read();
-  const ctx = useViewCtx();
   const tok = useTok();
   const { top } = useInsets();
   const { ref: scrollRef, onScroll } = scroll;
@@ -269,13 +261,13 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
   const runFix = async (fix: CheckFix) => {
     switch (fix) {
       case 'location':
-        await runLocationFlow(ctx);
+        await runLocationFlow({ state: s, shown: () => shown.current });
         return;
       case 'service':
-        await platform().location.openLocationSettings();
+        await platform().settings.openLocation();
         return;
       case 'notifications': {
-        if ((await Notifier.permission()) === 'deniedForever') await platform().location.openAppSettings();
+        if ((await Notifier.permission()) === 'deniedForever') await platform().settings.openApp();
         else await Notifier.request();
         await s.readHealth();
         await s.scheduleReminders();
@@ -337,7 +329,7 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
       <SeeNever
         seeTitle={texts.seeTitle}
         see={seenItems(me.company.selfie)}
-        neverTitle={texts.neverTitle}
+        neverTitle={neverTitle}
         never={neverSeen}
       />
       <View style={{ height: 10 }} />
@@ -476,28 +468,38 @@ function FixBtn(props: { onTap: () => void; testID?: string }) {
 
 const COLLAPSE_MS = 220;
 
-/** Opens and closes its content with a size animation; closed content leaves the tree. */
+/**
+ * Opens and closes its content with a size animation. Closing hides the content from touch and
+ * accessibility at once; it leaves the tree when the panel has shrunk (or at once, when it was never open).
+ */
 function Collapse(props: { open: boolean; children: ReactNode }) {
+  const { open } = props;
   const [h, setH] = useState(0);
-  const [t] = useState(() => new Animated.Value(props.open ? 1 : 0));
-  const [mounted, setMounted] = useState(props.open);
-  if (props.open && !mounted) setMounted(true);
+  const [t] = useState(() => new Animated.Value(open ? 1 : 0));
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
   useEffect(() => {
     const a = Animated.timing(t, {
-      toValue: props.open ? 1 : 0,
+      toValue: open ? 1 : 0,
       duration: COLLAPSE_MS,
       easing: easeOutCubic,
       useNativeDriver: false,
     });
     a.start(({ finished }) => {
-      if (finished && !props.open) setMounted(false);
+      if (finished && !open) setMounted(false);
     });
     return () => a.stop();
-  }, [props.open, t]);
+  }, [open, t]);
   if (!mounted) return null;
   const height = t.interpolate({ inputRange: [0, 1], outputRange: [0, h] });
   return (
-    <Animated.View style={{ height, overflow: 'hidden' }}>
+    <Animated.View
+      style={{ height, overflow: 'hidden' }}
+      pointerEvents={open ? 'auto' : 'none'}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!open}
+      aria-hidden={!open}
+    >
       <View
         style={styles.measured}
         onLayout={(e) => {

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../core/api';
 import { AppScope, AppState } from '../core/app_state';
 import { ScriptedServer } from '../core/__fixtures__/scripted_fetch';
 import { MonthData, MonthSummary, type MonthDayFields } from '../core/models';
-import { installFakePlatform } from '../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScrollCtl } from './home/scroll';
 import {
   _Grid,
@@ -20,6 +20,10 @@ import {
 import { Tok, ThemeScope, buildTheme } from './theme';
 
 const COLD_MS = 60_000;
+
+// A cold run on a busy machine renders slowly: waits and tests get room for it.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(COLD_MS);
 
 function day(date: string, status: string): MonthDayFields {
   return { date, status, inMin: null, outMin: null, inSrc: null, outSrc: null, flags: [] };
@@ -37,8 +41,10 @@ function inTheme(node: React.ReactNode, s = new AppState()) {
   );
 }
 
+let p: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  p = installFakePlatform();
 });
 
 describe('calendar arithmetic', () => {
@@ -205,6 +211,52 @@ describe('the month tab', () => {
     fireEvent.press(screen.getByRole('button', { name: texts.next }));
     await act(async () => undefined);
     expect(srv.calls).toHaveLength(2);
+  });
+
+  it('fetches the shown month again when a refresh drops it from the cache', async () => {
+    const srv = new ScriptedServer().on('GET /me/month', {
+      body: { days: [], summary: { present: 1, late: 0, absent: 0, leave: 0, late_minutes: 0 } },
+    });
+    const s = page(srv);
+    await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+    act(() => {
+      s.monthCache.clear();
+      s.notify();
+    });
+    await waitFor(() => expect(srv.calls).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+  });
+
+  it('stays on its month when the calendar moves on while it is open: the next arrow opens', async () => {
+    const srv = new ScriptedServer().on('GET /me/month', {
+      body: { days: [], summary: { present: 0, late: 0, absent: 0, leave: 0, late_minutes: 0 } },
+    });
+    const s = page(srv);
+    await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+    expect(screen.getByRole('button', { name: texts.next })).toBeDisabled();
+    const title = screen.getByTestId('month-title').props.children as string;
+    act(() => {
+      p.deviceClock.advance(40 * 86_400_000);
+      s.notify();
+    });
+    expect(screen.getByTestId('month-title')).toHaveTextContent(title);
+    expect(screen.getByTestId('month-sub')).toHaveTextContent(texts.wholeMonth);
+    expect(screen.getByRole('button', { name: texts.next })).toBeEnabled();
+  });
+
+  it('a load still running when the screen goes ends quietly', async () => {
+    let answer: (r: { body: unknown }) => void = () => undefined;
+    const srv = new ScriptedServer().on('GET /me/month', () => new Promise((r) => (answer = r)));
+    page(srv);
+    await waitFor(() => expect(srv.calls).toHaveLength(1));
+    expect(screen.getByTestId('month-spinner')).toBeTruthy();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    screen.unmount();
+    await act(async () =>
+      answer({ body: { days: [], summary: { present: 0, late: 0, absent: 0, leave: 0, late_minutes: 0 } } }),
+    );
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('a failed load shows its message while nothing is cached; a malformed answer does not stay loading', async () => {

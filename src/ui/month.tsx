@@ -1,6 +1,6 @@
 // The month calendar: a summary sentence, a Saturday-first grid with one mark per day, and a legend.
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../core/api';
 import { AppScope, useApp, type AppState } from '../core/app_state';
@@ -9,7 +9,8 @@ import type { MonthDataFields, MonthDayFields, MonthSummaryFields } from '../cor
 import { useInsets } from './home/insets';
 import { openDay } from './sheets';
 import { useViewCtx } from './today/hooks';
-import type { TabScreenProps } from './home/scroll';
+import { RefreshAction, refreshControl, type RefreshProps } from './today/refresh';
+import type { ScrollCtl, TabScreenProps } from './home/scroll';
 import { T, useTheme, useTok, type Color, type Tok } from './theme';
 import { Ico, Panel, Privacy, Spinner, Txt, type IcoName } from './widgets';
 
@@ -132,7 +133,6 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
   const ctx = useViewCtx();
   const tok = useTok();
   const { top } = useInsets();
-  const { ref: scrollRef, onScroll } = scroll;
   const [ym, setYm] = useState(() => monthKey(dhakaWall(s.nowUtc)));
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -178,32 +178,27 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
     void load(next);
   };
 
-  const pull = () => {
+  const pull = useCallback(() => {
     setPulling(true);
-    void load(ym, { force: true }).finally(() => {
-      if (shown.current) setPulling(false);
-    });
-  };
+    // A view that has gone ignores the update.
+    void load(ym, { force: true }).finally(() => setPulling(false));
+  }, [load, ym]);
 
+  // The current month is dropped from the cache after each refresh: a tab kept open fetches it again.
+  const last = useRef({ ym, data });
+  useEffect(() => {
+    const prev = last.current;
+    last.current = { ym, data };
+    if (prev.ym !== ym || prev.data === null || data !== null) return;
+    const f = requestAnimationFrame(() => void load(ym));
+    return () => cancelAnimationFrame(f);
+  }, [ym, data, load]);
+
+  const refresh = { pulling, onRefresh: pull, color: tok.brand, testID: 'month-refresh' };
   const forward = canGoForward(ym, currentYm);
   return (
-    <ScrollView
-      ref={scrollRef}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      alwaysBounceVertical
-      testID="month"
-      contentContainerStyle={[styles.page, { paddingTop: top + 12 }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={pull}
-          colors={[tok.brand]}
-          tintColor={tok.brand}
-          progressViewOffset={top}
-        />
-      }
-    >
+    <MonthList scroll={scroll} pull={refresh} top={top}>
+      <RefreshAction {...refresh} />
       <View style={styles.head}>
         <View style={styles.fill}>
           <Txt style={T.h1(tok)} accessibilityRole="header" testID="month-title">
@@ -241,9 +236,27 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
         </View>
       ) : null}
       <Privacy icon="info" text={texts.privacy} />
-    </ScrollView>
+    </MonthList>
   );
 });
+
+/** The tab's one scrolling list, driven by the shell's scroll controller. */
+function MonthList(props: { scroll: ScrollCtl; pull: RefreshProps; top: number; children: ReactNode }) {
+  const { ref: scrollRef, onScroll } = props.scroll;
+  return (
+    <ScrollView
+      ref={scrollRef}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      alwaysBounceVertical
+      testID="month"
+      contentContainerStyle={[styles.page, { paddingTop: props.top + 12 }]}
+      refreshControl={refreshControl(props.pull)}
+    >
+      {props.children}
+    </ScrollView>
+  );
+}
 
 // ── pieces ──
 

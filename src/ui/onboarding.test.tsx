@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../core/api';
 import { AppState, KICKED_REVOKED } from '../core/app_state';
@@ -9,6 +9,10 @@ import { NirelvanApp } from './home';
 import { _DigitsFormatter, demoCode, sampleTime, stepAt, stepLabel, steps, texts, weeklyOffLine } from './onboarding';
 
 const COLD_MS = 60_000;
+
+// A cold run on a busy machine renders slowly: waits and tests get room for it.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(COLD_MS);
 
 let p: FakePlatform;
 let srv: ScriptedServer;

@@ -11,7 +11,7 @@ import { bn, clock, latinDigits, weekdayNames } from '../core/fmt';
 import { platform } from '../platform';
 import { appTitle } from './home/title';
 import { useInsets } from './home/insets';
-import { LocationDisclosure, SeeNever } from './onboarding_parts';
+import { LocationDisclosure, SeeNever, SettingsAction, neverLines, neverTitle } from './permission_flow';
 import { T, useTok, withAlpha } from './theme';
 import {
   Btn,
@@ -80,12 +80,6 @@ export const texts = {
     'হাজিরা দেওয়ার মুহূর্তে একবার সঠিক লোকেশন',
     'তখন ফোন কোন ওয়াইফাইতে যুক্ত, তার নাম',
     'অফিস চাইলে হাজিরার সময় একটি সেলফি (৬০ দিন রাখা হয়)',
-  ],
-  neverTitle: 'যা কখনো দেখি না',
-  never: [
-    'সারাদিন আপনি কোথায় যান, কোন পথে',
-    'অ্যাপ বন্ধ থাকলে, ছুটির দিনে বা রাতে লোকেশন',
-    'ফোনের ছবি, মেসেজ, কল, কন্টাক্ট',
   ],
   understood: 'বুঝেছি',
   locTitle: 'হাজিরার জন্য লোকেশন',
@@ -292,7 +286,7 @@ export function Onboarding(props: { startAtWho: boolean }) {
           <>
             <Display text={texts.privacyTitle} />
             <Lede text={texts.privacyLede} />
-            <SeeNever seeTitle={texts.seeTitle} see={texts.see} neverTitle={texts.neverTitle} never={texts.never} />
+            <SeeNever seeTitle={texts.seeTitle} see={texts.see} neverTitle={neverTitle} never={neverLines} />
           </>
         );
       case 'location': {
@@ -596,6 +590,7 @@ function CodeBoxes(props: {
           multiline={false}
           selectTextOnFocus={false}
           selectionColor="transparent"
+          selectionHandleColor="transparent"
           underlineColorAndroid="transparent"
           accessibilityLabel={texts.codeLede}
           style={[StyleSheet.absoluteFill, styles.hiddenInput]}
@@ -695,15 +690,12 @@ function LocationFoot(props: {
     case 'deniedForever':
       return (
         <>
-          <Btn
+          <SettingsAction
             label={texts.openSettings}
             icon="settings"
-            onTap={() =>
-              void platform()
-                .location.openAppSettings()
-                .catch(() => undefined)
-            }
-            testID="onboarding-loc"
+            open={() => platform().settings.openApp()}
+            after={() => undefined}
+            what="লোকেশন"
           />
           <TextBtn label={texts.checkAgain} onTap={() => void props.onCheck()} />
         </>
@@ -711,15 +703,12 @@ function LocationFoot(props: {
     case 'serviceOff':
       return (
         <>
-          <Btn
+          <SettingsAction
             label={texts.turnOnLoc}
             icon="settings"
-            onTap={() =>
-              void platform()
-                .location.openLocationSettings()
-                .catch(() => undefined)
-            }
-            testID="onboarding-loc"
+            open={() => platform().settings.openLocation()}
+            after={() => undefined}
+            what="লোকেশন"
           />
           <TextBtn label={texts.turnedOn} onTap={ask} />
         </>

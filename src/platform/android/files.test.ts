@@ -116,6 +116,15 @@ describe('AndroidFiles', () => {
     }
   });
 
+  it('runs two replaces of one file one after the other', async () => {
+    const f = new AndroidFiles();
+    await f.write(PATH, OLD);
+    const [, , seen] = await Promise.all([f.write(PATH, NEW), f.write(PATH, OLD), f.read(PATH)]);
+    expect(text(seen)).toBe(text(OLD));
+    expect(text(await f.read(PATH))).toBe(text(OLD));
+    expect([...mockDisk.keys()]).toEqual([PATH]);
+  });
+
   it('keeps the old file when the new one cannot be written', async () => {
     const f = new AndroidFiles();
     await f.write(PATH, OLD);

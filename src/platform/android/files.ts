@@ -16,6 +16,20 @@ function deleteIfThere(f: File): void {
   if (f.exists) f.delete();
 }
 
+// The steps of a replace wait on the disk, and the app and a background task share this runtime:
+// the operations on one path run one at a time, so one replace never takes another's files.
+const chains = new Map<string, Promise<unknown>>();
+
+function onePathAtATime<T>(path: string, f: () => Promise<T>): Promise<T> {
+  const run = (chains.get(path) ?? Promise.resolve()).then(f, f);
+  const tail = run.catch(() => undefined);
+  chains.set(path, tail);
+  void tail.then(() => {
+    if (chains.get(path) === tail) chains.delete(path);
+  });
+  return run;
+}
+
 /**
  * Files in the app's private directory (`Paths.document`, the app's own files directory). Replacing
  * a file is crash-safe: a move with overwrite deletes the target before it renames, so a crash in
@@ -34,12 +48,18 @@ export class AndroidFiles implements Files {
     await backup.move(file(path));
   }
 
-  async read(path: string): Promise<Uint8Array> {
-    await this.restore(path);
-    return file(path).bytes();
+  read(path: string): Promise<Uint8Array> {
+    return onePathAtATime(path, async () => {
+      await this.restore(path);
+      return file(path).bytes();
+    });
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return onePathAtATime(path, () => this.replace(path, bytes));
+  }
+
+  private async replace(path: string, bytes: Uint8Array): Promise<void> {
     const fresh = file(path + FRESH);
     try {
       deleteIfThere(fresh);
@@ -73,11 +93,13 @@ export class AndroidFiles implements Files {
     deleteIfThere(backup);
   }
 
-  async delete(path: string): Promise<void> {
-    const backup = file(path + BACKUP);
-    if (!backup.exists) return file(path).delete();
-    backup.delete();
-    deleteIfThere(file(path));
+  delete(path: string): Promise<void> {
+    return onePathAtATime(path, async () => {
+      const backup = file(path + BACKUP);
+      if (!backup.exists) return file(path).delete();
+      backup.delete();
+      deleteIfThere(file(path));
+    });
   }
 
   async exists(path: string): Promise<boolean> {

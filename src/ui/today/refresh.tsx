@@ -5,7 +5,7 @@ import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import type { Color } from '../theme';
 
-export type RefreshProps = { pulling: boolean; onRefresh: () => void; color: Color };
+export type RefreshProps = { pulling: boolean; onRefresh: () => void; color: Color; testID?: string };
 
 /** The list's refresh control. */
 export function refreshControl(p: RefreshProps): ReactElement<RefreshControlProps> | undefined {

@@ -19,7 +19,7 @@ export function RefreshAction(p: RefreshProps): ReactElement {
   return (
     <View style={styles.row}>
       <Pressable
-        testID="today-refresh"
+        testID={p.testID ?? 'today-refresh'}
         onPress={p.pulling ? undefined : p.onRefresh}
         disabled={p.pulling}
         accessibilityRole="button"

@@ -69,8 +69,8 @@ class NirelvanSysModule : Module() {
       Unit
     }
 
-    // WorkManager's answers are awaited on a thread of the IO pool, never on the queue the async
-    // functions of all modules share.
+    // The work functions are coroutines that wait for WorkManager on a thread of the IO pool, never
+    // on the queue that the async functions of all modules share.
 
     // One-off work. A pending one of the same name is replaced; one that is running is left to
     // finish, and the new one queues after it.
