@@ -1,7 +1,7 @@
 // A late arrival: the hero offers the late reason, the sheet sends it, and the office sees it waiting.
 // Then the office refuses the punch, and the next days are a public holiday and the weekly day off,
 // where yesterday shows in the last days and opens its day sheet. Last, a company without a placed
-// office. Pictures of every state and sheet in both themes.
+// office, and a day of approved leave. Pictures of every state and sheet in both themes.
 import type { JourneyContext } from './run';
 import { admin, joinWithCode, newPhone, openApp, sel } from './steps';
 import {
@@ -126,13 +126,40 @@ export default async function todayLate(ctx: JourneyContext): Promise<void> {
   // A company whose office has no place yet, on a working day.
   await setClock(ctx, new Date('2026-12-21T04:00:00.000Z'));
   const other = await seed(ctx, 'সুমন দাস', { lat: null, lng: null });
+  // Tomorrow is an approved day of leave: asked for on another phone, approved by the office. That
+  // phone's sign-in ends when the browser joins with a fresh code.
+  const api = async (method: string, p: string, token: string | null, body?: unknown) => {
+    const r = await fetch(`${baseUrl}/api/v1${p}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const j = (await r.json()) as Record<string, unknown>;
+    if (r.status >= 400) fail(J, `${method} ${p}: ${r.status} ${JSON.stringify(j)}`);
+    return j;
+  };
+  const joined = await api('POST', '/join', null, { code: other.code, device_id: 'journey-other-phone' });
+  const asked = await api('POST', '/me/requests', String(joined.token), {
+    kind: 'leave',
+    date: '2026-12-22',
+    days: 1,
+    reason: 'পারিবারিক কাজ',
+  });
+  await admin(ctx, 'POST', `/requests/${(asked.request as { id: number }).id}/decision`, { status: 'approved' });
+  const fresh = await admin<{ code: string }>(ctx, 'POST', `/employees/${other.employeeId}/code`);
   const second = await newPhone(browser, baseUrl, { theme: 'light' });
   try {
     await openApp(second.page, baseUrl);
-    await joinWithCode(second.page, other.code);
+    await joinWithCode(second.page, fresh.code);
     await heroIs(second.page, 'noSite');
     await second.page.getByText('অফিসের সীমানা ঠিক হয়নি').waitFor({ state: 'visible' });
     await shootBoth(second.page, `${artifacts}/today-nosite`);
+    await setClock(ctx, new Date('2026-12-22T04:00:00.000Z'));
+    await refreshToday(second.page);
+    await heroIs(second.page, 'leave');
+    await second.page.getByText('আজ ছুটিতে আছেন').waitFor({ state: 'visible' });
+    await second.page.locator(sel('tl-leave')).waitFor({ state: 'visible' });
+    await shootBoth(second.page, `${artifacts}/today-leave`);
     if (second.errors.length) fail(J, `the page threw: ${second.errors.join('; ')}`);
   } finally {
     await second.context.close();

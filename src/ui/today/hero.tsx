@@ -444,6 +444,13 @@ const selRequests = (s: AppState) => s.requests;
 const selHome = (s: AppState) => s.homeSite;
 const selFix = (s: AppState) => s.lastFix;
 
+/** The running punch's ring: only it follows the samples as they come in. */
+function Progress(props: { sending: boolean }) {
+  const samples = useApp(selCount);
+  const best = useApp(selBest);
+  return <Detect samples={samples} bestAcc={best} sending={props.sending} />;
+}
+
 // The two pieces that move with the clock read the minute themselves, so a tick redraws them alone.
 
 /** Before arrival: "getting late" once the grace is over, else "not arrived yet". */
@@ -477,8 +484,6 @@ export function TodayHero() {
   const ctx = useViewCtx();
   const me = useApp(selMe);
   const step = useApp(selStep);
-  const samples = useApp(selCount);
-  const best = useApp(selBest);
   const inside = useApp(selInside);
   const perm = useApp(selPerm);
   const locating = useApp(selLocating);
@@ -498,7 +503,7 @@ export function TodayHero() {
     view = {
       tags: [<Tag key="tag" spec={{ tone: Tone.royal, label: step === 'send' ? 'পাঠানো হচ্ছে' : checkingText }} />],
       title: 'হাজিরা নেওয়া হচ্ছে…',
-      extra: <Detect samples={samples} bestAcc={best} sending={step === 'send'} />,
+      extra: <Progress sending={step === 'send'} />,
       buttons: [],
     };
   } else {
