@@ -4,17 +4,7 @@
 // Pictures of every state on the way, in both themes.
 import type { JourneyContext } from './run';
 import { joinWithDemo, newPhone, openApp, sel } from './steps';
-import {
-  dhakaMinute,
-  fail,
-  heroIs,
-  punchesOf,
-  resetClock,
-  serverNow,
-  setClock,
-  shootBoth,
-  toastSays,
-} from './today_steps';
+import { dhakaMinute, fail, heroIs, resetClock, serverNow, setClock, shootBoth, toastSays } from './today_steps';
 
 const J = 'today';
 
@@ -22,8 +12,16 @@ export default async function today(ctx: JourneyContext): Promise<void> {
   const { browser, baseUrl, artifacts } = ctx;
   // A Monday at 09:04 Dhaka, so the arrival is in time.
   const set = await setClock(ctx, new Date('2026-12-21T03:04:00.000Z'));
-  const started = serverNow(set).getTime();
   const { context, page, errors } = await newPhone(browser, baseUrl);
+  const answers: { kind: unknown; record: { in?: unknown; out?: unknown } }[] = [];
+  page.on('response', (r) => {
+    if (!r.url().endsWith('/me/punches') || r.request().method() !== 'POST' || r.status() !== 200) return;
+    const kind = (r.request().postDataJSON() as { kind?: unknown } | null)?.kind;
+    void r
+      .json()
+      .then((b: { record?: { in?: unknown; out?: unknown } }) => answers.push({ kind, record: b.record ?? {} }))
+      .catch(() => undefined);
+  });
   try {
     await openApp(page, baseUrl);
     await joinWithDemo(page);
@@ -60,19 +58,17 @@ export default async function today(ctx: JourneyContext): Promise<void> {
     await page.waitForTimeout(5_600);
     await shootBoth(page, `${artifacts}/today-done`);
 
-    // Both punches reached the server, stamped at the press.
-    const mine = (await punchesOf(ctx)).filter(
-      (p) => new Date((p as unknown as { received_at: string }).received_at).getTime() >= started,
-    );
-    const inP = mine.find((p) => p.kind === 'in' && p.outcome === 'accepted');
-    const outP = mine.find((p) => p.kind === 'out' && p.outcome === 'accepted');
-    if (!inP || !outP) fail(J, `the server lacks a punch: ${JSON.stringify(mine)}`);
-    for (const [p, press] of [
-      [inP, pressIn],
-      [outP, pressOut],
+    // Both punches reached the server, stamped at the press. Office lists leave demo companies out,
+    // so the proof is the server's own answers to the phone's sends.
+    const inP = answers.find((a) => a.kind === 'in');
+    const outP = answers.find((a) => a.kind === 'out');
+    if (!inP || !outP) fail(J, `the server lacks a punch: ${JSON.stringify(answers)}`);
+    for (const [minute, press, kind] of [
+      [inP.record.in, pressIn, 'in'],
+      [outP.record.out, pressOut, 'out'],
     ] as const) {
-      if (Math.abs(p.minute - dhakaMinute(press)) > 1) {
-        fail(J, `${p.kind} stamped at minute ${p.minute}, pressed at ${dhakaMinute(press)}`);
+      if (typeof minute !== 'number' || Math.abs(minute - dhakaMinute(press)) > 1) {
+        fail(J, `${kind} stamped at minute ${String(minute)}, pressed at ${dhakaMinute(press)}`);
       }
     }
     if (errors.length) fail(J, `the page threw: ${errors.join('; ')}`);
