@@ -105,7 +105,7 @@ export default async function requests(ctx: JourneyContext): Promise<void> {
 
     // The office approves; the next refresh brings the decision and its notice.
     await admin(ctx, 'POST', `/requests/${leave.id}/decision`, { status: 'approved', by: 'করিম হোসেন' });
-    await page.locator(sel('web-refresh')).click();
+    await page.locator(sel('requests-refresh')).click();
     await page.getByText('অনুরোধ মঞ্জুর হয়েছে', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByText('ছুটি · করিম হোসেন', { exact: true }).waitFor({ state: 'visible' });
     await card.getByText('মঞ্জুর', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,6 +1,6 @@
 // The month calendar: a summary sentence, a Saturday-first grid with one mark per day, and a legend.
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../core/api';
 import { AppScope, useApp, type AppState } from '../core/app_state';
@@ -9,10 +9,9 @@ import type { MonthDataFields, MonthDayFields, MonthSummaryFields } from '../cor
 import { useInsets } from './home/insets';
 import { openDay } from './sheets';
 import { useViewCtx } from './today/hooks';
-import { RefreshAction, refreshControl, type RefreshProps } from './today/refresh';
-import type { ScrollCtl, TabScreenProps } from './home/scroll';
+import type { TabScreenProps } from './home/scroll';
 import { T, useTheme, useTok, type Color, type Tok } from './theme';
-import { Ico, Panel, Privacy, Spinner, Txt, type IcoName } from './widgets';
+import { Ico, Panel, Privacy, PullScroll, Spinner, Txt, type IcoName } from './widgets';
 
 export const texts = {
   upTo: ' পর্যন্ত',
@@ -136,7 +135,6 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
   const [ym, setYm] = useState(() => monthKey(dhakaWall(s.nowUtc)));
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -178,11 +176,7 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
     void load(next);
   };
 
-  const pull = useCallback(() => {
-    setPulling(true);
-    // A view that has gone ignores the update.
-    void load(ym, { force: true }).finally(() => setPulling(false));
-  }, [load, ym]);
+  const pull = useCallback(() => load(ym, { force: true }), [load, ym]);
 
   // The current month is dropped from the cache after each refresh: a tab kept open fetches it again.
   const last = useRef({ ym, data });
@@ -194,11 +188,16 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
     return () => cancelAnimationFrame(f);
   }, [ym, data, load]);
 
-  const refresh = { pulling, onRefresh: pull, color: tok.brand, testID: 'month-refresh' };
   const forward = canGoForward(ym, currentYm);
   return (
-    <MonthList scroll={scroll} pull={refresh} top={top}>
-      <RefreshAction {...refresh} />
+    <PullScroll
+      testID="month"
+      refreshTestID="month-refresh"
+      onRefresh={pull}
+      attach={scroll.ref}
+      onScroll={scroll.onScroll}
+      contentContainerStyle={[styles.page, { paddingTop: top + 12 }]}
+    >
       <View style={styles.head}>
         <View style={styles.fill}>
           <Txt style={T.h1(tok)} accessibilityRole="header" testID="month-title">
@@ -236,27 +235,9 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
         </View>
       ) : null}
       <Privacy icon="info" text={texts.privacy} />
-    </MonthList>
+    </PullScroll>
   );
 });
-
-/** The tab's one scrolling list, driven by the shell's scroll controller. */
-function MonthList(props: { scroll: ScrollCtl; pull: RefreshProps; top: number; children: ReactNode }) {
-  const { ref: scrollRef, onScroll } = props.scroll;
-  return (
-    <ScrollView
-      ref={scrollRef}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      alwaysBounceVertical
-      testID="month"
-      contentContainerStyle={[styles.page, { paddingTop: props.top + 12 }]}
-      refreshControl={refreshControl(props.pull)}
-    >
-      {props.children}
-    </ScrollView>
-  );
-}
 
 // ── pieces ──
 

@@ -118,6 +118,7 @@ export const RequestsPage = memo(function RequestsPage(props: TabScreenProps) {
   return (
     <PullScroll
       testID="requests-page"
+      refreshTestID="requests-refresh"
       onRefresh={refresh}
       attach={props.scroll.ref}
       onScroll={props.scroll.onScroll}

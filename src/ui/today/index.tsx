@@ -1,7 +1,7 @@
 // The Today tab: greeting, status line, the hero card with the punch buttons, today's timeline and
 // the last days. It keeps no data of its own; each piece selects what it draws from the state.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
 import { bn, clock, dateLabel, dhakaWall, firstName, monthKey } from '../../core/fmt';
@@ -10,15 +10,14 @@ import { sourceWord, statusTag } from '../../core/verdict';
 import { platform } from '../../platform';
 import { LoadingView } from '../home/loading';
 import { goTab, TabIndex } from '../home/nav';
-import type { ScrollCtl, TabScreenProps } from '../home/scroll';
+import type { TabScreenProps } from '../home/scroll';
 import { useInsets } from '../home/insets';
 import { openDay, openEvidence } from '../sheets';
 import { T, useTok } from '../theme';
-import { LineRow, RowList, SecHead, Strip, Tag, Txt } from '../widgets';
+import { LineRow, PullScroll, RowList, SecHead, Strip, Tag, Txt } from '../widgets';
 import { openNewRequest, runLocationFlow, type ViewCtx } from './deps';
 import { TodayHero } from './hero';
 import { useOutPending, useTodayRecord, useViewCtx } from './hooks';
-import { RefreshAction, refreshControl, type RefreshProps } from './refresh';
 
 export { startPunchIn, startPunchOut, noFixToast, keptNotDetail } from './starters';
 export { TodayHero, _Detect, _LinkBtn, detectFraction, detectText, shiftLine } from './hero';
@@ -34,16 +33,7 @@ export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
   const hasMe = useApp(selHasMe);
   const month = useApp(selMonthKey);
   const missing = useApp((x) => !x.monthCache.has(monthKey(dhakaWall(x.nowUtc))));
-  const tok = useTok();
   const { top } = useInsets();
-  const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   // After the first frame: a fresh fix for the distance display.
   useEffect(() => {
@@ -56,52 +46,34 @@ export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
     void s.month(month).catch(() => undefined);
   }, [s, hasMe, missing, month]);
 
-  const onRefresh = useCallback(() => {
-    setPulling(true);
-    void (async () => {
-      try {
-        await s.refresh({ quiet: true });
-        await s.locate({ force: true });
-      } catch {
-        // What was cached stays on screen; the status line tells when the network is gone.
-      } finally {
-        if (mounted.current) setPulling(false);
-      }
-    })();
+  const onRefresh = useCallback(async () => {
+    try {
+      await s.refresh({ quiet: true });
+      await s.locate({ force: true });
+    } catch {
+      // What was cached stays on screen; the status line tells when the network is gone.
+    }
   }, [s]);
 
   if (!hasMe) return <LoadingView />;
-  const pull = { pulling, onRefresh, color: tok.brand };
   return (
-    <TodayList scroll={scroll} pull={pull} top={top}>
-      <RefreshAction {...pull} />
+    <PullScroll
+      testID="today-page"
+      refreshTestID="today-refresh"
+      onRefresh={onRefresh}
+      attach={scroll.ref}
+      onScroll={scroll.onScroll}
+      contentContainerStyle={[styles.page, { paddingTop: top + 12 }]}
+    >
       <HelloBound />
       <StatusLine />
       <View style={styles.gap} />
       <TodayHero />
       <Timeline />
       <LastDays />
-    </TodayList>
+    </PullScroll>
   );
 });
-
-/** The tab's one scrolling list, driven by the shell's scroll controller. */
-function TodayList(props: { scroll: ScrollCtl; pull: RefreshProps; top: number; children: ReactNode }) {
-  const { scroll } = props;
-  return (
-    <ScrollView
-      testID="today-page"
-      ref={scroll?.ref}
-      onScroll={scroll?.onScroll}
-      scrollEventThrottle={16}
-      alwaysBounceVertical
-      refreshControl={refreshControl(props.pull)}
-      contentContainerStyle={[styles.page, { paddingTop: props.top + 12 }]}
-    >
-      {props.children}
-    </ScrollView>
-  );
-}
 
 // ── greeting ──
 

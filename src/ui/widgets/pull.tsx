@@ -1,8 +1,8 @@
 // A tab's scrolling page that can be pulled down to refresh. The "pulling" flag is the page's own: it
-// is set only by a pull the person made, so background refreshes never show the spinner.
+// is set only by a pull the person made, so background refreshes never show the spinner. The browser
+// has no pull gesture, so there the page gets a visible refresh action at its top instead.
 import type { ReactNode } from 'react';
 import {
-  RefreshControl,
   ScrollView,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -12,6 +12,7 @@ import {
 
 import { useTok } from '../theme';
 import { usePulling } from './pulling';
+import { RefreshAction, refreshControl } from './refresh';
 
 export { usePulling } from './pulling';
 
@@ -23,12 +24,15 @@ export type PullScrollProps = {
   contentContainerStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
+  /** The test id of the browser's refresh action. */
+  refreshTestID?: string;
 };
 
 export function PullScroll(props: PullScrollProps) {
-  const { onRefresh, attach, onScroll, contentContainerStyle, children, testID } = props;
+  const { onRefresh, attach, onScroll, contentContainerStyle, children, testID, refreshTestID } = props;
   const tok = useTok();
   const { pulling, pull } = usePulling(onRefresh);
+  const refresh = { pulling, onRefresh: pull, color: tok.brand, testID: refreshTestID };
   return (
     <ScrollView
       testID={testID}
@@ -39,16 +43,9 @@ export function PullScroll(props: PullScrollProps) {
       alwaysBounceVertical
       overScrollMode="always"
       contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={pull}
-          colors={[tok.brand]}
-          tintColor={tok.brand}
-          progressBackgroundColor={tok.surface}
-        />
-      }
+      refreshControl={refreshControl(refresh)}
     >
+      <RefreshAction {...refresh} />
       {children}
     </ScrollView>
   );

@@ -3,7 +3,9 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { T, useTok } from '../theme';
-import { Ico, Spinner, Txt } from '../widgets';
+import { Spinner } from './anim';
+import { Ico } from './ico';
+import { Txt } from './text';
 import type { RefreshProps } from './refresh';
 
 export type { RefreshProps } from './refresh';
@@ -19,7 +21,7 @@ export function RefreshAction(p: RefreshProps): ReactElement {
   return (
     <View style={styles.row}>
       <Pressable
-        testID={p.testID ?? 'today-refresh'}
+        testID={p.testID}
         onPress={p.pulling ? undefined : p.onRefresh}
         disabled={p.pulling}
         accessibilityRole="button"
