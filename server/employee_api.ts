@@ -2,6 +2,7 @@ import { badRequest, invalid, refuse, Refusal, texts } from './errors';
 import { SELFIE_MAX } from './schemas';
 import type { PunchContext, PunchDecision, PunchJob, PunchRow, RecordRow } from './data';
 import {
+  blankRecord,
   DELETED_NAME,
   DEMO_CODE,
   isWeeklyOff,
@@ -188,27 +189,6 @@ export function selfieAsked(selfie: string): boolean {
   return selfie === 'always' || selfie === 'manual';
 }
 
-const NO_RECORD: Omit<RecordRow, 'employee_id' | 'date'> = {
-  in_min: null,
-  out_min: null,
-  in_at: null,
-  out_at: null,
-  in_src: null,
-  out_src: null,
-  acc: null,
-  dist: null,
-  lat: null,
-  lng: null,
-  site_id: null,
-  wifi: 0,
-  selfie: 0,
-  flags: '[]',
-  late_excused: 0,
-  review_ok: null,
-  review_by: null,
-  review_note: null,
-};
-
 /** The punch's verdict on the day as it stands, and the record it leaves; pure, run inside the write. */
 function decidePunch(
   p: Person,
@@ -287,7 +267,7 @@ function decidePunch(
       }
       // A late reason may be approved while the punch itself still waits in the phone's outbox.
       record = {
-        ...NO_RECORD,
+        ...blankRecord(p.emp.id, date),
         ...rec,
         employee_id: p.emp.id,
         date,

@@ -86,10 +86,10 @@ export function recordJson(row: RecordRow, shift: ShiftTimes, leave: boolean): R
   };
 }
 
-/** A leave day without any punch, as a record of its own. */
-export function leaveRecordJson(date: string): Record<string, unknown> {
-  const blank: RecordRow = {
-    employee_id: 0,
+/** The record of a day with nothing on it yet. */
+export function blankRecord(employeeId: number, date: string): RecordRow {
+  return {
+    employee_id: employeeId,
     date,
     in_min: null,
     out_min: null,
@@ -110,6 +110,11 @@ export function leaveRecordJson(date: string): Record<string, unknown> {
     review_by: null,
     review_note: null,
   };
+}
+
+/** A leave day without any punch, as a record of its own. */
+export function leaveRecordJson(date: string): Record<string, unknown> {
+  const blank = blankRecord(0, date);
   return recordJson(blank, DEFAULT_SHIFT, true);
 }
 
