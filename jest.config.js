@@ -20,6 +20,8 @@ const ui = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/ui/**/*.test.tsx', '<rootDir>/src/*.test.tsx'],
   setupFiles: ['<rootDir>/jest.setup.ui.js'],
+  // A cold cache on a busy machine spends seconds transforming the kit before a first test runs.
+  testTimeout: 60_000,
 };
 
 module.exports = { projects: [node, ui] };

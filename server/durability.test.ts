@@ -55,7 +55,9 @@ it('loses no answered punch when the server is killed under load', async () => {
       }
     };
     const load = Promise.all(tokens.map(worker));
-    await new Promise((r) => setTimeout(r, 1500));
+    // Killed once enough punches were answered, not after a fixed time: a busy machine answers fewer.
+    const until = Date.now() + 30_000;
+    while (answered.length < 150 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     killed = true;
     server.kill('SIGKILL');
     await load;
