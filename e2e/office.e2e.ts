@@ -1,13 +1,14 @@
 // The office console next to an employee's phone, against one server: the manager signs in, adds an
-// employee and hands out a code; the employee joins with it and punches in; the board shows the punch with
-// its evidence on its own 30-second refresh; the employee asks for leave; the manager approves; the
-// employee's side receives the decision. The employee's side speaks the app's HTTP interface from its own
-// browser context, so it does not depend on how far the app's screens have come.
+// employee and hands out a code; the employee joins with it in the app and punches in on Today; the board
+// shows the punch with its evidence on its own 30-second refresh; the employee asks for leave in the
+// app's request sheet; the manager approves it in the console; the app announces the decision.
 import { join } from 'node:path';
 
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 
 import type { JourneyContext } from './run';
+import { goTab, here, joinWithCode, newPhone, openApp, sel } from './steps';
+import { heroIs, toastSays } from './today_steps';
 
 function fail(msg: string): never {
   throw new Error(`office: ${msg}`);
@@ -17,9 +18,9 @@ function latin(text: string): string {
   return text.replace(/[০-৯]/g, (c) => String(c.charCodeAt(0) - 0x09e6));
 }
 
-const OFFICE = { lat: 23.7335, lng: 90.4172 };
-// The test clock runs on from a Monday morning in Dhaka; the journey puts it back when it ends.
-const START = '2026-03-02T03:05:00.000Z';
+// The test clock runs on from a Monday morning in Dhaka, early enough in the shift's grace that the
+// arrival is in time; the journey puts it back when it ends.
+const START = '2026-03-02T03:01:00.000Z';
 
 async function admin(req: APIRequestContext, base: string, key: string, method: string, path: string, data?: unknown) {
   const r = await req.fetch(`${base}/admin/v1${path}`, {
@@ -37,9 +38,17 @@ async function shot(page: Page, artifacts: string, name: string): Promise<void> 
   await page.screenshot({ path: join(artifacts, `office-${name}.png`), fullPage: true });
 }
 
+/** The employee's phone at a moment of the journey (the app scrolls inside its own frame). */
+async function phoneShot(page: Page, artifacts: string, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(450); // a toast's or a sheet's slide: a picture, not a condition
+  await page.screenshot({ path: join(artifacts, `office-phone-${name}.png`) });
+}
+
 export default async function office({ browser, baseUrl, adminKey, artifacts }: JourneyContext): Promise<void> {
   let desk: BrowserContext | null = null;
   let phone: BrowserContext | null = null;
+  let app: Page | null = null;
   const setup = await browser.newContext();
   try {
     await admin(setup.request, baseUrl, adminKey, 'POST', '/clock', { now: START });
@@ -47,13 +56,16 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
       companies: [
         {
           name: 'নদী ট্রেডার্স',
-          selfie: 'always',
+          selfie: 'off',
           weekly_off: [5, 6],
+          auto_allowed: false,
+          // The site stands where the phone's browser says it is, so the punch is inside.
           sites: [
             {
               name: 'প্রধান অফিস',
               area: 'মতিঝিল',
-              ...OFFICE,
+              lat: here.latitude,
+              lng: here.longitude,
               radius: 120,
               wifi: [{ ssid: 'Nodi-Office', bssid: '02:aa:bb:cc:dd:01' }],
             },
@@ -113,50 +125,20 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     const card = page.locator('article.card', { hasText: 'করিম উদ্দিন' });
     if ((await card.getAttribute('data-state')) !== 'not_in') fail('the new employee is not "not yet in"');
 
-    // ---- the employee's phone ----
-    phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-    const api = phone.request;
-    const joined = await api.post(`${baseUrl}/api/v1/join`, {
-      data: { code, device_id: 'office-journey-phone', device_model: 'Journey Phone', app_version: '1.0.0' },
-    });
-    if (joined.status() !== 200) fail(`join: ${joined.status()} ${await joined.text()}`);
-    const token = ((await joined.json()) as { token: string }).token;
-    const auth = { authorization: `Bearer ${token}` };
-    // A real JPEG from the phone's own browser, as the camera would give one.
-    const cam = await phone.newPage();
-    await cam.goto(`${baseUrl}/privacy`);
-    const selfie = await cam.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 96;
-      c.height = 96;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#e3e9fb';
-      g.fillRect(0, 0, 96, 96);
-      g.fillStyle = '#2343b8';
-      g.beginPath();
-      g.arc(48, 38, 18, 0, Math.PI * 2);
-      g.fill();
-      g.fillRect(20, 62, 56, 34);
-      return c.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
-    });
-    const punched = await api.post(`${baseUrl}/api/v1/me/punches`, {
-      headers: auth,
-      data: {
-        id: '7f1c2a9e-0000-4000-8000-000000000001',
-        kind: 'in',
-        source: 'manual',
-        lat: OFFICE.lat + 0.0002,
-        lng: OFFICE.lng,
-        acc: 14,
-        bssid: '02:aa:bb:cc:dd:01',
-        ssid: 'Nodi-Office',
-        mock: false,
-        time_source: 'server',
-        at: null,
-        selfie,
-      },
-    });
-    if (punched.status() !== 200) fail(`punch: ${punched.status()} ${await punched.text()}`);
+    // ---- the employee's phone: the app, through its screens ----
+    const mobile = await newPhone(browser, baseUrl);
+    phone = mobile.context;
+    app = mobile.page;
+    await openApp(app, baseUrl);
+    await joinWithCode(app, code);
+    await goTab(app, 0);
+    await heroIs(app, 'inside');
+    await app.getByText('অফিসে আছেন').first().waitFor({ state: 'visible' });
+    await phoneShot(app, artifacts, 'inside');
+    await app.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().click();
+    await heroIs(app, 'inNow', 40_000);
+    await toastSays(app, /-এ হাজিরা হয়েছে$/);
+    await phoneShot(app, artifacts, 'in');
 
     // ---- the board refreshes itself ----
     await page.clock.runFor(31_000);
@@ -169,29 +151,38 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
       fail('the board reloaded the whole page');
     const fresh = page.locator('article.card', { hasText: 'করিম উদ্দিন' });
     const text = await fresh.innerText();
-    for (const want of ['উপস্থিত', 'সীমানার ভেতরে', 'অফিসের ওয়াইফাই মিলেছে', 'আসল লোকেশন', 'সময় সার্ভারের ঘড়ি থেকে'])
+    // What a phone's browser can vouch for: a real fix inside the fence, stamped by the server's clock.
+    // A browser cannot read the Wi-Fi it is on, so the office's network is not matched.
+    for (const want of ['উপস্থিত', 'সীমানার ভেতরে', 'অফিসের ওয়াইফাই মেলেনি', 'আসল লোকেশন', 'সময় সার্ভারের ঘড়ি থেকে'])
       if (!text.includes(want)) fail(`the card lacks "${want}": ${text}`);
-    const img = fresh.locator('img.selfie');
-    await img.waitFor();
-    if (!(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)))
-      fail('the selfie does not show');
     const present = latin((await page.locator('[data-count="came"] .num').innerText()).trim());
     if (present !== '1') fail(`the count of arrivals reads ${present}`);
     await shot(page, artifacts, 'board');
 
-    // ---- a leave request and its decision ----
-    const asked = await api.post(`${baseUrl}/api/v1/me/requests`, {
-      headers: auth,
-      data: { kind: 'leave', date: '2026-03-04', days: 2, reason: 'মেয়ের স্কুলে অনুষ্ঠান আছে' },
-    });
-    if (asked.status() !== 201) fail(`request: ${asked.status()} ${await asked.text()}`);
-    const requestId = ((await asked.json()) as { request: { id: number } }).request.id;
+    // ---- a leave request from the app, and its decision ----
+    await goTab(app, 2);
+    await app.getByRole('button', { name: 'নতুন অনুরোধ', exact: true }).click();
+    const sheet = app.locator(sel('new-request'));
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByRole('radio', { name: 'ছুটি' }).click();
+    await sheet.locator(sel('leave-days')).waitFor({ state: 'visible' });
+    await sheet.getByRole('button', { name: 'এক দিন বেশি' }).click();
+    if ((await sheet.locator(sel('leave-days')).textContent())?.trim() !== '২ দিন') fail('the stepper did not count');
+    await sheet.locator(sel('reason')).fill('মেয়ের স্কুলে অনুষ্ঠান আছে');
+    await phoneShot(app, artifacts, 'leave');
+    await sheet.getByRole('button', { name: 'পাঠান', exact: true }).click();
+    await toastSays(app, 'অনুরোধ পাঠানো হয়েছে', 15_000);
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
 
     await page.click('nav >> text=অনুরোধ');
-    const req = page.locator(`article[data-request="${requestId}"]`);
+    const req = page.locator('article[data-request]', { hasText: 'করিম উদ্দিন' });
+    if ((await req.count()) !== 1) fail(`the console lists ${await req.count()} requests of the employee`);
+    const requestId = (await req.getAttribute('data-request')) ?? fail('the request has no id');
     const reqText = await req.innerText();
     for (const want of ['করিম উদ্দিন', 'ছুটি', '২ দিনের ছুটি', 'মেয়ের স্কুলে অনুষ্ঠান আছে', 'অপেক্ষায়'])
       if (!reqText.includes(want)) fail(`the request lacks "${want}": ${reqText}`);
+    const mineCard = app.locator(sel(`req-${requestId}`));
+    await mineCard.getByText('অপেক্ষায়', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
     await shot(page, artifacts, 'requests');
     await req.locator('input[name=note]').fill('ঠিক আছে, ভালো থাকবেন');
     await req.locator('button[value=approved]').click();
@@ -199,13 +190,14 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     if (!(await page.locator(`article[data-request="${requestId}"]`).innerText()).includes('মঞ্জুর'))
       fail('the request does not read as approved');
 
-    // What the app reads on its next refresh, and announces as the decision.
-    const mine = await api.get(`${baseUrl}/api/v1/me/requests`, { headers: auth });
-    const got = ((await mine.json()) as { requests: { id: number; status: string; note: string; by: string }[] })
-      .requests;
-    const decided = got.find((r) => r.id === requestId) ?? fail('the request is gone from the app');
-    if (decided.status !== 'approved' || decided.note !== 'ঠিক আছে, ভালো থাকবেন' || decided.by !== 'সালমা ম্যানেজার')
-      fail(`the app reads ${JSON.stringify(decided)}`);
+    // The app's next refresh brings the decision, announced with who made it.
+    await app.locator(sel('requests-refresh')).click();
+    await toastSays(app, 'অনুরোধ মঞ্জুর হয়েছে', 15_000);
+    await app.getByText('ছুটি · সালমা ম্যানেজার · “ঠিক আছে, ভালো থাকবেন”', { exact: true }).waitFor({ state: 'visible' });
+    await phoneShot(app, artifacts, 'decided');
+    await mineCard.getByText('মঞ্জুর', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+    await mineCard.getByText(/^মঞ্জুর করেছেন সালমা ম্যানেজার · আজ .*ঠিক আছে, ভালো থাকবেন/).waitFor();
+    if (mobile.errors.length) fail(`the app threw: ${mobile.errors.join('; ')}`);
 
     // ---- the month and the settings ----
     await page.click('nav >> text=মাসের হিসাব');
@@ -240,6 +232,9 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     await page.goto(`${baseUrl}/office/employees`);
     if (!page.url().endsWith('/office/signin')) fail('the console opened after signing out');
     if (errors.length) fail(`the page threw: ${errors.join('; ')}`);
+  } catch (e) {
+    await app?.screenshot({ path: join(artifacts, 'office-phone-failure.png') }).catch(() => undefined);
+    throw e;
   } finally {
     await admin(setup.request, baseUrl, adminKey, 'POST', '/clock', { now: new Date().toISOString() }).catch(
       () => undefined,
