@@ -39,7 +39,7 @@ onPg('the PostgreSQL plumbing', () => {
     const results = await Promise.all([migrate(pool(), NOW), migrate(pool(), NOW), migrate(pool(), NOW)]);
     expect(results.map((r) => r.length).sort()).toEqual([0, 0, known]);
     expect(await schemaVersion(pool())).toBe(known);
-    const rows = await pool().query('SELECT version, applied_at FROM schema_version ORDER BY version');
+    const rows = await pool().query('SELECT version, applied_at FROM schema_migrations ORDER BY version');
     expect(rows.rows[0]).toEqual({ version: 1, applied_at: NOW.getTime() });
   });
 
@@ -58,7 +58,7 @@ onPg('the PostgreSQL plumbing', () => {
     const p = pool();
     await migrate(p, NOW);
     const known = readMigrations().length;
-    await p.query("INSERT INTO schema_version (version, name, applied_at) VALUES ($1, 'future', 1)", [known + 1]);
+    await p.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, 'future', 1)", [known + 1]);
     const e = await migrate(p, NOW).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(NewerSchemaError);
     expect((e as Error).message).toContain(`version ${known + 1}`);

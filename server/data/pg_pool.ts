@@ -103,15 +103,15 @@ export async function migrate(pool: Pool, now: Date, migrations = readMigrations
   return inTx(pool, async (c) => {
     await c.query(`SELECT pg_advisory_xact_lock(${lockKey('migrate')})`);
     await c.query(
-      'CREATE TABLE IF NOT EXISTS schema_version (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)',
     );
-    const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
+    const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
     const found = r.rows[0]?.v ?? 0;
     if (found > known) throw new NewerSchemaError(found, known);
     const applied: number[] = [];
     for (const m of migrations.slice(found)) {
       await c.query(m.sql);
-      await c.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
+      await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
         m.version,
         m.name,
         now.getTime(),
@@ -123,7 +123,7 @@ export async function migrate(pool: Pool, now: Date, migrations = readMigrations
 }
 
 export async function schemaVersion(pool: Pool): Promise<number> {
-  const r = await pool.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
+  const r = await pool.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
   return r.rows[0]?.v ?? 0;
 }
 
