@@ -86,39 +86,43 @@ const SQL = {
         '[]'::json) AS holidays`,
   record: 'SELECT * FROM records WHERE employee_id = $1 AND date = $2',
 
-  // Every write that decides from what it read holds its employee's lock until commit.
+  // Requests and approvals of one employee, one at a time across processes.
   lockEmployee: `SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':employee'), ($1::bigint % 2147483647)::int)`,
+  // A punch is two statements and no transaction: read what the decision needs, then write the punch,
+  // its day's record and its selfie in one statement that holds only if the record is still as read.
+  // Whoever changed it in between (another process, an approval) makes the punch decide again.
   punchContext: `SELECT
       (SELECT json_build_object('status', reply_status, 'reply', reply) FROM punches
         WHERE employee_id = $1 AND punch_id = $2) AS prior,
       (SELECT row_to_json(r) FROM records r WHERE r.employee_id = $1 AND r.date = $3) AS record,
+      (SELECT r::text FROM records r WHERE r.employee_id = $1 AND r.date = $3) AS record_text,
       EXISTS (SELECT 1 FROM leave_days WHERE employee_id = $1 AND date = $3) AS leave,
       EXISTS (SELECT 1 FROM requests WHERE employee_id = $1 AND date = $3 AND kind = 'late' AND status = 'approved')
         AS late_approved,
       EXISTS (SELECT 1 FROM selfies WHERE employee_id = $1 AND date = $3 AND side = $4) AS selfie_kept`,
   prior: 'SELECT reply_status, reply FROM punches WHERE employee_id = $1 AND punch_id = $2',
-  // The punch, its day's record and its selfie in one statement. The punch id's unique key lets only one
-  // writer in; the record's key holds one row per employee and day, and a second arrival never replaces
-  // the first.
-  writePunch: `WITH p AS (
-      INSERT INTO punches (employee_id, punch_id, kind, source, time_source, sent_at, stamped_at, received_at, date,
-        minute, lat, lng, acc, bssid, ssid, mock, selfie, outcome, verdict, flags, reply_status, reply)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)
-      ON CONFLICT (employee_id, punch_id) DO NOTHING RETURNING seq
-    ), r AS (
+  // The record's key holds one row per employee and day, and an arrival never replaces an arrival; the
+  // punch id's unique key lets one writer in, and the others read its answer.
+  writePunch: `WITH r AS (
       INSERT INTO records (employee_id, date, in_min, out_min, in_at, out_at, in_src, out_src, acc, dist, lat, lng,
         site_id, wifi, selfie, flags, late_excused, review_ok, review_by, review_note)
       SELECT $1::bigint, $23::text, $24::int, $25::int, $26::bigint, $27::bigint, $28::text, $29::text,
         $30::double precision, $31::double precision, $32::double precision, $33::double precision, $34::bigint,
         $35::int, $36::int, $37::text, $38::int, $39::int, $40::text, $41::text
-      FROM p WHERE $42::boolean
+      WHERE $42::boolean
       ON CONFLICT (employee_id, date) DO UPDATE SET in_min = excluded.in_min, out_min = excluded.out_min,
         in_at = excluded.in_at, out_at = excluded.out_at, in_src = excluded.in_src, out_src = excluded.out_src,
         acc = excluded.acc, dist = excluded.dist, lat = excluded.lat, lng = excluded.lng, site_id = excluded.site_id,
         wifi = excluded.wifi, selfie = excluded.selfie, flags = excluded.flags, late_excused = excluded.late_excused,
         review_ok = excluded.review_ok, review_by = excluded.review_by, review_note = excluded.review_note
-      WHERE $43::text <> 'in' OR records.in_min IS NULL
+      WHERE records::text = $45::text AND ($43::text <> 'in' OR records.in_min IS NULL)
       RETURNING 1
+    ), p AS (
+      INSERT INTO punches (employee_id, punch_id, kind, source, time_source, sent_at, stamped_at, received_at, date,
+        minute, lat, lng, acc, bssid, ssid, mock, selfie, outcome, verdict, flags, reply_status, reply)
+      SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22
+      WHERE NOT $42::boolean OR EXISTS (SELECT 1 FROM r)
+      ON CONFLICT (employee_id, punch_id) DO NOTHING RETURNING seq
     ), s AS (
       INSERT INTO selfies (punch_seq, employee_id, data, created_at, date, side)
       SELECT p.seq, $1::bigint, $44::bytea, $8::bigint, $9::text, $43::text FROM p WHERE $44::bytea IS NOT NULL
@@ -353,104 +357,80 @@ export class PgData implements Data {
 
   // ---- what the app writes ----
 
-  private async onePunch(job: PunchJob, again = true): Promise<PunchDone> {
-    const c = await this.pool.connect();
-    let open = false;
+  private async onePunch(job: PunchJob): Promise<PunchDone> {
     try {
-      await c.query('BEGIN');
-      open = true;
-      await q(c, 'lockEmployee', [job.employeeId]);
-      const ctx = (await one<{
-        prior: { status: number; reply: string } | null;
-        record: RecordRow | null;
-        leave: boolean;
-        late_approved: boolean;
-        selfie_kept: boolean;
-      }>(c, 'punchContext', [job.employeeId, job.punchId, job.date, job.side]))!;
-      if (ctx.prior) {
-        await c.query('COMMIT');
-        open = false;
-        return { ok: true, status: ctx.prior.status, reply: ctx.prior.reply, duplicate: true };
-      }
-      const d = job.decide({
-        record: job.date === null ? null : ctx.record,
-        leave: job.date !== null && ctx.leave,
-        lateApproved: job.date !== null && ctx.late_approved,
-        selfieKept: job.date !== null && ctx.selfie_kept,
-      });
-      const p = d.punch;
-      const r = d.record;
-      const w = (await one<{ seq: number | null; wrote: number }>(c, 'writePunch', [
-        p.employee_id,
-        p.punch_id,
-        p.kind,
-        p.source,
-        p.time_source,
-        p.sent_at,
-        p.stamped_at,
-        p.received_at,
-        p.date,
-        p.minute,
-        p.lat,
-        p.lng,
-        p.acc,
-        p.bssid,
-        p.ssid,
-        p.mock,
-        p.selfie,
-        p.outcome,
-        p.verdict,
-        p.flags,
-        p.reply_status,
-        p.reply,
-        r?.date ?? null,
-        r?.in_min ?? null,
-        r?.out_min ?? null,
-        r?.in_at ?? null,
-        r?.out_at ?? null,
-        r?.in_src ?? null,
-        r?.out_src ?? null,
-        r?.acc ?? null,
-        r?.dist ?? null,
-        r?.lat ?? null,
-        r?.lng ?? null,
-        r?.site_id ?? null,
-        r?.wifi ?? 0,
-        r?.selfie ?? 0,
-        r?.flags ?? '[]',
-        r?.late_excused ?? 0,
-        r?.review_ok ?? null,
-        r?.review_by ?? null,
-        r?.review_note ?? null,
-        r !== null,
-        job.side,
-        d.selfie,
-      ]))!;
-      if (w.seq === null) {
-        // Another writer stored this id first: its answer holds.
-        await c.query('ROLLBACK');
-        open = false;
-        const won = (await one<{ reply_status: number; reply: string }>(this.pool, 'prior', [
-          job.employeeId,
-          job.punchId,
+      // Each turn either stores the punch, finds it stored, or finds the day changed and decides again.
+      for (let turn = 0; turn < 8; turn++) {
+        const ctx = (await one<{
+          prior: { status: number; reply: string } | null;
+          record: RecordRow | null;
+          record_text: string | null;
+          leave: boolean;
+          late_approved: boolean;
+          selfie_kept: boolean;
+        }>(this.pool, 'punchContext', [job.employeeId, job.punchId, job.date, job.side]))!;
+        if (ctx.prior) return { ok: true, status: ctx.prior.status, reply: ctx.prior.reply, duplicate: true };
+        const d = job.decide({
+          record: job.date === null ? null : ctx.record,
+          leave: job.date !== null && ctx.leave,
+          lateApproved: job.date !== null && ctx.late_approved,
+          selfieKept: job.date !== null && ctx.selfie_kept,
+        });
+        const p = d.punch;
+        const r = d.record;
+        const w = (await one<{ seq: number | null; wrote: number }>(this.pool, 'writePunch', [
+          p.employee_id,
+          p.punch_id,
+          p.kind,
+          p.source,
+          p.time_source,
+          p.sent_at,
+          p.stamped_at,
+          p.received_at,
+          p.date,
+          p.minute,
+          p.lat,
+          p.lng,
+          p.acc,
+          p.bssid,
+          p.ssid,
+          p.mock,
+          p.selfie,
+          p.outcome,
+          p.verdict,
+          p.flags,
+          p.reply_status,
+          p.reply,
+          r?.date ?? null,
+          r?.in_min ?? null,
+          r?.out_min ?? null,
+          r?.in_at ?? null,
+          r?.out_at ?? null,
+          r?.in_src ?? null,
+          r?.out_src ?? null,
+          r?.acc ?? null,
+          r?.dist ?? null,
+          r?.lat ?? null,
+          r?.lng ?? null,
+          r?.site_id ?? null,
+          r?.wifi ?? 0,
+          r?.selfie ?? 0,
+          r?.flags ?? '[]',
+          r?.late_excused ?? 0,
+          r?.review_ok ?? null,
+          r?.review_by ?? null,
+          r?.review_note ?? null,
+          r !== null,
+          job.side,
+          d.selfie,
+          ctx.record_text,
         ]))!;
-        return { ok: true, status: won.reply_status, reply: won.reply, duplicate: true };
+        if (w.seq !== null) return { ok: true, status: p.reply_status, reply: p.reply, duplicate: false };
+        // Nothing was written: the id is stored by now (the next turn answers with it) or the day changed.
       }
-      if (r !== null && w.wrote === 0) {
-        // The day has an arrival already that this decision did not see: decide again on what is stored.
-        await c.query('ROLLBACK');
-        open = false;
-        if (again) return await this.onePunch(job, false);
-        throw new Error('the day was recorded twice at once');
-      }
-      await c.query('COMMIT');
-      open = false;
-      return { ok: true, status: p.reply_status, reply: p.reply, duplicate: false };
+      throw new Error('the punch kept meeting changes of its day');
     } catch (error) {
-      if (open) await c.query('ROLLBACK').catch(() => {});
       return { ok: false, error };
-    } finally {
-      c.release();
     }
   }
 
@@ -599,8 +579,8 @@ export class PgData implements Data {
     return this.tx(async (c): Promise<DecideOutcome> => {
       const peek = await one<RequestRow>(c, 'request', [id]);
       if (!peek) return { ok: false, code: 'not_found' };
-      // The employee's lock first (as punches take it), then the row: two offices deciding at once see one
-      // decision each, and a punch of that day waits for the approval or comes before it.
+      // The employee's lock, then the row: two offices deciding at once see one decision each. A punch that
+      // read the day before the approval wrote it decides again.
       await q(c, 'lockEmployee', [peek.employee_id]);
       const r = await one<RequestRow>(c, 'requestForUpdate', [id]);
       if (!r) return { ok: false, code: 'not_found' };
@@ -687,8 +667,13 @@ export class PgData implements Data {
     });
   }
 
-  async close(): Promise<void> {
-    await this.listener?.close();
-    await this.pool.end();
+  private closing: Promise<void> | null = null;
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await this.listener?.close();
+      await this.pool.end();
+    })();
+    return this.closing;
   }
 }
