@@ -14,7 +14,7 @@ const EMPLOYEES = 64;
 const CONCURRENCY = 32;
 const MAX_REQUESTS = 6000;
 const MAX_MS = 20_000;
-const ADMIN = 'bench-admin-key';
+const ADMIN = 'bench-admin-key-long-enough-for-the-server';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -100,6 +100,7 @@ async function main(): Promise<number> {
       ADMIN_KEY: adminKey,
       WEB_DIR: join(root, 'dist'),
       TEST_CLOCK: '1',
+      DEMO: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -63,7 +63,7 @@ describe('an unexpected failure', () => {
     const s = await TestServer.start({ log: (l) => lines.push(l) });
     try {
       const { token } = (await s.join('731592')).body as { token: string };
-      s.server.db.close();
+      await s.server.data.close();
       const r = await s.call('POST', '/api/v1/me/punches', { token, body: punchBody({ ssid: 'secret-ssid' }) });
       expect(r.status).toBe(500);
       expect(r.body).toEqual({ code: 'server_error', error: texts.server_error });

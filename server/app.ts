@@ -9,11 +9,14 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as admin from './admin_api';
-import { openDb, type Db } from './db';
+import { Batcher } from './batch';
+import { openData, type Data, type PunchDone, type PunchJob } from './data';
+import { openSqliteDb, SqliteData } from './data/sqlite';
+import { parseFixture, type SeedResult } from './fixture';
+import { codeIssue, type Clock, type Ctx } from './model';
 import * as api from './employee_api';
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
-import type { SeedResult } from './fixture';
-import type { Clock, Ctx } from './model';
+import { PersonCache } from './people';
 import { isObject, optBool, type Json } from './validate';
 
 export interface ServerOptions {
@@ -25,19 +28,36 @@ export interface ServerOptions {
   testClock?: boolean;
   /** A web export served at / on the same origin; a missing directory serves just the API. */
   webDir?: string | null;
+  /** The demo code opens a fresh demo company (on in-process; the launcher takes DEMO, off by default). */
+  demo?: boolean;
+  /** Proxies in front whose X-Forwarded-For is believed; 0 takes the socket's address. */
+  trustProxy?: number;
+  /** Requests per minute for one sign-in; 429 past it. */
+  tokenBudget?: number;
+  /** Failed joins per minute server-wide before joins are slowed. */
+  joinFailBudget?: number;
+  /** Open connections at most; more are refused. */
+  maxConnections?: number;
+  /** Limit for the headers and for the whole request. */
+  requestTimeoutMs?: number;
   /** Where operational lines go (never bodies, tokens or selfies). */
   log?: (line: string) => void;
 }
 
-export interface NirelvanServer {
+interface ServerCore {
   readonly app: Hono<HonoEnv>;
-  readonly db: Db;
+  readonly data: Data;
   readonly clock: ServerClock;
-  seed(fixture: unknown): SeedResult;
-  close(): void;
+  close(): Promise<void>;
 }
 
-export interface RunningServer extends NirelvanServer {
+/** A server inside this process on SQLite, spoken to through `app.fetch`. */
+export interface NirelvanServer extends ServerCore {
+  seed(fixture: unknown): SeedResult;
+}
+
+export interface RunningServer extends ServerCore {
+  seed(fixture: unknown): Promise<SeedResult>;
   readonly port: number;
   /** Base address, e.g. http://127.0.0.1:8080 (the API lives under /api/v1). */
   readonly url: string;
@@ -65,16 +85,15 @@ const DAY = 86_400_000;
 const BODY_LIMIT = 1024 * 1024;
 
 /** Drops what may not be kept: old demo companies, old selfies, stale rate-limit marks and codes. */
-export function purge(ctx: Ctx): void {
+export async function purge(ctx: Ctx): Promise<void> {
   const now = ctx.clock.now().getTime();
-  const db = ctx.db;
-  db.transaction(() => {
-    db.prepare('DELETE FROM companies WHERE demo = 1 AND created_at < ?').run(now - 7 * DAY);
-    db.prepare('DELETE FROM selfies WHERE created_at < ?').run(now - 60 * DAY);
-    db.prepare('DELETE FROM join_failures WHERE at < ?').run(now - DAY);
-    db.prepare('DELETE FROM demo_joins WHERE at < ?').run(now - DAY);
-    db.prepare('DELETE FROM join_codes WHERE expires_at < ?').run(now);
-  })();
+  await ctx.data.purge({
+    demoBefore: now - 7 * DAY,
+    selfiesBefore: now - 60 * DAY,
+    marksBefore: now - DAY,
+    codesBefore: now,
+  });
+  ctx.people.clear();
 }
 
 function answer(c: Context, body: Json, status = 200): Response {
@@ -162,10 +181,30 @@ const PRIVACY_HTML = `<!doctype html>
 <p>অ্যাপের “আমি” পাতা থেকে অ্যাকাউন্ট মুছলে আপনার নাম, ফোন নম্বর, সেলফি আর সব লোকেশন মুছে যায়; শুধু হাজিরার সময় থাকে।</p>
 </body></html>`;
 
+/** The server on SQLite, without listening. */
 export function createServer(opts: ServerOptions = {}): NirelvanServer {
-  const db = openDb(opts.dbPath ?? ':memory:');
+  const data = new SqliteData(openSqliteDb(opts.dbPath ?? ':memory:'));
+  const core = build(data, opts);
+  return {
+    ...core,
+    seed: (fixture) => {
+      const now = core.clock.now();
+      const r = data.seedNow(parseFixture(fixture), now.getTime(), codeIssue(now));
+      core.ctx.people.clear();
+      return r;
+    },
+  };
+}
+
+function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   const clock = new ServerClock();
-  const ctx: Ctx = { db, clock };
+  const ctx: Ctx = {
+    data,
+    clock,
+    people: new PersonCache(data),
+    punches: new Batcher<PunchJob, PunchDone>((jobs) => data.savePunches(jobs)),
+    demo: opts.demo ?? true,
+  };
   const log = opts.log ?? (() => {});
   const adminDigest = opts.adminKey ? crypto.createHash('sha256').update(opts.adminKey).digest() : null;
   const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
@@ -197,28 +236,31 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
   app.notFound((c) => answer(c, refuse(404, 'not_found').body(), 404));
 
   // ---- the app's interface ----
-  app.post('/api/v1/join', async (c) => answer(c, api.join(ctx, await jsonBody(c), address(c))));
+  app.post('/api/v1/join', async (c) => answer(c, await api.join(ctx, await jsonBody(c), address(c))));
   const signedIn = async (c: Context<HonoEnv>, next: () => Promise<void>): Promise<void> => {
-    c.set('session', api.authenticate(ctx, c.req.header('authorization')));
+    c.set('session', await api.authenticate(ctx, c.req.header('authorization')));
     await next();
   };
   app.use('/api/v1/me', signedIn);
   app.use('/api/v1/me/*', signedIn);
-  app.get('/api/v1/me', (c) => answer(c, api.profile(ctx, c.get('session'))));
-  app.delete('/api/v1/me', (c) => answer(c, api.deleteMe(ctx, c.get('session'))));
+  app.get('/api/v1/me', async (c) => answer(c, await api.profile(ctx, c.get('session'))));
+  app.delete('/api/v1/me', async (c) => answer(c, await api.deleteMe(ctx, c.get('session'))));
   app.post('/api/v1/me/punches', async (c) => {
     const body = await jsonBody(c);
-    const r = api.punch(ctx, c.get('session'), body);
+    const r = await api.punch(ctx, c.get('session'), body);
     return answer(c, r.body, r.status);
   });
-  app.get('/api/v1/me/requests', (c) => answer(c, api.listRequests(ctx, c.get('session'))));
-  app.post('/api/v1/me/requests', async (c) =>
-    answer(c, api.createRequest(ctx, c.get('session'), await jsonBody(c)), 201),
+  app.get('/api/v1/me/requests', async (c) => answer(c, await api.listRequests(ctx, c.get('session'))));
+  app.post('/api/v1/me/requests', async (c) => {
+    const r = await api.createRequest(ctx, c.get('session'), await jsonBody(c));
+    return answer(c, r.body, r.existing ? 200 : 201);
+  });
+  app.get('/api/v1/me/month', async (c) => answer(c, await api.month(ctx, c.get('session'), c.req.query('month'))));
+  app.post('/api/v1/me/health', async (c) => answer(c, await api.health(ctx, c.get('session'), await jsonBody(c))));
+  app.post('/api/v1/me/demo-site', async (c) =>
+    answer(c, await api.demoSite(ctx, c.get('session'), await jsonBody(c))),
   );
-  app.get('/api/v1/me/month', (c) => answer(c, api.month(ctx, c.get('session'), c.req.query('month'))));
-  app.post('/api/v1/me/health', async (c) => answer(c, api.health(ctx, c.get('session'), await jsonBody(c))));
-  app.post('/api/v1/me/demo-site', async (c) => answer(c, api.demoSite(ctx, c.get('session'), await jsonBody(c))));
-  app.post('/api/v1/me/logout', (c) => answer(c, api.logout(ctx, c.get('session'))));
+  app.post('/api/v1/me/logout', async (c) => answer(c, await api.logout(ctx, c.get('session'))));
 
   // ---- the office's interface ----
   app.use('/admin/v1/*', async (c, next) => {
@@ -231,22 +273,27 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     if (!m || !crypto.timingSafeEqual(given, adminDigest)) {
       throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
     }
-    await next();
+    try {
+      await next();
+    } finally {
+      // Office writes may change any employee's company, shift or sites.
+      if (c.req.method !== 'GET') ctx.people.clear();
+    }
   });
-  app.post('/admin/v1/seed', async (c) => answer(c, { ...admin.seed(ctx, await jsonBody(c)) }, 201));
-  app.post('/admin/v1/employees/:id/code', (c) => answer(c, admin.newCode(ctx, idParam(c, 'id'))));
-  app.get('/admin/v1/requests', (c) => answer(c, admin.listRequests(ctx, c.req.query('status'))));
+  app.post('/admin/v1/seed', async (c) => answer(c, { ...(await admin.seed(ctx, await jsonBody(c))) }, 201));
+  app.post('/admin/v1/employees/:id/code', async (c) => answer(c, await admin.newCode(ctx, idParam(c, 'id'))));
+  app.get('/admin/v1/requests', async (c) => answer(c, await admin.listRequests(ctx, c.req.query('status'))));
   app.post('/admin/v1/requests/:id/decision', async (c) =>
-    answer(c, admin.decide(ctx, idParam(c, 'id'), await jsonBody(c))),
+    answer(c, await admin.decide(ctx, idParam(c, 'id'), await jsonBody(c))),
   );
-  app.post('/admin/v1/reviews', async (c) => answer(c, admin.review(ctx, await jsonBody(c))));
+  app.post('/admin/v1/reviews', async (c) => answer(c, await admin.review(ctx, await jsonBody(c))));
   app.post('/admin/v1/companies/:id/holidays', async (c) =>
-    answer(c, admin.addHoliday(ctx, idParam(c, 'id'), await jsonBody(c)), 201),
+    answer(c, await admin.addHoliday(ctx, idParam(c, 'id'), await jsonBody(c)), 201),
   );
-  app.get('/admin/v1/punches', (c) => {
+  app.get('/admin/v1/punches', async (c) => {
     const q = c.req.query('employee_id');
     if (q !== undefined && !/^\d{1,15}$/.test(q)) throw invalid(badRequest.employee);
-    return answer(c, admin.punches(ctx, q === undefined ? null : Number(q)));
+    return answer(c, await admin.punches(ctx, q === undefined ? null : Number(q)));
   });
   app.post('/admin/v1/clock', async (c) => {
     if (!opts.testClock) throw refuse(404, 'not_found');
@@ -255,7 +302,7 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     const year = t.getUTCFullYear();
     if (!Number.isFinite(t.getTime()) || year < 2000 || year > 2999) throw invalid(badRequest.clock);
     clock.set(t, optBool(body.hold, badRequest.clock));
-    purge(ctx);
+    await purge(ctx);
     return answer(c, { now: clock.now().toISOString() });
   });
 
@@ -271,24 +318,20 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
     return c.body(new Uint8Array(file.data), 200, { 'Content-Type': file.type, 'Cache-Control': cache });
   });
 
-  purge(ctx);
+  void purge(ctx).catch(() => undefined);
   const timer = setInterval(() => {
-    try {
-      purge(ctx);
-    } catch (e) {
-      log(`purge failed: ${e instanceof Error ? e.name : 'error'}`);
-    }
+    purge(ctx).catch((e: unknown) => log(`purge failed: ${e instanceof Error ? e.name : 'error'}`));
   }, 3_600_000);
   timer.unref();
 
   return {
     app,
-    db,
+    data,
     clock,
-    seed: (fixture) => admin.seed(ctx, fixture),
-    close: () => {
+    ctx,
+    close: async () => {
       clearInterval(timer);
-      if (db.open) db.close();
+      await data.close();
     },
   };
 }
@@ -297,7 +340,16 @@ export function createServer(opts: ServerOptions = {}): NirelvanServer {
 export async function startServer(
   opts: ServerOptions & { port?: number; hostname?: string } = {},
 ): Promise<RunningServer> {
-  const s = createServer(opts);
+  const data = await openData({ dbPath: opts.dbPath ?? ':memory:' });
+  const core = build(data, opts);
+  const s = {
+    ...core,
+    seed: async (fixture: unknown) => {
+      const r = await admin.seed(core.ctx, fixture);
+      core.ctx.people.clear();
+      return r;
+    },
+  };
   const hostname = opts.hostname ?? '127.0.0.1';
   let http: Server;
   try {
@@ -307,7 +359,7 @@ export async function startServer(
       srv.once('error', reject);
     });
   } catch (e) {
-    s.close();
+    await s.close();
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
@@ -321,7 +373,7 @@ export async function startServer(
         http.close(() => resolve());
         http.closeAllConnections();
       });
-      s.close();
+      await s.close();
     },
   };
 }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { addresses, codeLines, demoCodeLine, launch } from './launch';
+import { addresses, codeLines, demoCodeLine, launch, settingsFromEnv } from './launch';
 
 // `npm run demo`: the web export (rebuilt when the app changed), a fresh demo database and the server.
 
@@ -39,21 +39,22 @@ async function main(): Promise<void> {
   }
   const dbPath = path.join('data', 'demo.db');
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
-  const adminKey = crypto.randomBytes(18).toString('base64url');
-  const port = Number(process.env.PORT ?? 8080);
-  const hostname = process.env.HOST || '0.0.0.0';
-  const { server, seeded } = await launch({
-    port,
-    hostname,
+  const adminKey = crypto.randomBytes(24).toString('base64url');
+  const st = {
+    ...settingsFromEnv({ ...process.env, ADMIN_KEY: adminKey }),
     dbPath,
-    adminKey,
     webDir: dist,
-    testClock: process.env.TEST_CLOCK === '1',
     seedFile: path.join(root, 'server', 'fixtures', 'demo.json'),
-  });
+    demo: true,
+  };
+  const { server, seeded } = await launch(st);
+  const local = st.hostname === '127.0.0.1' || st.hostname === 'localhost' || st.hostname === '::1';
   console.log(
     [
-      `Nirelvan demo on ${addresses(server.port, hostname).join(', ')}`,
+      `Nirelvan demo on ${addresses(server.port, st.hostname).join(', ')}`,
+      ...(local
+        ? ['  only this computer can reach it; for phones on the same network: HOST=0.0.0.0 npm run demo']
+        : []),
       `  admin key: ${adminKey}`,
       '  join codes:',
       ...(seeded ? codeLines(seeded) : []),

@@ -1,3 +1,4 @@
+import type { SqliteData } from './data/sqlite';
 import { texts, badRequest } from './errors';
 import { BENGALI, companyFixture, dhaka, FAR_SITE, moved, OFFICE, punchBody, TestServer, type Joined } from './testing';
 
@@ -9,6 +10,8 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const MON = '2026-03-02';
+
+type Rec = Record<string, unknown>;
 
 function expectRefusal(r: { status: number; body: Record<string, unknown> }, status: number, code: string): void {
   expect({ status: r.status, code: r.body.code }).toEqual({ status, code });
@@ -337,21 +340,64 @@ describe('punches', () => {
       return b.toString('base64');
     };
 
-    it('keeps a JPEG selfie and marks the record', async () => {
-      const r = await punch(punchBody({ selfie: jpeg(2000) }));
-      expect(r.body.record).toMatchObject({ selfie: true });
-      expect((await s.admin('GET', `/punches?employee_id=${e.employeeId}`)).body.punches).toEqual([
-        expect.objectContaining({ selfie: true }),
-      ]);
+    const selfies = (who: Joined) =>
+      (
+        (s.server.data as SqliteData).db
+          .prepare('SELECT date, side, length(data) AS size FROM selfies WHERE employee_id = ? ORDER BY id')
+          .all(who.employeeId) as { date: string; side: string; size: number }[]
+      ).map((r) => [r.date, r.side, r.size]);
+
+    describe('of a company that asks for one', () => {
+      let asked: Joined;
+      beforeEach(async () => {
+        asked = await s.employee('day', { selfie: 'always' });
+      });
+
+      it('keeps a JPEG selfie and marks the record', async () => {
+        const r = await punch(punchBody({ selfie: jpeg(2000) }), asked);
+        expect(r.body.record).toMatchObject({ selfie: true });
+        expect((await s.admin('GET', `/punches?employee_id=${asked.employeeId}`)).body.punches).toEqual([
+          expect.objectContaining({ selfie: true }),
+        ]);
+        expect(selfies(asked)).toEqual([[MON, 'in', 2000]]);
+      });
+
+      it('keeps only the first selfie of each side of a day, however often the phone punches out', async () => {
+        await punch(punchBody({ selfie: jpeg(2000) }), asked);
+        for (const [hm, size] of [
+          ['17:00', 3000],
+          ['17:30', 4000],
+          ['18:10', 5000],
+        ] as const) {
+          await s.at(dhaka(MON, hm));
+          const r = await punch(punchBody({ kind: 'out', selfie: jpeg(size) }), asked);
+          expect(r.status).toBe(200);
+        }
+        // A second arrival is refused, so its selfie is not kept either.
+        expect((await punch(punchBody({ selfie: jpeg(6000) }), asked)).status).toBe(409);
+        expect(selfies(asked)).toEqual([
+          [MON, 'in', 2000],
+          [MON, 'out', 3000],
+        ]);
+        const marks = (await s.admin('GET', `/punches?employee_id=${asked.employeeId}`)).body.punches as Rec[];
+        expect(marks.map((m) => m.selfie)).toEqual([true, true, false, false, false]);
+      });
+
+      it.each([
+        ['not a JPEG', Buffer.from('GIF89a-----').toString('base64')],
+        ['larger than 300 KB', jpeg(300 * 1024 + 1)],
+        ['not Base64', '@@@@'],
+        ['not text', 12],
+      ])('refuses a selfie that is %s', async (_, selfie) => {
+        expectRefusal(await punch(punchBody({ selfie }), asked), 422, 'bad_selfie');
+      });
     });
 
-    it.each([
-      ['not a JPEG', Buffer.from('GIF89a-----').toString('base64')],
-      ['larger than 300 KB', jpeg(300 * 1024 + 1)],
-      ['not Base64', '@@@@'],
-      ['not text', 12],
-    ])('refuses a selfie that is %s', async (_, selfie) => {
-      expectRefusal(await punch(punchBody({ selfie })), 422, 'bad_selfie');
+    it('keeps no selfie for a company that does not ask for one, and takes the punch', async () => {
+      const r = await punch(punchBody({ selfie: jpeg(2000) }));
+      expect(r.status).toBe(200);
+      expect(r.body.record).toMatchObject({ selfie: false });
+      expect(selfies(e)).toEqual([]);
     });
   });
 
@@ -556,11 +602,13 @@ describe('health, logout and deletion', () => {
       stamped_at: '2026-03-02T03:00:00.000Z',
     });
     expect(log).toEqual([scrubbed, scrubbed]);
-    const selfies = s.server.db
+    const selfies = (s.server.data as SqliteData).db
       .prepare('SELECT COUNT(*) AS n FROM selfies WHERE employee_id = ?')
       .get(e.employeeId) as { n: number };
     expect(selfies.n).toBe(0);
-    const replies = s.server.db.prepare('SELECT reply FROM punches WHERE employee_id = ?').all(e.employeeId) as {
+    const replies = (s.server.data as SqliteData).db
+      .prepare('SELECT reply FROM punches WHERE employee_id = ?')
+      .all(e.employeeId) as {
       reply: string;
     }[];
     expect(replies.map((r) => JSON.parse(r.reply))).toEqual([

@@ -1,19 +1,15 @@
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
+import type { PunchContext, PunchDecision, PunchRow, RecordRow } from './data';
 import {
   DELETED_NAME,
   DEMO_CODE,
-  getRecord,
-  holidayName,
-  isLeaveDay,
   isWeeklyOff,
   lateMinutes,
   leaveRecordJson,
-  loadPerson,
   nearestSite,
   newToken,
   recordJson,
   requestJson,
-  revokeTokens,
   sha256,
   shiftJson,
   siteJson,
@@ -22,8 +18,6 @@ import {
   weeklyOff,
   type Ctx,
   type Person,
-  type RecordRow,
-  type RequestRow,
 } from './model';
 import { addDays, daysInMonth, isDateKey, isMonthKey, isoMs, workday } from './time';
 import { oneOf, optBool, optLatLng, optNumber, optString, reqBool, reqInt, reqString, type Json } from './validate';
@@ -44,65 +38,36 @@ const FUTURE_LIMIT = 5 * 60_000;
 const SELFIE_MAX = 300 * 1024;
 const DEMO_RADIUS = 150;
 
-export function authenticate(ctx: Ctx, header: string | undefined): Session {
+export async function authenticate(ctx: Ctx, header: string | undefined): Promise<Session> {
   const m = header ? /^Bearer\s+([A-Za-z0-9_-]{1,200})\s*$/i.exec(header) : null;
   if (m?.[1]) {
     const hash = sha256(m[1]);
-    const row = ctx.db
-      .prepare(
-        `SELECT t.employee_id AS id FROM tokens t JOIN employees e ON e.id = t.employee_id
-         WHERE t.hash = ? AND t.revoked_at IS NULL AND e.deleted = 0`,
-      )
-      .get(hash) as { id: number } | undefined;
-    if (row) return { employeeId: row.id, tokenHash: hash };
+    const id = await ctx.data.tokenEmployee(hash);
+    if (id !== null) return { employeeId: id, tokenHash: hash };
   }
   throw refuse(401, 'unauthorized');
 }
 
-function person(ctx: Ctx, s: Session): Person {
-  const p = loadPerson(ctx.db, s.employeeId);
+async function person(ctx: Ctx, s: Session): Promise<Person> {
+  const p = await ctx.people.get(s.employeeId);
   if (!p) throw refuse(401, 'unauthorized');
   return p;
 }
 
 // ---- joining ----
 
-function recentFailures(ctx: Ctx, key: string, now: number): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM join_failures WHERE key = ? AND at > ?')
-    .get(key, now - FAIL_WINDOW) as {
-    n: number;
-  };
-  return row.n;
+export interface JoinOutcomeInfo {
+  /** A wrong code was given: it counts against the guesser. */
+  failed: boolean;
 }
 
-function createDemo(ctx: Ctx, now: number): number {
-  const db = ctx.db;
-  const company = Number(
-    db
-      .prepare("INSERT INTO companies (name, selfie, demo, weekly_off, created_at) VALUES (?, 'off', 1, '[5]', ?)")
-      .run('নমুনা কোম্পানি', now).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO sites (company_id, name, area, lat, lng, radius) VALUES (?, ?, ?, NULL, NULL, ?)').run(
-    company,
-    'নমুনা অফিস',
-    '',
-    DEMO_RADIUS,
-  );
-  const shift = Number(
-    db
-      .prepare('INSERT INTO shifts (company_id, name, start, "end", grace) VALUES (?, ?, 540, 1080, 10)')
-      .run(company, 'দিনের').lastInsertRowid,
-  );
-  return Number(
-    db
-      .prepare('INSERT INTO employees (company_id, shift_id, name, role, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(company, shift, 'নমুনা কর্মী', 'কর্মী', '', now).lastInsertRowid,
-  );
-}
-
-export function join(ctx: Ctx, body: Json, address: string): { token: string } {
-  const db = ctx.db;
+export async function join(
+  ctx: Ctx,
+  body: Json,
+  address: string,
+  info: JoinOutcomeInfo = { failed: false },
+): Promise<{ token: string }> {
+  const data = ctx.data;
   const deviceId = reqString(body.device_id, 200, badRequest.device);
   const model = optString(body.device_model, 200, badRequest.device) ?? '';
   const version = optString(body.app_version, 50, badRequest.device) ?? '';
@@ -110,64 +75,34 @@ export function join(ctx: Ctx, body: Json, address: string): { token: string } {
   const code = body.code.trim();
   const now = ctx.clock.now().getTime();
   const keys = [`d:${deviceId}`, `a:${address}`];
-  if (keys.some((k) => recentFailures(ctx, k, now) >= MAX_FAILS)) throw refuse(429, 'too_many');
+  if ((await data.joinFailures(keys, now - FAIL_WINDOW)) >= MAX_FAILS) throw refuse(429, 'too_many');
+  const t = newToken();
+  const token = { hash: t.hash, deviceId, deviceModel: model, appVersion: version, at: now };
 
-  const fail = (r: Refusal): Refusal => {
-    const ins = db.prepare('INSERT INTO join_failures (key, at) VALUES (?, ?)');
-    for (const k of keys) ins.run(k, now);
-    return r;
-  };
-  const grant = (employeeId: number): { token: string } => {
-    const t = newToken();
-    revokeTokens(db, employeeId, new Date(now));
-    db.prepare(
-      'INSERT INTO tokens (hash, employee_id, device_id, device_model, app_version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(t.hash, employeeId, deviceId, model, version, now);
+  if (ctx.demo && code === DEMO_CODE) {
+    if ((await data.demoJoins(address, now - FAIL_WINDOW)) >= MAX_DEMO_JOINS)
+      throw new Refusal(429, 'too_many', texts.too_many_demo);
+    await data.joinDemo(address, token);
     return { token: t.token };
-  };
-
-  if (code === DEMO_CODE) {
-    const n = db
-      .prepare('SELECT COUNT(*) AS n FROM demo_joins WHERE address = ? AND at > ?')
-      .get(address, now - FAIL_WINDOW) as {
-      n: number;
-    };
-    if (n.n >= MAX_DEMO_JOINS) throw new Refusal(429, 'too_many', texts.too_many_demo);
-    return db.transaction(() => {
-      db.prepare('INSERT INTO demo_joins (address, at) VALUES (?, ?)').run(address, now);
-      return grant(createDemo(ctx, now));
-    })();
   }
 
-  const row = /^\d{6}$/.test(code)
-    ? (db
-        .prepare(
-          `SELECT c.employee_id, c.expires_at, c.device_id FROM join_codes c JOIN employees e ON e.id = c.employee_id
-           WHERE c.code = ? AND e.deleted = 0`,
-        )
-        .get(code) as { employee_id: number; expires_at: number; device_id: string | null } | undefined)
-    : undefined;
-  if (!row || row.expires_at <= now) throw fail(refuse(422, 'bad_code'));
-  if (row.device_id !== null && row.device_id !== deviceId) throw fail(refuse(409, 'device_bound'));
-  return db.transaction(() => {
-    db.prepare('UPDATE join_codes SET device_id = ? WHERE code = ?').run(deviceId, code);
-    return grant(row.employee_id);
-  })();
+  const r = /^\d{6}$/.test(code) ? await data.joinWithCode(code, token) : ({ ok: false, code: 'bad_code' } as const);
+  if (!r.ok) {
+    info.failed = true;
+    await data.addJoinFailures(keys, now);
+    throw r.code === 'bad_code' ? refuse(422, 'bad_code') : refuse(409, 'device_bound');
+  }
+  return { token: t.token };
 }
 
 // ---- profile ----
 
-function dayRecordJson(ctx: Ctx, p: Person, date: string): Record<string, unknown> | null {
-  const leave = isLeaveDay(ctx.db, p.emp.id, date);
-  const rec = getRecord(ctx.db, p.emp.id, date);
-  if (rec) return recordJson(rec, p.shift, leave);
-  return leave ? leaveRecordJson(date) : null;
-}
-
-export function profile(ctx: Ctx, s: Session): Json {
-  const p = person(ctx, s);
+export async function profile(ctx: Ctx, s: Session): Promise<Json> {
+  const p = await person(ctx, s);
   const now = ctx.clock.now();
   const today = workday(now, p.shift).date;
+  const day = await ctx.data.day(p.emp.id, p.company.id, today);
+  const record = day.record ? recordJson(day.record, p.shift, day.leave) : day.leave ? leaveRecordJson(today) : null;
   return {
     server_time: isoMs(now),
     employee: { id: p.emp.id, name: p.emp.name, role: p.emp.role, phone: p.emp.phone },
@@ -183,8 +118,8 @@ export function profile(ctx: Ctx, s: Session): Json {
     today: {
       date: today,
       off: isWeeklyOff(p.company, today),
-      holiday: holidayName(ctx.db, p.company.id, today),
-      record: dayRecordJson(ctx, p, today),
+      holiday: day.holiday,
+      record,
     },
     auto_allowed: p.company.auto_allowed === 1,
   };
@@ -245,51 +180,83 @@ function selfieBytes(v: unknown): Buffer | null {
   return buf;
 }
 
-interface PunchOutcome {
-  stamped: Date | null;
-  date: string | null;
-  minute: number | null;
-  selfie: Buffer | null;
-  verdict: string | null;
-  flags: string[];
-  status: number;
-  reply: Json;
-  outcome: string;
+/** The company asks for a selfie with each punch. */
+export function selfieAsked(selfie: string): boolean {
+  return selfie === 'always' || selfie === 'manual';
 }
 
-function decidePunch(ctx: Ctx, p: Person, b: PunchBody, now: number): PunchOutcome {
-  const db = ctx.db;
-  const out: PunchOutcome = {
-    stamped: null,
+const NO_RECORD: Omit<RecordRow, 'employee_id' | 'date'> = {
+  in_min: null,
+  out_min: null,
+  in_at: null,
+  out_at: null,
+  in_src: null,
+  out_src: null,
+  acc: null,
+  dist: null,
+  lat: null,
+  lng: null,
+  site_id: null,
+  wifi: 0,
+  selfie: 0,
+  flags: '[]',
+  late_excused: 0,
+  review_ok: null,
+  review_by: null,
+  review_note: null,
+};
+
+/** The punch's verdict on the day as it stands, and the record it leaves; pure, run inside the write. */
+function decidePunch(
+  p: Person,
+  b: PunchBody,
+  now: number,
+  t: Date | null,
+  refused: Refusal | null,
+  c: PunchContext,
+): PunchDecision {
+  const row: PunchRow = {
+    employee_id: p.emp.id,
+    punch_id: b.id,
+    kind: b.kind,
+    source: b.source,
+    time_source: b.timeSource,
+    sent_at: b.at,
+    stamped_at: t?.getTime() ?? null,
+    received_at: now,
     date: null,
     minute: null,
-    selfie: null,
-    verdict: null,
-    flags: [],
-    status: 200,
-    reply: {},
+    lat: b.loc?.lat ?? null,
+    lng: b.loc?.lng ?? null,
+    acc: b.acc,
+    bssid: b.bssid,
+    ssid: b.ssid,
+    mock: b.mock ? 1 : 0,
+    selfie: 0,
     outcome: 'accepted',
+    verdict: null,
+    flags: '[]',
+    reply_status: 200,
+    reply: '',
   };
+  let record: RecordRow | null = null;
+  let selfie: Buffer | null = null;
   try {
-    const t = punchInstant(b, now);
-    out.stamped = t;
+    if (refused) throw refused;
+    if (!t) throw refuse(422, 'bad_time');
     const { date, minute } = workday(t, p.shift);
-    out.date = date;
-    out.minute = minute;
-    out.selfie = selfieBytes(b.selfie);
-    const rec = getRecord(db, p.emp.id, date);
+    row.date = date;
+    row.minute = minute;
+    // A selfie is kept only when the company asks for one, and only the first of each side of a day.
+    const asked = selfieAsked(p.company.selfie);
+    const bytes = asked ? selfieBytes(b.selfie) : null;
+    const rec = c.record;
     const mockOrDevice = b.mock || b.timeSource === 'device';
-
+    let verdict: string;
     if (b.kind === 'out') {
       if (!rec || rec.in_min === null) throw refuse(422, 'not_in');
-      db.prepare('UPDATE records SET out_min = ?, out_at = ?, out_src = ? WHERE employee_id = ? AND date = ?').run(
-        minute,
-        t.getTime(),
-        b.source,
-        p.emp.id,
-        date,
-      );
-      out.verdict = mockOrDevice ? 'flagged' : 'verified';
+      record = { ...rec, out_min: minute, out_at: t.getTime(), out_src: b.source };
+      verdict = mockOrDevice ? 'flagged' : 'verified';
     } else {
       if (!b.loc) throw refuse(422, 'no_location');
       if (rec && rec.in_min !== null) throw refuse(409, 'already_in');
@@ -309,118 +276,88 @@ function decidePunch(ctx: Ctx, p: Person, b: PunchBody, now: number): PunchOutco
       if (b.timeSource === 'device') flags.push('time_unverified');
       if (near.site.wifi.length > 0 && !wifiMatch) flags.push('no_wifi');
       if (weak) flags.push('weak');
-      out.flags = flags;
-      out.verdict = mockOrDevice ? 'flagged' : weak ? 'weak' : 'verified';
-      if (b.source === 'auto' && weak) throw refuse(422, 'weak');
-      db.prepare(
-        // A late reason may be approved while the punch itself still waits in the phone's outbox.
-        `INSERT INTO records (employee_id, date, in_min, in_at, in_src, acc, dist, lat, lng, site_id, wifi, selfie, flags,
-           late_excused)
-         VALUES (@emp, @date, @min, @at, @src, @acc, @dist, @lat, @lng, @site, @wifi, @selfie, @flags,
-           EXISTS (SELECT 1 FROM requests WHERE employee_id = @emp AND date = @date AND kind = 'late'
-             AND status = 'approved'))
-         ON CONFLICT (employee_id, date) DO UPDATE SET in_min = @min, in_at = @at, in_src = @src, acc = @acc,
-           dist = @dist, lat = @lat, lng = @lng, site_id = @site, wifi = @wifi, selfie = @selfie, flags = @flags`,
-      ).run({
-        emp: p.emp.id,
+      row.flags = JSON.stringify(flags);
+      verdict = mockOrDevice ? 'flagged' : weak ? 'weak' : 'verified';
+      if (b.source === 'auto' && weak) {
+        row.verdict = verdict;
+        throw refuse(422, 'weak');
+      }
+      // A late reason may be approved while the punch itself still waits in the phone's outbox.
+      record = {
+        ...NO_RECORD,
+        ...rec,
+        employee_id: p.emp.id,
         date,
-        min: minute,
-        at: t.getTime(),
-        src: b.source,
+        in_min: minute,
+        in_at: t.getTime(),
+        in_src: b.source,
         acc: b.acc,
         dist: near.dist,
         lat: b.loc.lat,
         lng: b.loc.lng,
-        site: near.site.id,
+        site_id: near.site.id,
         wifi: wifiMatch ? 1 : 0,
-        selfie: out.selfie ? 1 : 0,
-        flags: JSON.stringify(flags),
-      });
+        selfie: bytes && !c.selfieKept ? 1 : (rec?.selfie ?? 0),
+        flags: row.flags,
+        late_excused: rec ? rec.late_excused : c.lateApproved ? 1 : 0,
+      };
     }
-    const saved = getRecord(db, p.emp.id, date) as RecordRow;
-    out.reply = { record: recordJson(saved, p.shift, isLeaveDay(db, p.emp.id, date)), verdict: out.verdict };
+    if (bytes && !c.selfieKept) {
+      selfie = bytes;
+      row.selfie = 1;
+    }
+    row.verdict = verdict;
+    row.reply = JSON.stringify({ record: recordJson(record, p.shift, c.leave), verdict });
   } catch (e) {
     if (!(e instanceof Refusal)) throw e;
-    out.status = e.status;
-    out.reply = e.body();
-    out.outcome = e.code;
-    out.selfie = null;
+    row.reply_status = e.status;
+    row.reply = JSON.stringify(e.body());
+    row.outcome = e.code;
+    record = null;
+    selfie = null;
+    row.selfie = 0;
   }
-  return out;
+  return { punch: row, record, selfie };
 }
 
 /**
  * Records one punch. The punch id is the idempotency key: a known id gets the answer it got the first
- * time, whatever the body says now, and nothing new is recorded.
+ * time, whatever the body says now, and nothing new is recorded. The check lives inside the write.
  */
-export function punch(ctx: Ctx, s: Session, body: Json): { status: number; body: Json } {
-  const db = ctx.db;
+export async function punch(ctx: Ctx, s: Session, body: Json): Promise<{ status: number; body: Json }> {
   const id = body.id;
   if (typeof id !== 'string' || !/^[A-Za-z0-9_.:-]{1,100}$/.test(id)) throw invalid(badRequest.punchId);
-  const prior = db
-    .prepare('SELECT reply_status, reply FROM punches WHERE employee_id = ? AND punch_id = ?')
-    .get(s.employeeId, id) as { reply_status: number; reply: string } | undefined;
-  if (prior) return { status: prior.reply_status, body: JSON.parse(prior.reply) as Json };
   const b = readPunch(body, id);
-  const p = person(ctx, s);
+  const p = await person(ctx, s);
   const now = ctx.clock.now().getTime();
-  return db.transaction(() => {
-    const o = decidePunch(ctx, p, b, now);
-    const seq = Number(
-      db
-        .prepare(
-          `INSERT INTO punches (employee_id, punch_id, kind, source, time_source, sent_at, stamped_at, received_at, date,
-             minute, lat, lng, acc, bssid, ssid, mock, selfie, outcome, verdict, flags, reply_status, reply)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          p.emp.id,
-          b.id,
-          b.kind,
-          b.source,
-          b.timeSource,
-          b.at,
-          o.stamped?.getTime() ?? null,
-          now,
-          o.date,
-          o.minute,
-          b.loc?.lat ?? null,
-          b.loc?.lng ?? null,
-          b.acc,
-          b.bssid,
-          b.ssid,
-          b.mock ? 1 : 0,
-          o.selfie ? 1 : 0,
-          o.outcome,
-          o.verdict,
-          JSON.stringify(o.flags),
-          o.status,
-          JSON.stringify(o.reply),
-        ).lastInsertRowid,
-    );
-    if (o.selfie) {
-      db.prepare('INSERT INTO selfies (punch_seq, employee_id, data, created_at) VALUES (?, ?, ?, ?)').run(
-        seq,
-        p.emp.id,
-        o.selfie,
-        now,
-      );
-    }
-    return { status: o.status, body: o.reply };
-  })();
+  let t: Date | null = null;
+  let refused: Refusal | null = null;
+  try {
+    t = punchInstant(b, now);
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+    refused = e;
+  }
+  const done = await ctx.punches.run({
+    employeeId: p.emp.id,
+    punchId: b.id,
+    date: t ? workday(t, p.shift).date : null,
+    side: b.kind,
+    decide: (c) => decidePunch(p, b, now, t, refused, c),
+  });
+  if (!done.ok) throw done.error;
+  return { status: done.status, body: JSON.parse(done.reply) as Json };
 }
 
 // ---- requests ----
 
-export function listRequests(ctx: Ctx, s: Session): Json {
-  const rows = ctx.db
-    .prepare('SELECT * FROM requests WHERE employee_id = ? ORDER BY created_at DESC, id DESC')
-    .all(s.employeeId) as RequestRow[];
-  return { requests: rows.map(requestJson) };
+export async function listRequests(ctx: Ctx, s: Session): Promise<Json> {
+  return { requests: (await ctx.data.employeeRequests(s.employeeId)).map(requestJson) };
 }
 
-export function createRequest(ctx: Ctx, s: Session, body: Json): Json {
-  const p = person(ctx, s);
+/** Files a request; one equal to a pending request of the employee gives that one back (`existing`). */
+export async function createRequest(ctx: Ctx, s: Session, body: Json): Promise<{ body: Json; existing: boolean }> {
+  const p = await person(ctx, s);
   const kind = oneOf(body.kind, ['correction', 'outside', 'leave', 'late'] as const, badRequest.kind);
   if (typeof body.reason !== 'string') throw invalid(badRequest.reasonShort);
   const reason = body.reason.trim();
@@ -497,65 +434,30 @@ export function createRequest(ctx: Ctx, s: Session, body: Json): Json {
       };
       break;
   }
-  const id = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO requests (employee_id, kind, date, want, time, days, reason, lat, lng, dist, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        p.emp.id,
-        kind,
-        date,
-        fields.want,
-        fields.time,
-        fields.days,
-        reason,
-        fields.lat,
-        fields.lng,
-        fields.dist,
-        now.getTime(),
-      ).lastInsertRowid,
-  );
-  const row = ctx.db.prepare('SELECT * FROM requests WHERE id = ?').get(id) as RequestRow;
-  return { request: requestJson(row) };
+  const r = await ctx.data.fileRequest({
+    employee_id: p.emp.id,
+    kind,
+    date,
+    ...fields,
+    reason,
+    created_at: now.getTime(),
+  });
+  return { body: { request: requestJson(r.request) }, existing: r.existing };
 }
 
 // ---- month ----
 
-export function month(ctx: Ctx, s: Session, key: string | undefined): Json {
+export async function month(ctx: Ctx, s: Session, key: string | undefined): Promise<Json> {
   if (!isMonthKey(key)) throw refuse(422, 'bad_month');
-  const p = person(ctx, s);
-  const db = ctx.db;
+  const p = await person(ctx, s);
   const today = workday(ctx.clock.now(), p.shift).date;
   const joined = workday(new Date(p.emp.created_at), p.shift).date;
   const first = `${key}-01`;
   const last = `${key}-${String(daysInMonth(key)).padStart(2, '0')}`;
-  const records = new Map(
-    (
-      db
-        .prepare('SELECT * FROM records WHERE employee_id = ? AND date BETWEEN ? AND ?')
-        .all(p.emp.id, first, last) as RecordRow[]
-    ).map((r) => [r.date, r]),
-  );
-  const leaves = new Set(
-    (
-      db
-        .prepare('SELECT date FROM leave_days WHERE employee_id = ? AND date BETWEEN ? AND ?')
-        .all(p.emp.id, first, last) as {
-        date: string;
-      }[]
-    ).map((r) => r.date),
-  );
-  const holidays = new Set(
-    (
-      db
-        .prepare('SELECT date FROM holidays WHERE company_id = ? AND date BETWEEN ? AND ?')
-        .all(p.company.id, first, last) as {
-        date: string;
-      }[]
-    ).map((r) => r.date),
-  );
+  const m = await ctx.data.month(p.emp.id, p.company.id, first, last);
+  const records = new Map(m.records.map((r) => [r.date, r]));
+  const leaves = new Set(m.leaveDays);
+  const holidays = new Set(m.holidays);
   const summary = { present: 0, late: 0, absent: 0, leave: 0, off: 0, holiday: 0, late_minutes: 0 };
   const days: Json[] = [];
   const end = last < today ? last : today;
@@ -587,7 +489,7 @@ export function month(ctx: Ctx, s: Session, key: string | undefined): Json {
 
 // ---- the rest ----
 
-export function health(ctx: Ctx, s: Session, body: Json): Json {
+export async function health(ctx: Ctx, s: Session, body: Json): Promise<Json> {
   const report = {
     precise: reqBool(body.precise, badRequest.health),
     location_always: reqBool(body.location_always, badRequest.health),
@@ -598,30 +500,25 @@ export function health(ctx: Ctx, s: Session, body: Json): Json {
     app_version: optString(body.app_version, 50, badRequest.health),
     device_model: optString(body.device_model, 200, badRequest.health),
   };
-  ctx.db
-    .prepare(
-      'INSERT INTO health (employee_id, at, body) VALUES (?, ?, ?) ON CONFLICT (employee_id) DO UPDATE SET at = excluded.at, body = excluded.body',
-    )
-    .run(s.employeeId, ctx.clock.now().getTime(), JSON.stringify(report));
+  await ctx.data.saveHealth(s.employeeId, ctx.clock.now().getTime(), JSON.stringify(report));
   return { ok: true };
 }
 
-export function demoSite(ctx: Ctx, s: Session, body: Json): Json {
+export async function demoSite(ctx: Ctx, s: Session, body: Json): Promise<Json> {
   const loc = optLatLng(body.lat, body.lng, badRequest.location);
   if (!loc) throw invalid(badRequest.location);
-  const p = person(ctx, s);
+  const p = await person(ctx, s);
   const placeable =
     p.company.demo === 1 && p.sites.length > 0 && p.sites.every((x) => x.lat === null || x.lng === null);
   const site = p.sites[0];
   if (!placeable || !site) throw refuse(409, 'not_demo');
-  ctx.db
-    .prepare('UPDATE sites SET lat = ?, lng = ?, radius = ? WHERE id = ?')
-    .run(loc.lat, loc.lng, DEMO_RADIUS, site.id);
+  if (!(await ctx.data.placeDemoSite(site.id, loc.lat, loc.lng, DEMO_RADIUS))) throw refuse(409, 'not_demo');
+  ctx.people.clear();
   return { ok: true, site: siteJson({ ...site, ...loc, radius: DEMO_RADIUS }) };
 }
 
-export function logout(ctx: Ctx, s: Session): Json {
-  ctx.db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ?').run(ctx.clock.now().getTime(), s.tokenHash);
+export async function logout(ctx: Ctx, s: Session): Promise<Json> {
+  await ctx.data.revokeToken(s.tokenHash, ctx.clock.now().getTime());
   return { ok: true };
 }
 
@@ -636,29 +533,8 @@ function scrubReply(reply: string): string {
 }
 
 /** Deletes the employee's personal data: name, phone, selfies and every location; the times stay. */
-export function deleteMe(ctx: Ctx, s: Session): Json {
-  const db = ctx.db;
-  const emp = s.employeeId;
-  db.transaction(() => {
-    db.prepare('UPDATE employees SET name = ?, phone = ?, deleted = 1 WHERE id = ?').run(DELETED_NAME, '', emp);
-    db.prepare('DELETE FROM selfies WHERE employee_id = ?').run(emp);
-    db.prepare('DELETE FROM join_codes WHERE employee_id = ?').run(emp);
-    db.prepare('DELETE FROM health WHERE employee_id = ?').run(emp);
-    db.prepare(
-      'UPDATE punches SET lat = NULL, lng = NULL, acc = NULL, bssid = NULL, ssid = NULL WHERE employee_id = ?',
-    ).run(emp);
-    const scrub = db.prepare('UPDATE punches SET reply = ? WHERE seq = ?');
-    for (const r of db.prepare('SELECT seq, reply FROM punches WHERE employee_id = ?').all(emp) as {
-      seq: number;
-      reply: string;
-    }[]) {
-      scrub.run(scrubReply(r.reply), r.seq);
-    }
-    db.prepare(
-      'UPDATE records SET lat = NULL, lng = NULL, acc = NULL, dist = NULL, wifi = 0, selfie = 0 WHERE employee_id = ?',
-    ).run(emp);
-    db.prepare('UPDATE requests SET lat = NULL, lng = NULL, dist = NULL WHERE employee_id = ?').run(emp);
-    revokeTokens(db, emp, ctx.clock.now());
-  })();
+export async function deleteMe(ctx: Ctx, s: Session): Promise<Json> {
+  await ctx.data.deleteEmployee(s.employeeId, ctx.clock.now().getTime(), DELETED_NAME, scrubReply);
+  ctx.people.clear();
   return { ok: true };
 }

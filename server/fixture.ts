@@ -1,60 +1,19 @@
-import type { Db } from './db';
+import type { Fixture, FixtureCompany, FixtureEmployee, FixtureShift, FixtureSite } from './data';
 import { badRequest, invalid } from './errors';
-import { issueCode } from './model';
 import { isDateKey } from './time';
 import { isObject, type Json } from './validate';
 
 // The office's set-up: companies with their sites, shifts, holidays and employees, applied in one go.
 
-export interface FixtureWifi {
-  ssid: string;
-  bssid: string;
-}
-export interface FixtureSite {
-  name: string;
-  area: string;
-  lat: number | null;
-  lng: number | null;
-  radius: number;
-  wifi: FixtureWifi[];
-}
-export interface FixtureShift {
-  key: string;
-  name: string;
-  start: number;
-  end: number;
-  grace: number;
-}
-export interface FixtureEmployee {
-  name: string;
-  role: string;
-  phone: string;
-  shift: string | null;
-}
-export interface FixtureCompany {
-  name: string;
-  selfie: string;
-  demo: boolean;
-  autoAllowed: boolean;
-  weeklyOff: number[];
-  sites: FixtureSite[];
-  shifts: FixtureShift[];
-  holidays: { date: string; name: string }[];
-  employees: FixtureEmployee[];
-}
-export interface Fixture {
-  companies: FixtureCompany[];
-}
-
-export interface SeedResult {
-  companies: {
-    id: number;
-    name: string;
-    sites: { id: number; name: string }[];
-    shifts: { id: number; key: string; name: string }[];
-    employees: { id: number; name: string; role: string; code: string; expires_at: string }[];
-  }[];
-}
+export type {
+  Fixture,
+  FixtureCompany,
+  FixtureEmployee,
+  FixtureShift,
+  FixtureSite,
+  FixtureWifi,
+  SeedResult,
+} from './data';
 
 function bad(where: string): Error {
   return invalid(`${badRequest.fixture}: ${where}`);
@@ -154,45 +113,4 @@ export function parseFixture(raw: unknown): Fixture {
     };
   });
   return { companies };
-}
-
-/** Writes the fixture in one transaction and hands out one fresh join code per employee. */
-export function applyFixture(db: Db, fixture: Fixture, now: Date): SeedResult {
-  const at = now.getTime();
-  const insCompany = db.prepare(
-    'INSERT INTO companies (name, selfie, demo, weekly_off, auto_allowed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insSite = db.prepare('INSERT INTO sites (company_id, name, area, lat, lng, radius) VALUES (?, ?, ?, ?, ?, ?)');
-  const insWifi = db.prepare('INSERT INTO wifi (site_id, ssid, bssid) VALUES (?, ?, ?)');
-  const insShift = db.prepare('INSERT INTO shifts (company_id, name, start, "end", grace) VALUES (?, ?, ?, ?, ?)');
-  const insHoliday = db.prepare('INSERT OR REPLACE INTO holidays (company_id, date, name) VALUES (?, ?, ?)');
-  const insEmployee = db.prepare(
-    'INSERT INTO employees (company_id, shift_id, name, role, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  return db.transaction((): SeedResult => ({
-    companies: fixture.companies.map((c) => {
-      const id = Number(
-        insCompany.run(c.name, c.selfie, c.demo ? 1 : 0, JSON.stringify(c.weeklyOff), c.autoAllowed ? 1 : 0, at)
-          .lastInsertRowid,
-      );
-      const sites = c.sites.map((s) => {
-        const siteId = Number(insSite.run(id, s.name, s.area, s.lat, s.lng, s.radius).lastInsertRowid);
-        for (const w of s.wifi) insWifi.run(siteId, w.ssid, w.bssid);
-        return { id: siteId, name: s.name };
-      });
-      const shifts = c.shifts.map((s) => ({
-        id: Number(insShift.run(id, s.name, s.start, s.end, s.grace).lastInsertRowid),
-        key: s.key,
-        name: s.name,
-      }));
-      for (const h of c.holidays) insHoliday.run(id, h.date, h.name);
-      const employees = c.employees.map((e) => {
-        const shiftId =
-          e.shift === null ? (shifts[0]?.id ?? null) : (shifts.find((s) => s.key === e.shift)?.id ?? null);
-        const empId = Number(insEmployee.run(id, shiftId, e.name, e.role, e.phone, at).lastInsertRowid);
-        return { id: empId, name: e.name, role: e.role, ...issueCode(db, empId, now) };
-      });
-      return { id, name: c.name, sites, shifts, employees };
-    }),
-  }))();
 }

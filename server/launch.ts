@@ -15,19 +15,65 @@ export interface LaunchSettings {
   testClock: boolean;
   /** A fixture file applied when the database holds no company yet. */
   seedFile: string | null;
+  /** The demo code opens a fresh demo company. */
+  demo: boolean;
+  /** How many proxies stand in front; the client's address is read from their X-Forwarded-For. */
+  trustProxy: number;
+  /** Requests one sign-in may make per minute. */
+  tokenBudget: number;
+  /** Failed joins per minute, server-wide, before every join is slowed down. */
+  joinFailBudget: number;
+  maxConnections: number;
+  /** Limit for a request's headers and for the whole request, in seconds. */
+  requestTimeout: number;
+}
+
+/** A setting that cannot be used; the message names it. */
+export class SettingError extends Error {}
+
+export const MIN_ADMIN_KEY = 32;
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingError(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): LaunchSettings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const adminKey = env.ADMIN_KEY || null;
+  if (adminKey !== null && adminKey.length < MIN_ADMIN_KEY) {
+    throw new SettingError(
+      `ADMIN_KEY must be at least ${MIN_ADMIN_KEY} characters long (it is ${adminKey.length}); ` +
+        'make one with: openssl rand -base64 32',
+    );
+  }
+  const hostname = env.HOST || '127.0.0.1';
+  if (/\s|\//.test(hostname)) throw new SettingError(`HOST must be an address to listen on, not "${hostname}"`);
   return {
-    port,
-    hostname: env.HOST || '0.0.0.0',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    hostname,
     dbPath: env.DB_PATH || 'data/nirelvan.db',
-    adminKey: env.ADMIN_KEY || null,
+    adminKey,
     webDir: env.WEB_DIR || null,
-    testClock: env.TEST_CLOCK === '1',
+    testClock: flag(env, 'TEST_CLOCK'),
     seedFile: env.SEED || null,
+    demo: flag(env, 'DEMO'),
+    trustProxy: int(env, 'TRUST_PROXY', 0, 0, 10),
+    tokenBudget: int(env, 'TOKEN_BUDGET', 300, 1, 1_000_000),
+    joinFailBudget: int(env, 'JOIN_FAIL_BUDGET', 30, 1, 1_000_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    requestTimeout: int(env, 'REQUEST_TIMEOUT', 30, 1, 3600),
   };
 }
 
@@ -39,21 +85,30 @@ export async function launch(st: LaunchSettings): Promise<{ server: RunningServe
     adminKey: st.adminKey,
     webDir: st.webDir,
     testClock: st.testClock,
+    demo: st.demo,
+    trustProxy: st.trustProxy,
+    tokenBudget: st.tokenBudget,
+    joinFailBudget: st.joinFailBudget,
+    maxConnections: st.maxConnections,
+    requestTimeoutMs: st.requestTimeout * 1000,
     log: (line) => console.error(line),
   });
   let seeded: SeedResult | null = null;
   if (st.seedFile) {
-    const empty = (server.db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n === 0;
-    if (empty) seeded = server.seed(JSON.parse(fs.readFileSync(st.seedFile, 'utf8')) as unknown);
+    const empty = (await server.data.companyCount()) === 0;
+    if (empty) seeded = await server.seed(JSON.parse(fs.readFileSync(st.seedFile, 'utf8')) as unknown);
   }
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     server.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   return { server, seeded };
 }
 

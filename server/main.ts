@@ -1,9 +1,31 @@
+import { openData } from './data';
 import { addresses, codeLines, launch, settingsFromEnv } from './launch';
 
-// `npm run server`: PORT, HOST, DB_PATH, ADMIN_KEY, SEED, WEB_DIR and TEST_CLOCK=1 from the environment.
+// `npm run server`: settings from the environment (see the README's table).
+// `npm run server -- migrate` brings the database's schema up to date and stops;
+// `npm run server -- backup FILE` copies the database, while it may be in use, into FILE.
 
-async function main(): Promise<void> {
+async function main(argv: string[]): Promise<void> {
   const st = settingsFromEnv(process.env);
+  const [command, arg] = argv;
+  if (command === 'migrate') {
+    const data = await openData({ dbPath: st.dbPath });
+    await data.close();
+    console.log(`database ${st.dbPath}: schema up to date`);
+    return;
+  }
+  if (command === 'backup') {
+    if (!arg) throw new Error('backup needs a file to write: npm run server -- backup FILE');
+    const data = await openData({ dbPath: st.dbPath });
+    try {
+      await data.backup(arg);
+    } finally {
+      await data.close();
+    }
+    console.log(`database ${st.dbPath} copied to ${arg}`);
+    return;
+  }
+  if (command !== undefined) throw new Error(`unknown command "${command}": use migrate, backup FILE, or nothing`);
   const { server, seeded } = await launch(st);
   const lines = [
     `Nirelvan server listening on ${addresses(server.port, st.hostname).join(', ')}`,
@@ -12,11 +34,12 @@ async function main(): Promise<void> {
   lines.push(st.adminKey ? '  admin interface: /admin/v1 (bearer ADMIN_KEY)' : '  admin interface: off (no ADMIN_KEY)');
   if (st.webDir) lines.push(`  web export: ${st.webDir}`);
   if (st.testClock) lines.push('  test clock: on (POST /admin/v1/clock)');
+  if (st.demo) lines.push('  demo code: on (DEMO=1)');
   if (seeded) lines.push(`  seeded from ${st.seedFile}; join codes:`, ...codeLines(seeded));
   console.log(lines.join('\n'));
 }
 
-main().catch((e: unknown) => {
+main(process.argv.slice(2)).catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

@@ -1,140 +1,32 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Batcher } from './batch';
+import { DEFAULT_SHIFT } from './data';
+import type { CompanyRow, Data, PunchDone, PunchJob, RecordRow, RequestRow, ShiftRow, Site } from './data';
+import type { PersonCache } from './people';
 import { haversine, isLate, isoMs, lateBy, weekdayOf, type ShiftTimes } from './time';
 
-// Rows as stored, and the JSON the app reads from them.
+// The JSON the app reads, made from stored rows; the rows themselves live in data/types.ts.
+
+export type { CompanyRow, EmployeeRow, Person, RecordRow, RequestRow, ShiftRow, Site, SiteRow, WifiRow } from './data';
 
 export interface Clock {
   now(): Date;
 }
 
 export interface Ctx {
-  readonly db: Db;
+  readonly data: Data;
   readonly clock: Clock;
+  readonly people: PersonCache;
+  /** Punches go through here, so those arriving together share one commit. */
+  readonly punches: Batcher<PunchJob, PunchDone>;
+  /** The demo code opens a demo company only when this is on. */
+  readonly demo: boolean;
 }
 
-export interface CompanyRow {
-  id: number;
-  name: string;
-  selfie: string;
-  demo: number;
-  weekly_off: string;
-  auto_allowed: number;
-  created_at: number;
-}
-
-export interface SiteRow {
-  id: number;
-  company_id: number;
-  name: string;
-  area: string;
-  lat: number | null;
-  lng: number | null;
-  radius: number;
-}
-
-export interface WifiRow {
-  site_id: number;
-  ssid: string;
-  bssid: string;
-}
-
-export interface ShiftRow extends ShiftTimes {
-  id: number | null;
-  name: string;
-}
-
-export interface EmployeeRow {
-  id: number;
-  company_id: number;
-  shift_id: number | null;
-  name: string;
-  role: string;
-  phone: string;
-  deleted: number;
-  created_at: number;
-}
-
-export interface RecordRow {
-  employee_id: number;
-  date: string;
-  in_min: number | null;
-  out_min: number | null;
-  in_at: number | null;
-  out_at: number | null;
-  in_src: string | null;
-  out_src: string | null;
-  acc: number | null;
-  dist: number | null;
-  lat: number | null;
-  lng: number | null;
-  site_id: number | null;
-  wifi: number;
-  selfie: number;
-  flags: string;
-  late_excused: number;
-  review_ok: number | null;
-  review_by: string | null;
-  review_note: string | null;
-}
-
-export interface RequestRow {
-  id: number;
-  employee_id: number;
-  kind: string;
-  date: string;
-  want: string | null;
-  time: number | null;
-  days: number | null;
-  reason: string;
-  lat: number | null;
-  lng: number | null;
-  dist: number | null;
-  status: string;
-  decided_by: string | null;
-  note: string | null;
-  created_at: number;
-  decided_at: number | null;
-}
-
-export interface Site extends SiteRow {
-  wifi: WifiRow[];
-}
-
-/** Everything about one employee that the answers are made from. */
-export interface Person {
-  emp: EmployeeRow;
-  company: CompanyRow;
-  shift: ShiftRow;
-  sites: Site[];
-}
-
-export const DEFAULT_SHIFT: ShiftRow = { id: null, name: '', start: 540, end: 1080, grace: 10 };
+export { DEFAULT_SHIFT };
 export const DEMO_CODE = '731592';
 export const DELETED_NAME = 'মুছে ফেলা কর্মী';
 const CODE_TTL_MS = 14 * 86_400_000;
-
-export function loadPerson(db: Db, employeeId: number): Person | null {
-  const emp = db.prepare('SELECT * FROM employees WHERE id = ?').get(employeeId) as EmployeeRow | undefined;
-  if (!emp) return null;
-  const company = db.prepare('SELECT * FROM companies WHERE id = ?').get(emp.company_id) as CompanyRow;
-  const shift =
-    emp.shift_id === null
-      ? DEFAULT_SHIFT
-      : ((db.prepare('SELECT id, name, start, "end", grace FROM shifts WHERE id = ?').get(emp.shift_id) as
-          ShiftRow | undefined) ?? DEFAULT_SHIFT);
-  return { emp, company, shift, sites: loadSites(db, company.id) };
-}
-
-export function loadSites(db: Db, companyId: number): Site[] {
-  const sites = db.prepare('SELECT * FROM sites WHERE company_id = ? ORDER BY id').all(companyId) as SiteRow[];
-  const wifi = db
-    .prepare(
-      'SELECT w.site_id, w.ssid, w.bssid FROM wifi w JOIN sites s ON s.id = w.site_id WHERE s.company_id = ? ORDER BY w.id',
-    )
-    .all(companyId) as WifiRow[];
-  return sites.map((s) => ({ ...s, wifi: wifi.filter((w) => w.site_id === s.id) }));
-}
 
 export function weeklyOff(company: CompanyRow): number[] {
   const v: unknown = JSON.parse(company.weekly_off);
@@ -150,23 +42,6 @@ export function nearestSite(sites: readonly Site[], lat: number, lng: number): {
     if (best === null || dist < best.dist) best = { site, dist };
   }
   return best;
-}
-
-export function holidayName(db: Db, companyId: number, date: string): string | null {
-  const row = db.prepare('SELECT name FROM holidays WHERE company_id = ? AND date = ?').get(companyId, date) as
-    { name: string } | undefined;
-  return row?.name ?? null;
-}
-
-export function isLeaveDay(db: Db, employeeId: number, date: string): boolean {
-  return db.prepare('SELECT 1 FROM leave_days WHERE employee_id = ? AND date = ?').get(employeeId, date) !== undefined;
-}
-
-export function getRecord(db: Db, employeeId: number, date: string): RecordRow | null {
-  return (
-    (db.prepare('SELECT * FROM records WHERE employee_id = ? AND date = ?').get(employeeId, date) as
-      RecordRow | undefined) ?? null
-  );
 }
 
 function iso(ms: number | null): string | null {
@@ -306,21 +181,14 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: sha256(token) };
 }
 
-/** A fresh six-digit join code for the employee; earlier codes of the employee stop working. */
-export function issueCode(db: Db, employeeId: number, now: Date): { code: string; expires_at: string } {
-  const taken = db.prepare('SELECT 1 FROM join_codes WHERE code = ?');
+/** A candidate six-digit join code; the demo code is never handed out. */
+export function codeCandidate(): string {
   let code: string;
   do code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  while (code === DEMO_CODE || taken.get(code) !== undefined);
-  const expires = now.getTime() + CODE_TTL_MS;
-  db.prepare('DELETE FROM join_codes WHERE employee_id = ?').run(employeeId);
-  db.prepare('INSERT INTO join_codes (code, employee_id, expires_at) VALUES (?, ?, ?)').run(code, employeeId, expires);
-  return { code, expires_at: isoMs(new Date(expires)) };
+  while (code === DEMO_CODE);
+  return code;
 }
 
-export function revokeTokens(db: Db, employeeId: number, now: Date): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL').run(
-    now.getTime(),
-    employeeId,
-  );
+export function codeIssue(now: Date): { candidate: () => string; expiresAt: number } {
+  return { candidate: codeCandidate, expiresAt: now.getTime() + CODE_TTL_MS };
 }

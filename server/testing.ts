@@ -74,7 +74,9 @@ export class TestServer {
   private constructor(readonly server: RunningServer) {}
 
   static async start(opts: ServerOptions = {}): Promise<TestServer> {
-    return new TestServer(await startServer({ adminKey: ADMIN_KEY, testClock: true, dbPath: ':memory:', ...opts }));
+    return new TestServer(
+      await startServer({ adminKey: ADMIN_KEY, testClock: true, dbPath: ':memory:', demo: true, ...opts }),
+    );
   }
 
   get url(): string {

@@ -1,10 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
-
-const SCHEMA = `
+-- The tables as they stood before versioning; IF NOT EXISTS lets an unversioned database take this step in place.
 CREATE TABLE IF NOT EXISTS companies (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -171,16 +165,3 @@ CREATE TABLE IF NOT EXISTS health (
   at INTEGER NOT NULL,
   body TEXT NOT NULL
 );
-`;
-
-/** Opens (creating when needed) the database at `file`, or an in-memory one for ":memory:". */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  return db;
-}
