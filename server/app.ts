@@ -22,6 +22,8 @@ import { isObject, optBool, type Json } from './validate';
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
   dbPath?: string;
+  /** postgres://…: PostgreSQL instead of SQLite at dbPath. */
+  databaseUrl?: string | null;
   /** Enables /admin/v1 with this bearer key; unset or empty keeps it off. */
   adminKey?: string | null;
   /** Enables POST /admin/v1/clock, which moves the server's notion of now. */
@@ -340,8 +342,9 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
 export async function startServer(
   opts: ServerOptions & { port?: number; hostname?: string } = {},
 ): Promise<RunningServer> {
-  const data = await openData({ dbPath: opts.dbPath ?? ':memory:' });
+  const data = await openData({ dbPath: opts.dbPath ?? ':memory:', databaseUrl: opts.databaseUrl, log: opts.log });
   const core = build(data, opts);
+  data.onStale?.(() => core.ctx.people.clear());
   const s = {
     ...core,
     seed: async (fixture: unknown) => {

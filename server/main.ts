@@ -1,5 +1,5 @@
 import { openData } from './data';
-import { addresses, codeLines, launch, settingsFromEnv } from './launch';
+import { addresses, codeLines, databaseName, launch, settingsFromEnv } from './launch';
 
 // `npm run server`: settings from the environment (see the README's table).
 // `npm run server -- migrate` brings the database's schema up to date and stops;
@@ -9,27 +9,27 @@ async function main(argv: string[]): Promise<void> {
   const st = settingsFromEnv(process.env);
   const [command, arg] = argv;
   if (command === 'migrate') {
-    const data = await openData({ dbPath: st.dbPath });
+    const data = await openData({ dbPath: st.dbPath, databaseUrl: st.databaseUrl });
     await data.close();
-    console.log(`database ${st.dbPath}: schema up to date`);
+    console.log(`database ${databaseName(st)}: schema up to date`);
     return;
   }
   if (command === 'backup') {
     if (!arg) throw new Error('backup needs a file to write: npm run server -- backup FILE');
-    const data = await openData({ dbPath: st.dbPath });
+    const data = await openData({ dbPath: st.dbPath, databaseUrl: st.databaseUrl });
     try {
       await data.backup(arg);
     } finally {
       await data.close();
     }
-    console.log(`database ${st.dbPath} copied to ${arg}`);
+    console.log(`database ${databaseName(st)} copied to ${arg}`);
     return;
   }
   if (command !== undefined) throw new Error(`unknown command "${command}": use migrate, backup FILE, or nothing`);
   const { server, seeded } = await launch(st);
   const lines = [
     `Nirelvan server listening on ${addresses(server.port, st.hostname).join(', ')}`,
-    `  database: ${st.dbPath}`,
+    `  database: ${databaseName(st)}`,
   ];
   lines.push(st.adminKey ? '  admin interface: /admin/v1 (bearer ADMIN_KEY)' : '  admin interface: off (no ADMIN_KEY)');
   if (st.webDir) lines.push(`  web export: ${st.webDir}`);

@@ -1,15 +1,6 @@
 import type { Pool } from 'pg';
-import {
-  inTx,
-  listenStale,
-  migrate,
-  NewerSchemaError,
-  notifyStale,
-  openPool,
-  readMigrations,
-  schemaVersion,
-  whenFree,
-} from './pg_pool';
+import { inTx, listenStale, migrate, notifyStale, openPool, readMigrations, schemaVersion, whenFree } from './pg_pool';
+import { SchemaTooNew } from './migrate';
 import { freshSchema, testDatabaseUrl, type TestSchema } from './pg_testing';
 
 // Runs under `npm run test:pg`, which starts a throwaway cluster; without it there is nothing to talk to.
@@ -60,9 +51,9 @@ onPg('the PostgreSQL plumbing', () => {
     const known = readMigrations().length;
     await p.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, 'future', 1)", [known + 1]);
     const e = await migrate(p, NOW).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(NewerSchemaError);
+    expect(e).toBeInstanceOf(SchemaTooNew);
     expect((e as Error).message).toContain(`version ${known + 1}`);
-    expect((e as Error).message).toContain(`(${known})`);
+    expect((e as Error).message).toContain(`up to ${known}`);
     expect(await schemaVersion(p)).toBe(known + 1);
   });
 

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { Client, Pool, types, type ClientConfig, type PoolClient, type PoolConfig } from 'pg';
+import { migrationsOf, SchemaTooNew, type Migration } from './migrate';
 
 // The PostgreSQL side's plumbing: a pool whose numbers come back as numbers, versioned migrations, the
 // advisory locks that let one process at a time do a job, and the channel on which a process tells the
@@ -56,43 +55,11 @@ export async function inTx<T>(pool: Pool, fn: (c: PoolClient) => Promise<T>): Pr
 
 // ---- migrations ----
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-export const PG_MIGRATIONS_DIR = path.join(__dirname, 'migrations', 'pg');
-
-/** The files NNN_name.sql of the folder, in order; the numbers must run 1, 2, 3… without a gap. */
-export function readMigrations(dir = PG_MIGRATIONS_DIR): Migration[] {
-  const list = fs
-    .readdirSync(dir)
-    .map((f) => /^(\d+)_([a-z0-9_]+)\.sql$/.exec(f))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[2] ?? '', sql: fs.readFileSync(path.join(dir, m[0]), 'utf8') }))
-    .sort((a, b) => a.version - b.version);
-  list.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`PostgreSQL migrations: ${dir} has no migration ${i + 1}`);
-  });
-  return list;
-}
+/** The PostgreSQL schema steps, server/data/migrations/pg/NNN_name.sql. */
+export const readMigrations = (): Migration[] => migrationsOf('pg');
 
 /** The key of an advisory lock, per schema, so that databases kept side by side in schemas do not meet. */
 const lockKey = (name: string): string => `hashtext(current_schema() || ':${name}')`;
-
-export class NewerSchemaError extends Error {
-  constructor(
-    readonly found: number,
-    readonly known: number,
-  ) {
-    super(
-      `The database is at schema version ${found}, newer than this server knows (${known}). ` +
-        'Run the newer server, or restore a backup made for this version.',
-    );
-    this.name = 'NewerSchemaError';
-  }
-}
 
 /**
  * Brings the database up to the newest migration in one transaction, under a lock, so that processes
@@ -107,7 +74,7 @@ export async function migrate(pool: Pool, now: Date, migrations = readMigrations
     );
     const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
     const found = r.rows[0]?.v ?? 0;
-    if (found > known) throw new NewerSchemaError(found, known);
+    if (found > known) throw new SchemaTooNew(found, known, 'on PostgreSQL');
     const applied: number[] = [];
     for (const m of migrations.slice(found)) {
       await c.query(m.sql);

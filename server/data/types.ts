@@ -341,4 +341,6 @@ export interface Data {
   /** A consistent copy of the database into `file`, taken while it runs. */
   backup(file: string): Promise<void>;
   close(): Promise<void>;
+  /** Engines shared by several processes call `hook` when another process changed people. */
+  onStale?(hook: (what: string) => void): void;
 }
