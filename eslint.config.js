@@ -55,4 +55,9 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Server pages are rendered once to HTML by hono/jsx: plain HTML attributes, and no lists to reconcile.
+    files: ['server/**/*.tsx'],
+    rules: { 'react/no-unknown-property': 'off', 'react/jsx-key': 'off' },
+  },
 ]);

@@ -10,12 +10,16 @@ import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as admin from './admin_api';
 import { Batcher } from './batch';
+import { mountCompanyAdmin } from './company/admin_routes';
+import type { CompanyService } from './company/service';
 import { openData, type Data, type PunchDone, type PunchJob } from './data';
+import { companyStore } from './data/company';
 import { openSqliteDb, SqliteData } from './data/sqlite';
 import { parseFixture, type SeedResult } from './fixture';
 import { codeIssue, type Clock, type Ctx } from './model';
 import * as api from './employee_api';
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
+import { officeApp } from './office/routes';
 import { PersonCache } from './people';
 import { isObject, optBool, type Json } from './validate';
 
@@ -44,12 +48,16 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Where operational lines go (never bodies, tokens or selfies). */
   log?: (line: string) => void;
+  /** The office console's session cookie without Secure even off loopback (a trusted LAN over plain HTTP). */
+  officePlainHttp?: boolean;
 }
 
 interface ServerCore {
   readonly app: Hono<HonoEnv>;
   readonly data: Data;
   readonly clock: ServerClock;
+  /** Running a company: shared by /admin/v1/companies and the office console. */
+  readonly company: CompanyService;
   close(): Promise<void>;
 }
 
@@ -282,6 +290,12 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
       if (c.req.method !== 'GET') ctx.people.clear();
     }
   });
+  // ---- running a company: the admin routes and the office console ----
+  const company: CompanyService = { store: companyStore(data), clock, ctx };
+  mountCompanyAdmin(app, company);
+  app.route('/office', officeApp(company, { address, plainHttp: opts.officePlainHttp, log }));
+  app.get('/office/', (c) => c.redirect('/office', 301));
+
   app.post('/admin/v1/seed', async (c) => answer(c, { ...(await admin.seed(ctx, await jsonBody(c))) }, 201));
   app.post('/admin/v1/employees/:id/code', async (c) => answer(c, await admin.newCode(ctx, idParam(c, 'id'))));
   app.get('/admin/v1/requests', async (c) => answer(c, await admin.listRequests(ctx, c.req.query('status'))));
@@ -312,7 +326,8 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   app.get('/privacy', (c) => c.html(PRIVACY_HTML));
   app.get('*', async (c) => {
     const p = c.req.path;
-    if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/')) throw refuse(404, 'not_found');
+    if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/') || p.startsWith('/office/'))
+      throw refuse(404, 'not_found');
     // A single-page app: unknown paths get its page, which routes on its own.
     const file = (await webFile(webDir, p)) ?? (await webFile(webDir, '/index.html'));
     if (!file) throw refuse(404, 'not_found');
@@ -331,6 +346,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     data,
     clock,
     ctx,
+    company,
     close: async () => {
       clearInterval(timer);
       await data.close();

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { demoOffice } from './company/demo_office';
 import { addresses, codeLines, demoCodeLine, launch, settingsFromEnv } from './launch';
 
 // `npm run demo`: the web export (rebuilt when the app changed), a fresh demo database and the server.
@@ -46,12 +47,20 @@ async function main(): Promise<void> {
     webDir: dist,
     seedFile: path.join(root, 'server', 'fixtures', 'demo.json'),
     demo: true,
+    officePlainHttp: true,
   };
   const { server, seeded } = await launch(st);
+  const office = seeded ? await demoOffice(server, seeded) : null;
   const local = st.hostname === '127.0.0.1' || st.hostname === 'localhost' || st.hostname === '::1';
   console.log(
     [
       `Nirelvan demo on ${addresses(server.port, st.hostname).join(', ')}`,
+      ...(office
+        ? [
+            `  office console: ${addresses(server.port, st.hostname)[0]}/office`,
+            `    sign in with ${office.login} and the password ${office.password}`,
+          ]
+        : []),
       ...(local
         ? ['  only this computer can reach it; for phones on the same network: HOST=0.0.0.0 npm run demo']
         : []),

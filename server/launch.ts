@@ -17,6 +17,8 @@ export interface LaunchSettings {
   testClock: boolean;
   /** A fixture file applied when the database holds no company yet. */
   seedFile: string | null;
+  /** The office console's cookie works over plain HTTP on the local network too (the demo). */
+  officePlainHttp?: boolean;
   /** The demo code opens a fresh demo company. */
   demo: boolean;
   /** How many proxies stand in front; the client's address is read from their X-Forwarded-For. */
@@ -113,6 +115,7 @@ export async function launch(st: LaunchSettings): Promise<{ server: RunningServe
     adminKey: st.adminKey,
     webDir: st.webDir,
     testClock: st.testClock,
+    officePlainHttp: st.officePlainHttp,
     demo: st.demo,
     trustProxy: st.trustProxy,
     tokenBudget: st.tokenBudget,

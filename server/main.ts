@@ -1,3 +1,4 @@
+import { addManagerCommand } from './company/cli';
 import { openData } from './data';
 import { addresses, codeLines, databaseName, launch, settingsFromEnv } from './launch';
 
@@ -8,6 +9,7 @@ import { addresses, codeLines, databaseName, launch, settingsFromEnv } from './l
 async function main(argv: string[]): Promise<void> {
   const st = settingsFromEnv(process.env);
   const [command, arg] = argv;
+  if (command === 'add-manager') return addManagerCommand(argv.slice(1), st.dbPath);
   if (command === 'migrate') {
     const data = await openData({ dbPath: st.dbPath, databaseUrl: st.databaseUrl });
     await data.close();
@@ -25,7 +27,8 @@ async function main(argv: string[]): Promise<void> {
     console.log(`database ${databaseName(st)} copied to ${arg}`);
     return;
   }
-  if (command !== undefined) throw new Error(`unknown command "${command}": use migrate, backup FILE, or nothing`);
+  if (command !== undefined)
+    throw new Error(`unknown command "${command}": use migrate, backup FILE, add-manager, or nothing`);
   const { server, seeded } = await launch(st);
   const lines = [
     `Nirelvan server listening on ${addresses(server.port, st.hostname).join(', ')}`,

@@ -1,0 +1,474 @@
+import { companyTexts } from '../company/texts';
+import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
+
+// The office console over HTTP, as a browser speaks to it: forms, cookies and redirects.
+
+const PASSWORD = 'a-long-enough-password';
+const MON = '2026-03-02';
+
+/** One browser: keeps the cookies it is given and the form token of the last page it read. */
+class Desk {
+  private jar = new Map<string, string>();
+  csrf = '';
+
+  constructor(private readonly s: TestServer) {}
+
+  async go(
+    method: string,
+    path: string,
+    form?: Record<string, string | string[]>,
+  ): Promise<{ status: number; text: string; location: string | null; cookies: string[] }> {
+    const headers: Record<string, string> = {};
+    if (this.jar.size) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    let body: string | undefined;
+    if (form) {
+      const p = new URLSearchParams();
+      for (const [k, v] of Object.entries(form)) for (const x of ([] as string[]).concat(v)) p.append(k, x);
+      body = p.toString();
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    const r = await fetch(this.s.url + path, { method, headers, body, redirect: 'manual' });
+    const cookies = r.headers.getSetCookie();
+    for (const c of cookies) {
+      const [pair = ''] = c.split(';');
+      const i = pair.indexOf('=');
+      const k = pair.slice(0, i);
+      const v = pair.slice(i + 1);
+      if (v === '' || /max-age=0/i.test(c)) this.jar.delete(k);
+      else this.jar.set(k, v);
+    }
+    const text = await r.text();
+    const token = /name="_csrf" value="([^"]+)"/.exec(text);
+    if (token?.[1]) this.csrf = token[1];
+    return { status: r.status, text, location: r.headers.get('location'), cookies };
+  }
+
+  /** A form post carrying the page's token. */
+  post(path: string, form: Record<string, string | string[]> = {}) {
+    return this.go('POST', path, { _csrf: this.csrf, ...form });
+  }
+
+  async signIn(login: string, password = PASSWORD) {
+    await this.go('GET', '/office/signin');
+    return this.go('POST', '/office/signin', { _csrf: this.csrf, login, password });
+  }
+
+  cookie(name: string): string | undefined {
+    return this.jar.get(name);
+  }
+
+  forget(name: string): void {
+    this.jar.delete(name);
+  }
+}
+
+interface Company {
+  id: number;
+  employees: { id: number; code: string }[];
+  sites: { id: number }[];
+  shifts: { id: number }[];
+  login: string;
+}
+
+async function company(
+  s: TestServer,
+  name: string,
+  login: string,
+  people: string[],
+  holiday = '2026-03-26',
+): Promise<Company> {
+  const seeded = await s.seed(
+    companyFixture(
+      people.map((n) => ({ name: n })),
+      { name, selfie: 'always', holidays: [{ date: holiday, name: `${name} ছুটি` }] },
+    ),
+  );
+  const c = seeded.companies[0]!;
+  const m = await s.admin('POST', `/companies/${c.id}/managers`, {
+    name: `${name} ম্যানেজার`,
+    login,
+    password: PASSWORD,
+  });
+  expect(m.status).toBe(201);
+  return { id: c.id, employees: c.employees, sites: c.sites, shifts: c.shifts, login };
+}
+
+describe('the office console', () => {
+  let s: TestServer;
+  let a: Company;
+  let b: Company;
+  let bToken: string;
+  let bRequest: number;
+  let bPunch: string;
+
+  beforeAll(async () => {
+    s = await TestServer.start();
+    await s.at(dhaka(MON, '09:20'));
+    a = await company(s, 'আলফা', 'alpha@example.com', ['আলফা এক', 'আলফা দুই']);
+    b = await company(s, 'বিটা', '01811000000', ['বিটা এক', 'বিটা দুই'], '2026-03-27');
+    bToken = (await s.join(b.employees[0]!.code)).body.token as string;
+    const p = punchBody({ selfie: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64') });
+    bPunch = p.id as string;
+    expect((await s.api('POST', '/me/punches', bToken, p)).status).toBe(200);
+    const r = await s.api('POST', '/me/requests', bToken, {
+      kind: 'leave',
+      date: '2026-03-05',
+      days: 1,
+      reason: 'বিটার ছুটি চাই',
+    });
+    bRequest = (r.body.request as { id: number }).id;
+  });
+  afterAll(() => s.stop());
+
+  describe('signing in', () => {
+    it('sends a stranger to the sign-in page and lets a manager in by e-mail or phone', async () => {
+      const d = new Desk(s);
+      const r = await d.go('GET', '/office');
+      expect(r.status).toBe(303);
+      expect(r.location).toBe('/office/signin');
+      expect((await d.signIn('ALPHA@example.com ')).location).toBe('/office');
+      expect((await d.go('GET', '/office')).text).toContain('আলফা এক');
+      expect((await new Desk(s).signIn('018-1100-0000')).location).toBe('/office');
+    });
+
+    it('sets an HttpOnly, SameSite=Strict cookie, Secure everywhere but on loopback', async () => {
+      const local = (await new Desk(s).signIn(a.login)).cookies.find((c) => c.startsWith('office_session='))!;
+      expect(local).toMatch(/HttpOnly/);
+      expect(local).toMatch(/SameSite=Strict/);
+      expect(local).not.toMatch(/Secure/);
+      // Behind a proxy on a real name: spoken to in-process, since fetch will not send another Host.
+      const app = s.server.app;
+      const host = { host: 'office.example.com' };
+      const page = await app.fetch(new Request('http://office.example.com/office/signin', { headers: host }));
+      const pre = page.headers.getSetCookie().find((c) => c.startsWith('office_pre='))!;
+      expect(pre).toMatch(/Secure/);
+      const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1]!;
+      const signed = await app.fetch(
+        new Request('http://office.example.com/office/signin', {
+          method: 'POST',
+          headers: { ...host, cookie: pre.split(';')[0]!, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ _csrf: csrf, login: a.login, password: PASSWORD }).toString(),
+        }),
+      );
+      const far = signed.headers.getSetCookie().find((c) => c.startsWith('office_session='))!;
+      expect(far).toMatch(/HttpOnly; Secure|Secure/);
+    });
+
+    it.each([
+      ['a wrong password', 'alpha@example.com', 'not the password!', 401],
+      ['an unknown account', 'nobody@example.com', PASSWORD, 401],
+      ['a login that is neither phone nor e-mail', 'hello', PASSWORD, 401],
+    ])('refuses %s with the same Bengali words', async (_, login, password, status) => {
+      const r = await new Desk(s).signIn(login, password);
+      expect(r.status).toBe(status);
+      expect(r.text).toContain(companyTexts.signInFailed);
+      expect(r.text).not.toMatch(/at .*\.ts:\d+/);
+    });
+
+    it('refuses a sign-in form without the cookie it was handed with', async () => {
+      const d = new Desk(s);
+      await d.go('GET', '/office/signin');
+      d.forget('office_pre');
+      const r = await d.go('POST', '/office/signin', { _csrf: d.csrf, login: a.login, password: PASSWORD });
+      expect(r.status).toBe(403);
+      expect(d.cookie('office_session')).toBeUndefined();
+    });
+
+    it('stops an account after five wrong passwords, even for the right one, and forgets after 15 minutes', async () => {
+      const own = await TestServer.start();
+      try {
+        await own.at(dhaka(MON, '09:00'));
+        const c = await company(own, 'গামা', 'gamma@example.com', ['গ']);
+        for (let i = 0; i < 5; i++) expect((await new Desk(own).signIn(c.login, 'wrong-password!')).status).toBe(401);
+        const locked = await new Desk(own).signIn(c.login);
+        expect(locked.status).toBe(429);
+        expect(locked.text).toContain(companyTexts.signInLimited);
+        await own.at(dhaka(MON, '09:16'));
+        expect((await new Desk(own).signIn(c.login)).location).toBe('/office');
+      } finally {
+        await own.stop();
+      }
+    });
+
+    it('stops one address trying many accounts', async () => {
+      const own = await TestServer.start();
+      try {
+        await own.at(dhaka(MON, '09:00'));
+        const c = await company(own, 'গামা', 'gamma@example.com', ['গ']);
+        for (let i = 0; i < 20; i++) await new Desk(own).signIn(`guess${i}@example.com`, 'wrong-password!');
+        expect((await new Desk(own).signIn(c.login)).status).toBe(429);
+      } finally {
+        await own.stop();
+      }
+    });
+  });
+
+  describe('sessions', () => {
+    afterEach(() => s.at(dhaka(MON, '09:20')));
+
+    it.each([
+      ['twelve hours after signing in, however busy', [60, 120, 180, 240, 300, 360, 420, 480, 540, 600, 660, 721]],
+      ['after two idle hours', [121]],
+    ])('end %s', async (_, minutesLater) => {
+      const d = new Desk(s);
+      await d.signIn(a.login);
+      const start = Date.parse(dhaka(MON, '09:20'));
+      const last = minutesLater[minutesLater.length - 1]!;
+      for (const m of minutesLater) {
+        await s.at(new Date(start + m * 60_000).toISOString());
+        const r = await d.go('GET', '/office');
+        expect(r.status).toBe(m === last ? 303 : 200);
+      }
+      expect((await d.go('GET', '/office')).location).toBe('/office/signin');
+    });
+
+    it('ends at sign-out: the same cookie opens nothing after it', async () => {
+      const d = new Desk(s);
+      await d.signIn(a.login);
+      await d.go('GET', '/office');
+      const token = d.cookie('office_session')!;
+      expect((await d.post('/office/signout')).location).toBe('/office/signin');
+      const r = await fetch(`${s.url}/office`, { headers: { cookie: `office_session=${token}` }, redirect: 'manual' });
+      expect(r.status).toBe(303);
+    });
+
+    it('answers the board refresh with 401 once the session is over, so the page reloads', async () => {
+      const r = await fetch(`${s.url}/office/board`, { headers: { 'x-office-fragment': '1' } });
+      expect(r.status).toBe(401);
+    });
+  });
+
+  describe('form tokens', () => {
+    it.each([
+      ['no token', undefined],
+      ['a wrong token', 'x'.repeat(32)],
+      ['another session’s token', 'other'],
+    ])('refuse a change with %s and change nothing', async (_, token) => {
+      const d = new Desk(s);
+      await d.signIn(a.login);
+      await d.go('GET', '/office/employees');
+      let given = token;
+      if (token === 'other') {
+        const o = new Desk(s);
+        await o.signIn(a.login);
+        await o.go('GET', '/office/employees');
+        given = o.csrf;
+      }
+      const before = (await s.admin('GET', `/companies/${a.id}/employees`)).body.total;
+      const form: Record<string, string> = { name: 'অচেনা কেউ' };
+      if (given !== undefined) form._csrf = given;
+      const r = await d.go('POST', '/office/employees', form);
+      expect(r.status).toBe(403);
+      expect(r.text).toContain(companyTexts.csrf);
+      expect((await s.admin('GET', `/companies/${a.id}/employees`)).body.total).toBe(before);
+    });
+
+    it('are on every form of every page', async () => {
+      const d = new Desk(s);
+      await d.signIn(a.login);
+      for (const p of [
+        '/office',
+        '/office/employees',
+        `/office/employees/${a.employees[0]!.id}`,
+        '/office/requests',
+        '/office/month',
+        '/office/settings',
+      ]) {
+        const html = (await d.go('GET', p)).text;
+        const forms = html.match(/<form[^>]*method="post"[\s\S]*?<\/form>/g) ?? [];
+        for (const f of forms) expect(f).toMatch(/name="_csrf" value="[^"]{20,}"/);
+      }
+    });
+  });
+
+  describe('a manager of one company', () => {
+    let d: Desk;
+    beforeAll(async () => {
+      d = new Desk(s);
+      await d.signIn(a.login);
+      await d.go('GET', '/office');
+    });
+
+    const bEmp = () => b.employees[0]!.id;
+    // Every console route that names something, pointed at the other company's things.
+    const cases: [string, string, () => string, Record<string, string>][] = [
+      ['reads an employee', 'GET', () => `/office/employees/${bEmp()}`, {}],
+      ['changes an employee', 'POST', () => `/office/employees/${bEmp()}`, { name: 'বদলানো' }],
+      ['issues a code', 'POST', () => `/office/employees/${bEmp()}/code`, {}],
+      ['revokes a phone', 'POST', () => `/office/employees/${bEmp()}/revoke`, {}],
+      ['removes an employee', 'POST', () => `/office/employees/${bEmp()}/remove`, { confirm: 'yes' }],
+      ['sees a selfie', 'GET', () => `/office/employees/${bEmp()}/punches/${bPunch}/selfie`, {}],
+      ['decides a request', 'POST', () => `/office/requests/${bRequest}`, { status: 'approved' }],
+      ['changes a site', 'POST', () => `/office/sites/${b.sites[0]!.id}`, { name: 'x', radius: '100' }],
+      ['removes a site', 'POST', () => `/office/sites/${b.sites[0]!.id}/remove`, {}],
+      [
+        'changes a shift',
+        'POST',
+        () => `/office/shifts/${b.shifts[0]!.id}`,
+        { name: 'x', start: '08:00', end: '17:00', grace: '5' },
+      ],
+      ['removes a shift', 'POST', () => `/office/shifts/${b.shifts[1]!.id}/remove`, {}],
+      ['removes a holiday', 'POST', () => '/office/holidays/2026-03-27/remove', {}],
+    ];
+
+    it.each(cases)('cannot %s of another company', async (_, method, path, form) => {
+      const before = await snapshotB();
+      const r = method === 'GET' ? await d.go('GET', path()) : await d.post(path(), form);
+      expect(r.status).toBe(404);
+      expect(r.text).not.toContain('বিটা');
+      expect(await snapshotB()).toEqual(before);
+    });
+
+    it.each([
+      ['the board', '/office'],
+      ['the board refresh', '/office/board'],
+      ['the employees', '/office/employees'],
+      ['the requests', '/office/requests'],
+      ['the month of another company’s employee', `/office/month?employee=${2}`],
+      ['the settings', '/office/settings'],
+      ['the month CSV', '/office/month.csv?month=2026-03'],
+    ])('sees only its own company in %s', async (_, path) => {
+      const r = await d.go('GET', path.replace('employee=2', `employee=${b.employees[1]!.id}`));
+      expect(r.status).toBe(200);
+      // The CSV holds only counted days, and nobody here has one yet.
+      if (!path.endsWith('.csv?month=2026-03')) expect(r.text).toContain('আলফা');
+      expect(r.text).not.toContain('বিটা');
+    });
+
+    async function snapshotB() {
+      const get = async (p: string) => (await s.admin('GET', `/companies/${b.id}${p}`)).body;
+      return {
+        employees: await get('/employees'),
+        sites: await get('/sites'),
+        holidays: await get('/holidays'),
+        requests: await get('/requests'),
+        me: (await s.api('GET', '/me', bToken)).status,
+        code: (await s.admin('GET', `/companies/${b.id}/employees/${b.employees[1]!.id}`)).body.code,
+      };
+    }
+  });
+
+  describe('changes', () => {
+    let d: Desk;
+    beforeAll(async () => {
+      d = new Desk(s);
+      await d.signIn(a.login);
+      await d.go('GET', '/office/employees');
+    });
+
+    it('adds an employee, shows a fresh six-digit code large, and writes the change to the audit', async () => {
+      const r = await d.post('/office/employees', {
+        name: '  নতুন কর্মী ',
+        role: 'হিসাব',
+        phone: '01900-000000',
+        shift_id: String(a.shifts[1]!.id),
+      });
+      expect(r.status).toBe(303);
+      const page = await d.go('GET', r.location!);
+      const code = /class="code"[^>]*>([০-৯]{6})</.exec(page.text)?.[1];
+      expect(code).toBeDefined();
+      const latin = code!.replace(/[০-৯]/g, (c) => String(c.charCodeAt(0) - 0x09e6));
+      expect((await s.join(latin)).status).toBe(200);
+      const audit = (await s.admin('GET', `/companies/${a.id}/audit`)).body.audit as Record<string, unknown>[];
+      expect(audit[0]).toMatchObject({ action: 'employee.add', actor: expect.stringMatching(/^manager:\d+$/) });
+      const id = Number(/employees\/(\d+)/.exec(r.location!)![1]);
+      expect((await s.admin('GET', `/companies/${a.id}/employees/${id}`)).body.employee).toMatchObject({
+        name: 'নতুন কর্মী',
+        shift_id: a.shifts[1]!.id,
+      });
+    });
+
+    it.each([
+      ['an employee without a name', '/office/employees', { name: '   ' }, companyTexts.name],
+      ['a phone with letters', '/office/employees', { name: 'ক', phone: 'abc' }, companyTexts.phone],
+      ['another company’s shift', '/office/employees', { name: 'ক', shift_id: '999' }, companyTexts.shift],
+      [
+        'a site with only a latitude',
+        '/office/sites',
+        { name: 'ক', lat: '23.7', lng: '', radius: '100' },
+        companyTexts.latLng,
+      ],
+      [
+        'a site with a broken BSSID',
+        '/office/sites',
+        { name: 'ক', radius: '100', wifi: 'Net, zz:zz' },
+        companyTexts.wifi,
+      ],
+      [
+        'a shift at 25 o’clock',
+        '/office/shifts',
+        { name: 'ক', start: '25:00', end: '17:00', grace: '5' },
+        companyTexts.minute,
+      ],
+      ['a holiday without a name', '/office/holidays', { date: '2026-04-14', name: '' }, companyTexts.name],
+      ['a weekly off day 9', '/office/settings', { selfie: 'off', weekly_off: ['1', '9'] }, companyTexts.weeklyOff],
+    ])('refuses %s on the page in Bengali and saves nothing', async (_, path, form, text) => {
+      const before = await s.admin('GET', `/companies/${a.id}/audit?limit=1`);
+      const r = await d.post(path, form);
+      expect(r.status).toBe(422);
+      expect(r.text).toContain(text);
+      expect(r.text).toMatch(BENGALI);
+      expect((await s.admin('GET', `/companies/${a.id}/audit?limit=1`)).body).toEqual(before.body);
+    });
+
+    it('keeps a shift that employees still work, with the reason', async () => {
+      const r = await d.post(`/office/shifts/${a.shifts[0]!.id}/remove`);
+      expect(r.status).toBe(409);
+      expect(r.text).toContain(companyTexts.shiftInUse);
+    });
+
+    it('saves settings and sites as the app then reads them', async () => {
+      expect((await d.post('/office/settings', { selfie: 'manual', weekly_off: ['5'] })).status).toBe(303);
+      const site = await d.post('/office/sites', {
+        name: 'শাখা',
+        area: 'উত্তরা',
+        lat: '23.87',
+        lng: '90.40',
+        radius: '200',
+        wifi: 'Branch-Net, 02:AA:bb:cc:dd:ee\nGuest',
+      });
+      expect(site.status).toBe(303);
+      const join = await s.join(a.employees[1]!.code);
+      const me = (await s.api('GET', '/me', join.body.token as string)).body as {
+        company: { selfie: string; weekly_off: number[] };
+        sites: { name: string; radius: number; wifi: { ssid: string; bssid: string }[] }[];
+      };
+      expect(me.company).toMatchObject({ selfie: 'manual', weekly_off: [5] });
+      expect(me.sites.find((x) => x.name === 'শাখা')).toMatchObject({
+        radius: 200,
+        wifi: [
+          { ssid: 'Branch-Net', bssid: '02:aa:bb:cc:dd:ee' },
+          { ssid: 'Guest', bssid: '' },
+        ],
+      });
+    });
+
+    it('answers a request, and the employee sees the decision with the manager’s name and note', async () => {
+      const token = (
+        await s.join(
+          (await s.admin('POST', `/companies/${a.id}/employees/${a.employees[0]!.id}/code`)).body.code as string,
+        )
+      ).body.token as string;
+      const req = await s.api('POST', '/me/requests', token, {
+        kind: 'leave',
+        date: '2026-03-10',
+        days: 2,
+        reason: 'বিয়ের দাওয়াত',
+      });
+      const id = (req.body.request as { id: number }).id;
+      const page = await d.go('GET', '/office/requests');
+      expect(page.text).toContain('বিয়ের দাওয়াত');
+      expect(page.text).toContain('২ দিনের ছুটি');
+      expect((await d.post(`/office/requests/${id}`, { status: 'rejected', note: 'তখন নিরীক্ষা' })).status).toBe(303);
+      const mine = (await s.api('GET', '/me/requests', token)).body.requests as Record<string, unknown>[];
+      expect(mine.find((r) => r.id === id)).toMatchObject({
+        status: 'rejected',
+        note: 'তখন নিরীক্ষা',
+        by: 'আলফা ম্যানেজার',
+      });
+      const again = await d.post(`/office/requests/${id}`, { status: 'approved' });
+      expect(again.status).toBe(409);
+      expect(again.text).toMatch(BENGALI);
+    });
+  });
+});
