@@ -63,7 +63,7 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   } catch {
     u = null;
   }
-  if (!u || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) {
+  if (!u || !/^postgres(ql)?:\/\/\S+$/.test(raw)) {
     throw new SettingError('DATABASE_URL must be a postgres://user:password@host:port/database address');
   }
   return raw;

@@ -10,9 +10,9 @@ export const testDatabaseUrl = (): string | null => process.env.TEST_DATABASE_UR
 
 /** The address of `url` with the schema as the connection's search path. */
 export function withSchema(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return u.toString();
+  // %20, not "+": libpq (pg_dump) reads the address too, and takes "+" as is.
+  const sep = url.includes('?') ? '&' : '?';
+  return `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
 /** Runs one statement on a connection of its own. */

@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { databaseName, SettingError, settingsFromEnv } from '../launch';
+import { openPool } from './pg_pool';
+import { freshSchema, testDatabaseUrl, type TestSchema } from './pg_testing';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const env = (vars: Record<string, string>): NodeJS.ProcessEnv => vars as NodeJS.ProcessEnv;
+
+describe('the DATABASE_URL setting', () => {
+  it.each([
+    ['a MySQL address', 'mysql://u:p@h/db'],
+    ['a file name', 'data/nirelvan.db'],
+    ['a scheme alone', 'postgres:'],
+  ])('stops the server with a message naming the setting for %s', (_, value) => {
+    expect(() => settingsFromEnv(env({ DATABASE_URL: value }))).toThrow(SettingError);
+    expect(() => settingsFromEnv(env({ DATABASE_URL: value }))).toThrow(/DATABASE_URL/);
+  });
+
+  it.each([
+    ['postgres://u:secret@db:5432/n', 'postgres://u@db:5432/n'],
+    ['postgresql://u:secret@db/n?sslmode=require', 'postgresql://u@db/n'],
+  ])('picks PostgreSQL for %s and names it without its password', (url, shown) => {
+    const st = settingsFromEnv(env({ DATABASE_URL: url }));
+    expect(st.databaseUrl).toBe(url);
+    expect(databaseName(st)).toBe(shown);
+  });
+
+  it('leaves SQLite at DB_PATH without it', () => {
+    const st = settingsFromEnv(env({ DB_PATH: 'x/y.db' }));
+    expect(st.databaseUrl).toBeNull();
+    expect(databaseName(st)).toBe('x/y.db');
+  });
+});
+
+const base = testDatabaseUrl();
+const onPg = base ? describe : describe.skip;
+
+function server(databaseUrl: string, ...args: string[]): { status: number | null; out: string } {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  return { status: r.status, out: `${r.stdout}${r.stderr}` };
+}
+
+onPg('the server commands on PostgreSQL', () => {
+  jest.setTimeout(120_000);
+  let sch: TestSchema;
+  beforeAll(async () => {
+    sch = await freshSchema(base!);
+  });
+  afterAll(() => sch.drop());
+
+  it('migrates, backs up to a dump that pg_restore reads, and refuses a newer schema', async () => {
+    const migrated = server(sch.url, 'migrate');
+    expect(migrated.out).toContain('schema up to date');
+    expect(migrated.status).toBe(0);
+    expect(migrated.out).not.toContain('options=');
+
+    const pool = openPool(sch.url, { max: 1 });
+    try {
+      await pool.query("INSERT INTO companies (name, created_at) VALUES ('নিরাপদ কপি', 1)");
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pg-backup-')), 'backup.dump');
+      const backed = server(sch.url, 'backup', file);
+      expect(backed.status).toBe(0);
+      const list = spawnSync('pg_restore', ['--list', file], { encoding: 'utf8' });
+      expect(list.status).toBe(0);
+      expect(list.stdout).toMatch(/TABLE DATA \S+ companies/);
+
+      const v = await pool.query<{ v: number }>('SELECT MAX(version) AS v FROM schema_migrations');
+      const known = v.rows[0]!.v;
+      await pool.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, 'later', 1)", [
+        known + 1,
+      ]);
+      const refused = server(sch.url);
+      expect(refused.status).toBe(1);
+      expect(refused.out).toContain(`schema version ${known + 1}`);
+      const still = await pool.query('SELECT name FROM companies');
+      expect(still.rows).toEqual([{ name: 'নিরাপদ কপি' }]);
+    } finally {
+      await pool.end();
+    }
+  });
+});
