@@ -1,15 +1,17 @@
 import type { Approval } from './data';
-import { badRequest, invalid, refuse } from './errors';
-import { parseFixture, type SeedResult } from './fixture';
+import { refuse } from './errors';
+import { fixtureOf, type SeedResult } from './fixture';
 import { codeIssue, recordJson, requestJson, type Ctx } from './model';
-import { addDays, instantOf, isDateKey, isoMs } from './time';
-import { oneOf, optString, reqBool, reqInt, reqString, type Json } from './validate';
+import type { DecisionIn, HolidayIn, ReviewIn, SeedIn } from './schemas';
+import { addDays, instantOf, isoMs } from './time';
+
+type Json = Record<string, unknown>;
 
 // What the office's endpoints do, apart from HTTP. Every write here clears the person cache (app.ts).
 
-export async function seed(ctx: Ctx, body: unknown): Promise<SeedResult> {
+export async function seed(ctx: Ctx, body: SeedIn): Promise<SeedResult> {
   const now = ctx.clock.now();
-  return ctx.data.seed(parseFixture(body), now.getTime(), codeIssue(now));
+  return ctx.data.seed(fixtureOf(body), now.getTime(), codeIssue(now));
 }
 
 async function liveEmployee(ctx: Ctx, id: number): Promise<void> {
@@ -26,10 +28,8 @@ export async function newCode(ctx: Ctx, employeeId: number): Promise<Json> {
   return { employee_id: employeeId, code, expires_at: isoMs(new Date(issue.expiresAt)) };
 }
 
-const STATUSES = ['pending', 'approved', 'rejected'] as const;
-
 export async function listRequests(ctx: Ctx, status: string | undefined): Promise<Json> {
-  const rows = await ctx.data.officeRequests(status === undefined ? null : oneOf(status, STATUSES, badRequest.status));
+  const rows = await ctx.data.officeRequests(status ?? null);
   return {
     requests: rows.map((r) => ({
       ...requestJson(r),
@@ -41,10 +41,10 @@ export async function listRequests(ctx: Ctx, status: string | undefined): Promis
   };
 }
 
-export async function decide(ctx: Ctx, id: number, body: Json): Promise<Json> {
-  const status = oneOf(body.status, ['approved', 'rejected'] as const, badRequest.status);
-  const by = optString(body.by, 100, badRequest.name);
-  const note = optString(body.note, 500, badRequest.text);
+export async function decide(ctx: Ctx, id: number, body: DecisionIn): Promise<Json> {
+  const status = body.status;
+  const by = body.by ?? null;
+  const note = body.note ?? null;
   const r = await ctx.data.request(id);
   if (!r) throw refuse(404, 'not_found');
   const p = await ctx.data.person(r.employee_id);
@@ -66,13 +66,12 @@ export async function decide(ctx: Ctx, id: number, body: Json): Promise<Json> {
   return { request: requestJson(d.request) };
 }
 
-export async function review(ctx: Ctx, body: Json): Promise<Json> {
-  const employeeId = reqInt(body.employee_id, 1, Number.MAX_SAFE_INTEGER, badRequest.employee);
-  if (!isDateKey(body.date)) throw invalid(badRequest.date);
+export async function review(ctx: Ctx, body: ReviewIn): Promise<Json> {
+  const employeeId = body.employee_id;
   const date = body.date;
-  const ok = reqBool(body.ok, badRequest.ok);
-  const by = optString(body.by, 100, badRequest.name);
-  const note = optString(body.note, 500, badRequest.text);
+  const ok = body.ok;
+  const by = body.by ?? null;
+  const note = body.note ?? null;
   const p = await ctx.data.person(employeeId);
   if (!p) throw refuse(404, 'not_found');
   const rec = await ctx.data.review(employeeId, date, { ok, by, note });
@@ -81,9 +80,8 @@ export async function review(ctx: Ctx, body: Json): Promise<Json> {
   return { record: recordJson(rec, p.shift, day.leave) };
 }
 
-export async function addHoliday(ctx: Ctx, companyId: number, body: Json): Promise<Json> {
-  if (!isDateKey(body.date)) throw invalid(badRequest.date);
-  const name = reqString(body.name, 100, badRequest.name);
+export async function addHoliday(ctx: Ctx, companyId: number, body: HolidayIn): Promise<Json> {
+  const name = body.name;
   if (!(await ctx.data.companyExists(companyId))) throw refuse(404, 'not_found');
   await ctx.data.addHoliday(companyId, body.date, name);
   return { holiday: { company_id: companyId, date: body.date, name } };

@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as admin from './admin_api';
 import { Batcher } from './batch';
 import { mountCompanyAdmin } from './company/admin_routes';
@@ -15,13 +12,18 @@ import type { CompanyService } from './company/service';
 import { openData, type Data, type PunchDone, type PunchJob } from './data';
 import { companyStore } from './data/company';
 import { openSqliteDb, SqliteData } from './data/sqlite';
-import { parseFixture, type SeedResult } from './fixture';
-import { codeIssue, type Clock, type Ctx } from './model';
 import * as api from './employee_api';
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
+import { parseFixture, type SeedResult } from './fixture';
+import { clientAddress, JoinGate, PerMinute, type JoinGateOptions } from './limits';
+import { codeIssue, type Clock, type Ctx } from './model';
 import { officeApp } from './office/routes';
 import { PersonCache } from './people';
-import { isObject, optBool, type Json } from './validate';
+import { answer, ApiDocs, route, type HonoEnv, type Schema } from './routes';
+import * as S from './schemas';
+import { PRIVACY_HTML, WEB_PAGE_HEADERS, webFile } from './web';
+
+export type { HonoEnv } from './routes';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -40,14 +42,21 @@ export interface ServerOptions {
   trustProxy?: number;
   /** Requests per minute for one sign-in; 429 past it. */
   tokenBudget?: number;
-  /** Failed joins per minute server-wide before joins are slowed. */
+  /** Failed joins per minute server-wide before joins are slowed, and how they are slowed. */
   joinFailBudget?: number;
+  joinGate?: Omit<JoinGateOptions, 'budget'>;
+  /** Failed admin sign-ins per minute and address before that address is refused for the minute. */
+  adminFailBudget?: number;
   /** Open connections at most; more are refused. */
   maxConnections?: number;
   /** Limit for the headers and for the whole request. */
   requestTimeoutMs?: number;
+  /** How long a stop lets requests in flight finish. */
+  drainMs?: number;
   /** Where operational lines go (never bodies, tokens or selfies). */
   log?: (line: string) => void;
+  /** One line per request: method, route, status, time. */
+  accessLog?: (line: string) => void;
   /** The office console's session cookie without Secure even off loopback (a trusted LAN over plain HTTP). */
   officePlainHttp?: boolean;
 }
@@ -71,10 +80,9 @@ export interface RunningServer extends ServerCore {
   readonly port: number;
   /** Base address, e.g. http://127.0.0.1:8080 (the API lives under /api/v1). */
   readonly url: string;
+  /** Stops taking connections, lets requests in flight finish (up to `drainMs`), then closes the database. */
   stop(): Promise<void>;
 }
-
-type HonoEnv = { Variables: { session: api.Session } };
 
 /** The server's clock: the machine's, shifted (or held) by the test clock. */
 export class ServerClock implements Clock {
@@ -92,7 +100,6 @@ export class ServerClock implements Clock {
 }
 
 const DAY = 86_400_000;
-const BODY_LIMIT = 1024 * 1024;
 
 /** Drops what may not be kept: old demo companies, old selfies, stale rate-limit marks and codes. */
 export async function purge(ctx: Ctx): Promise<void> {
@@ -106,90 +113,21 @@ export async function purge(ctx: Ctx): Promise<void> {
   ctx.people.clear();
 }
 
-function answer(c: Context, body: Json, status = 200): Response {
-  return c.json(body, status as ContentfulStatusCode);
-}
-
-async function jsonBody(c: Context): Promise<Json> {
-  const text = await c.req.text();
-  let v: unknown;
+function socketAddress(c: Context): string | undefined {
   try {
-    v = JSON.parse(text);
+    return getConnInfo(c).remote.address;
   } catch {
-    throw refuse(400, 'bad_json');
-  }
-  if (!isObject(v)) throw invalid(badRequest.body);
-  return v;
-}
-
-function address(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
+    return undefined;
   }
 }
 
-function idParam(c: Context, name: string): number {
-  const v = c.req.param(name) ?? '';
-  if (!/^\d{1,15}$/.test(v)) throw refuse(404, 'not_found');
-  return Number(v);
+/** The route a request matched, as declared (never the path itself, which may carry ids). */
+function routeOf(c: Context): string {
+  const routes = c.req.matchedRoutes.filter((r) => r.method !== 'ALL');
+  const last = routes[routes.length - 1];
+  if (!last) return c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/') ? '(none)' : '(web)';
+  return last.path === '*' || last.path === '/*' ? '(web)' : last.path;
 }
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-};
-
-/** A file of the web export, kept inside its directory; null when there is none. */
-async function webFile(root: string, urlPath: string): Promise<{ data: Buffer; type: string } | null> {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (rel.includes('\0')) return null;
-  const base = path.resolve(root);
-  let file = path.resolve(base, `.${rel}`);
-  if (file !== base && !file.startsWith(base + path.sep)) return null;
-  try {
-    if ((await fs.promises.stat(file)).isDirectory()) file = path.join(file, 'index.html');
-    const data = await fs.promises.readFile(file);
-    return { data, type: MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream' };
-  } catch {
-    return null;
-  }
-}
-
-const PRIVACY_HTML = `<!doctype html>
-<html lang="bn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>গোপনীয়তা · নিরেলভান</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.6}</style>
-</head><body>
-<h1>গোপনীয়তা</h1>
-<p>নিরেলভান শুধু হাজিরার জন্য তথ্য রাখে: আপনি যখন হাজিরা দেন তখনকার সময়, লোকেশন, ওয়াইফাইয়ের নাম আর অফিস চাইলে একটি সেলফি।</p>
-<p>অ্যাপ বন্ধ থাকলে বা পেছনে চললে লোকেশন নেওয়া হয় না। সেলফি ৬০ দিন পরে মুছে যায়।</p>
-<p>অ্যাপের “আমি” পাতা থেকে অ্যাকাউন্ট মুছলে আপনার নাম, ফোন নম্বর, সেলফি আর সব লোকেশন মুছে যায়; শুধু হাজিরার সময় থাকে।</p>
-</body></html>`;
 
 /** The server on SQLite, without listening. */
 export function createServer(opts: ServerOptions = {}): NirelvanServer {
@@ -216,71 +154,158 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     demo: opts.demo ?? true,
   };
   const log = opts.log ?? (() => {});
+  const accessLog = opts.accessLog ?? null;
   const adminDigest = opts.adminKey ? crypto.createHash('sha256').update(opts.adminKey).digest() : null;
   const webDir = opts.webDir ? path.resolve(opts.webDir) : null;
+  const trustProxy = opts.trustProxy ?? 0;
+  const tokenBudget = new PerMinute(opts.tokenBudget ?? 300);
+  const joinGate = new JoinGate({ budget: opts.joinFailBudget ?? 30, ...opts.joinGate });
+  const adminFails = new PerMinute(opts.adminFailBudget ?? 10);
   const app = new Hono<HonoEnv>();
+  const apiDocs = new ApiDocs(
+    'Nirelvan app interface',
+    'What the phone app calls. Every refusal carries "code" and a Bengali "error" ready to show.',
+  );
+  const adminDocs = new ApiDocs('Nirelvan office interface', 'The office: set-up, decisions, records.');
 
   const failure = (err: unknown, c: Context): Response => {
     if (err instanceof Refusal) return answer(c, err.body(), err.status);
     const trace = err instanceof Object && 'stack' in err ? String(err.stack) : typeof err;
-    log(`server_error ${c.req.method} ${c.req.path}: ${trace}`);
+    log(`server_error ${c.req.method} ${routeOf(c)}: ${trace}`);
     return answer(c, refuse(500, 'server_error').body(), 500);
   };
 
-  // The app anchors its clock on this header, so it follows the server's clock, test clock included.
   app.use('*', async (c, next) => {
+    const started = performance.now();
+    c.set('address', clientAddress(socketAddress(c), c.req.header('x-forwarded-for'), trustProxy));
     try {
       await next();
     } catch (e) {
       // Hono hands only Error instances to onError; anything else thrown ends up here.
       c.res = failure(e, c);
     }
+    // The app anchors its clock on this header, so it follows the server's clock, test clock included.
     c.res.headers.set('Date', clock.now().toUTCString());
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
-    if (c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/'))
+    const p = c.req.path;
+    if (p.startsWith('/api/') || p.startsWith('/admin/') || p === '/healthz') {
       c.res.headers.set('Cache-Control', 'no-store');
+    } else {
+      for (const [k, v] of Object.entries(WEB_PAGE_HEADERS)) c.res.headers.set(k, v);
+    }
+    accessLog?.(`${c.req.method} ${routeOf(c)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
   });
-  app.use('*', bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => answer(c, refuse(413, 'too_large').body(), 413) }));
 
   app.onError(failure);
   app.notFound((c) => answer(c, refuse(404, 'not_found').body(), 404));
 
+  app.get('/healthz', async (c) => {
+    const ok = await data.ping();
+    return answer(c, { ok }, ok ? 200 : 503);
+  });
+
   // ---- the app's interface ----
-  app.post('/api/v1/join', async (c) => answer(c, await api.join(ctx, await jsonBody(c), address(c))));
   const signedIn = async (c: Context<HonoEnv>, next: () => Promise<void>): Promise<void> => {
-    c.set('session', await api.authenticate(ctx, c.req.header('authorization')));
+    const session = await api.authenticate(ctx, c.req.header('authorization'));
+    if (!tokenBudget.take(session.tokenHash)) throw refuse(429, 'busy');
+    c.set('session', session);
     await next();
   };
-  app.use('/api/v1/me', signedIn);
+  // Also matches /api/v1/me itself.
   app.use('/api/v1/me/*', signedIn);
-  app.get('/api/v1/me', async (c) => answer(c, await api.profile(ctx, c.get('session'))));
-  app.delete('/api/v1/me', async (c) => answer(c, await api.deleteMe(ctx, c.get('session'))));
-  app.post('/api/v1/me/punches', async (c) => {
-    const body = await jsonBody(c);
-    const r = await api.punch(ctx, c.get('session'), body);
-    return answer(c, r.body, r.status);
-  });
-  app.get('/api/v1/me/requests', async (c) => answer(c, await api.listRequests(ctx, c.get('session'))));
-  app.post('/api/v1/me/requests', async (c) => {
-    const r = await api.createRequest(ctx, c.get('session'), await jsonBody(c));
-    return answer(c, r.body, r.existing ? 200 : 201);
-  });
-  app.get('/api/v1/me/month', async (c) => answer(c, await api.month(ctx, c.get('session'), c.req.query('month'))));
-  app.post('/api/v1/me/health', async (c) => answer(c, await api.health(ctx, c.get('session'), await jsonBody(c))));
-  app.post('/api/v1/me/demo-site', async (c) =>
-    answer(c, await api.demoSite(ctx, c.get('session'), await jsonBody(c))),
+  app.get('/api/v1/openapi.json', (c) => c.json(apiDocs.document() as object));
+
+  route(
+    app,
+    apiDocs,
+    { method: 'post', path: '/api/v1/join', summary: 'Join with the code from the office', body: S.JoinBody },
+    async (c, { body }) => {
+      if (!(await joinGate.enter())) throw refuse(429, 'busy');
+      const info = { failed: false };
+      try {
+        return answer(c, await api.join(ctx, body, c.get('address'), info));
+      } finally {
+        if (info.failed) joinGate.failed();
+      }
+    },
   );
-  app.post('/api/v1/me/logout', async (c) => answer(c, await api.logout(ctx, c.get('session'))));
+  const me = (spec: Omit<Parameters<typeof route>[2], 'auth'>) => ({ ...spec, auth: 'token' as const });
+  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me', summary: 'The profile' }), async (c) =>
+    answer(c, await api.profile(ctx, c.get('session'))),
+  );
+  route(app, apiDocs, me({ method: 'delete', path: '/api/v1/me', summary: 'Delete the account' }), async (c) =>
+    answer(c, await api.deleteMe(ctx, c.get('session'))),
+  );
+  route(
+    app,
+    apiDocs,
+    { method: 'post', path: '/api/v1/me/punches', summary: 'Record a punch', body: S.PunchBody, auth: 'token' },
+    async (c, { body }) => {
+      const r = await api.punch(ctx, c.get('session'), body);
+      return answer(c, r.body, r.status);
+    },
+  );
+  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests' }), async (c) =>
+    answer(c, await api.listRequests(ctx, c.get('session'))),
+  );
+  route(
+    app,
+    apiDocs,
+    {
+      method: 'post',
+      path: '/api/v1/me/requests',
+      summary: 'File a request; an equal pending one is answered with itself (200)',
+      body: S.RequestBody,
+      status: 201,
+      auth: 'token',
+    },
+    async (c, { body }) => {
+      const r = await api.createRequest(ctx, c.get('session'), body);
+      return answer(c, r.body, r.existing ? 200 : 201);
+    },
+  );
+  route(
+    app,
+    apiDocs,
+    { method: 'get', path: '/api/v1/me/month', summary: 'One month', query: S.MonthQuery, auth: 'token' },
+    async (c, { query }) => answer(c, await api.month(ctx, c.get('session'), query.month)),
+  );
+  route(
+    app,
+    apiDocs,
+    { method: 'post', path: '/api/v1/me/health', summary: "The phone's health", body: S.HealthBody, auth: 'token' },
+    async (c, { body }) => answer(c, await api.health(ctx, c.get('session'), body)),
+  );
+  route(
+    app,
+    apiDocs,
+    {
+      method: 'post',
+      path: '/api/v1/me/demo-site',
+      summary: "Place a demo company's office",
+      body: S.DemoSiteBody,
+      auth: 'token',
+    },
+    async (c, { body }) => answer(c, await api.demoSite(ctx, c.get('session'), body)),
+  );
+  route(app, apiDocs, me({ method: 'post', path: '/api/v1/me/logout', summary: 'Sign this phone out' }), async (c) =>
+    answer(c, await api.logout(ctx, c.get('session'))),
+  );
 
   // ---- the office's interface ----
   app.use('/admin/v1/*', async (c, next) => {
     if (!adminDigest) throw refuse(404, 'not_found');
+    const address = c.get('address');
+    if (adminFails.spent(address)) throw new Refusal(429, 'too_many', texts.too_many_admin);
     const m = /^Bearer\s+(.+)$/i.exec(c.req.header('authorization') ?? '');
     const given = crypto
       .createHash('sha256')
       .update(m?.[1] ?? '')
       .digest();
     if (!m || !crypto.timingSafeEqual(given, adminDigest)) {
+      adminFails.take(address);
+      const n = adminFails.count(address);
+      log(`admin sign-in refused from ${address} (${n} this minute${adminFails.spent(address) ? ', now held' : ''})`);
       throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
     }
     try {
@@ -290,37 +315,77 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
       if (c.req.method !== 'GET') ctx.people.clear();
     }
   });
+  app.get('/admin/v1/openapi.json', (c) => c.json(adminDocs.document() as object));
   // ---- running a company: the admin routes and the office console ----
   const company: CompanyService = { store: companyStore(data), clock, ctx };
-  mountCompanyAdmin(app, company);
-  app.route('/office', officeApp(company, { address, plainHttp: opts.officePlainHttp, log }));
+  mountCompanyAdmin(app, adminDocs, company);
+  app.route('/office', officeApp(company, { address: (c) => c.get('address'), plainHttp: opts.officePlainHttp, log }));
   app.get('/office/', (c) => c.redirect('/office', 301));
 
-  app.post('/admin/v1/seed', async (c) => answer(c, { ...(await admin.seed(ctx, await jsonBody(c))) }, 201));
-  app.post('/admin/v1/employees/:id/code', async (c) => answer(c, await admin.newCode(ctx, idParam(c, 'id'))));
-  app.get('/admin/v1/requests', async (c) => answer(c, await admin.listRequests(ctx, c.req.query('status'))));
-  app.post('/admin/v1/requests/:id/decision', async (c) =>
-    answer(c, await admin.decide(ctx, idParam(c, 'id'), await jsonBody(c))),
+  const office = <B extends Schema | undefined, Q extends Schema | undefined, P extends Schema | undefined>(
+    spec: Parameters<typeof route<B, Q, P>>[2],
+    handler: Parameters<typeof route<B, Q, P>>[3],
+  ) => route(app, adminDocs, { ...spec, auth: 'admin' }, handler);
+
+  office(
+    { method: 'post', path: '/admin/v1/seed', summary: 'Create companies whole', body: S.SeedBody, status: 201 },
+    async (c, { body }) => answer(c, await admin.seed(ctx, body), 201),
   );
-  app.post('/admin/v1/reviews', async (c) => answer(c, await admin.review(ctx, await jsonBody(c))));
-  app.post('/admin/v1/companies/:id/holidays', async (c) =>
-    answer(c, await admin.addHoliday(ctx, idParam(c, 'id'), await jsonBody(c)), 201),
+  office(
+    {
+      method: 'post',
+      path: '/admin/v1/employees/:id/code',
+      summary: 'A new join code; the phone joined before is signed out',
+      params: S.IdParam,
+    },
+    async (c, { params }) => answer(c, await admin.newCode(ctx, Number(params.id))),
   );
-  app.get('/admin/v1/punches', async (c) => {
-    const q = c.req.query('employee_id');
-    if (q !== undefined && !/^\d{1,15}$/.test(q)) throw invalid(badRequest.employee);
-    return answer(c, await admin.punches(ctx, q === undefined ? null : Number(q)));
-  });
-  app.post('/admin/v1/clock', async (c) => {
-    if (!opts.testClock) throw refuse(404, 'not_found');
-    const body = await jsonBody(c);
-    const t = typeof body.now === 'string' || typeof body.now === 'number' ? new Date(body.now) : new Date(NaN);
-    const year = t.getUTCFullYear();
-    if (!Number.isFinite(t.getTime()) || year < 2000 || year > 2999) throw invalid(badRequest.clock);
-    clock.set(t, optBool(body.hold, badRequest.clock));
-    await purge(ctx);
-    return answer(c, { now: clock.now().toISOString() });
-  });
+  office(
+    { method: 'get', path: '/admin/v1/requests', summary: 'Requests of real companies', query: S.RequestsQuery },
+    async (c, { query }) => answer(c, await admin.listRequests(ctx, query.status)),
+  );
+  office(
+    {
+      method: 'post',
+      path: '/admin/v1/requests/:id/decision',
+      summary: 'Approve or reject a request',
+      params: S.IdParam,
+      body: S.DecisionBody,
+    },
+    async (c, { params, body }) => answer(c, await admin.decide(ctx, Number(params.id), body)),
+  );
+  office(
+    { method: 'post', path: '/admin/v1/reviews', summary: "Review a day's record", body: S.ReviewBody },
+    async (c, { body }) => answer(c, await admin.review(ctx, body)),
+  );
+  // POST /admin/v1/companies/:cid/holidays is the company routes' own (same answer, and audited).
+  office(
+    {
+      method: 'get',
+      path: '/admin/v1/punches',
+      summary: 'The last 1,000 punches as they arrived',
+      query: S.PunchesQuery,
+    },
+    async (c, { query }) =>
+      answer(c, await admin.punches(ctx, query.employee_id === undefined ? null : Number(query.employee_id))),
+  );
+  office(
+    {
+      method: 'post',
+      path: '/admin/v1/clock',
+      summary: "Move the server's clock (servers started with the test clock only)",
+      body: S.ClockBody,
+    },
+    async (c, { body }) => {
+      if (!opts.testClock) throw refuse(404, 'not_found');
+      const t = new Date(body.now);
+      const year = t.getUTCFullYear();
+      if (!Number.isFinite(t.getTime()) || year < 2000 || year > 2999) throw invalid(badRequest.clock);
+      clock.set(t, body.hold ?? false);
+      await purge(ctx);
+      return answer(c, { now: clock.now().toISOString() });
+    },
+  );
 
   // ---- the web page ----
   app.get('/privacy', (c) => c.html(PRIVACY_HTML));
@@ -361,38 +426,63 @@ export async function startServer(
   const data = await openData({ dbPath: opts.dbPath ?? ':memory:', databaseUrl: opts.databaseUrl, log: opts.log });
   const core = build(data, opts);
   data.onStale?.(() => core.ctx.people.clear());
-  const s = {
-    ...core,
-    seed: async (fixture: unknown) => {
-      const r = await admin.seed(core.ctx, fixture);
-      core.ctx.people.clear();
-      return r;
-    },
-  };
   const hostname = opts.hostname ?? '127.0.0.1';
+  const timeout = opts.requestTimeoutMs ?? 30_000;
   let http: Server;
   try {
     http = await new Promise<Server>((resolve, reject) => {
-      const srv = serve({ fetch: s.app.fetch, port: opts.port ?? 0, hostname }) as Server;
+      const srv = serve({
+        fetch: core.app.fetch,
+        port: opts.port ?? 0,
+        hostname,
+        serverOptions: {
+          // A slow client is cut off instead of holding a connection for minutes.
+          headersTimeout: timeout,
+          requestTimeout: timeout,
+          connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(timeout / 4))),
+        },
+      }) as Server;
+      srv.maxConnections = opts.maxConnections ?? 1000;
       srv.once('listening', () => resolve(srv));
       srv.once('error', reject);
     });
   } catch (e) {
-    await s.close();
+    await core.close();
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
   const shown = hostname === '0.0.0.0' || hostname === '::' ? 'localhost' : hostname;
+  let stopping: Promise<void> | null = null;
   return {
-    ...s,
+    app: core.app,
+    data: core.data,
+    clock: core.clock,
+    company: core.company,
+    close: core.close,
+    seed: async (fixture: unknown) => {
+      const r = await core.ctx.data.seed(
+        parseFixture(fixture),
+        core.clock.now().getTime(),
+        codeIssue(core.clock.now()),
+      );
+      core.ctx.people.clear();
+      return r;
+    },
     port,
     url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
-    stop: async () => {
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
+    stop: () => {
+      stopping ??= (async () => {
+        const closed = new Promise<void>((resolve) => http.close(() => resolve()));
+        // Idle keep-alive connections would hold the close; busy ones finish their request first.
+        http.closeIdleConnections();
+        const idle = setInterval(() => http.closeIdleConnections(), 100);
+        const limit = new Promise<void>((resolve) => setTimeout(resolve, opts.drainMs ?? 10_000).unref());
+        await Promise.race([closed, limit]);
+        clearInterval(idle);
         http.closeAllConnections();
-      });
-      await s.close();
+        await core.close();
+      })();
+      return stopping;
     },
   };
 }

@@ -1,4 +1,5 @@
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
+import { SELFIE_MAX } from './schemas';
 import type { PunchContext, PunchDecision, PunchRow, RecordRow } from './data';
 import {
   DELETED_NAME,
@@ -19,8 +20,10 @@ import {
   type Ctx,
   type Person,
 } from './model';
-import { addDays, daysInMonth, isDateKey, isMonthKey, isoMs, workday } from './time';
-import { oneOf, optBool, optLatLng, optNumber, optString, reqBool, reqInt, reqString, type Json } from './validate';
+import type { DemoSiteIn, HealthIn, JoinIn, PunchIn, RequestIn } from './schemas';
+import { addDays, daysInMonth, isMonthKey, isoMs, workday } from './time';
+
+export type Json = Record<string, unknown>;
 
 // What the app's endpoints do, apart from HTTP.
 
@@ -35,7 +38,6 @@ const MAX_FAILS = 5;
 const MAX_DEMO_JOINS = 100;
 const PAST_LIMIT = 72 * HOUR;
 const FUTURE_LIMIT = 5 * 60_000;
-const SELFIE_MAX = 300 * 1024;
 const DEMO_RADIUS = 150;
 
 export async function authenticate(ctx: Ctx, header: string | undefined): Promise<Session> {
@@ -63,15 +65,14 @@ export interface JoinOutcomeInfo {
 
 export async function join(
   ctx: Ctx,
-  body: Json,
+  body: JoinIn,
   address: string,
   info: JoinOutcomeInfo = { failed: false },
 ): Promise<{ token: string }> {
   const data = ctx.data;
-  const deviceId = reqString(body.device_id, 200, badRequest.device);
-  const model = optString(body.device_model, 200, badRequest.device) ?? '';
-  const version = optString(body.app_version, 50, badRequest.device) ?? '';
-  if (typeof body.code !== 'string') throw invalid(badRequest.code);
+  const deviceId = body.device_id;
+  const model = body.device_model ?? '';
+  const version = body.app_version ?? '';
   const code = body.code.trim();
   const now = ctx.clock.now().getTime();
   const keys = [`d:${deviceId}`, `a:${address}`];
@@ -143,20 +144,22 @@ interface PunchBody {
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
-function readPunch(body: Json, id: string): PunchBody {
-  const loc = optLatLng(body.lat, body.lng, badRequest.location);
+function readPunch(body: PunchIn): PunchBody {
   return {
-    id,
-    kind: oneOf(body.kind, ['in', 'out'] as const, badRequest.punchKind),
-    source: oneOf(body.source, ['manual', 'auto', 'confirm'] as const, badRequest.punchSource),
-    loc,
-    acc: optNumber(body.acc, 0, 1_000_000, badRequest.accuracy),
-    bssid: optString(body.bssid, 64, badRequest.wifi),
-    ssid: optString(body.ssid, 128, badRequest.wifi),
-    mock: optBool(body.mock, badRequest.mock),
-    timeSource: oneOf(body.time_source, ['server', 'anchored', 'device'] as const, badRequest.timeSource),
-    at: optString(body.at, 64, badRequest.timeSource),
-    selfie: body.selfie,
+    id: body.id,
+    kind: body.kind,
+    source: body.source,
+    loc:
+      body.lat !== undefined && body.lat !== null && body.lng !== undefined && body.lng !== null
+        ? { lat: body.lat, lng: body.lng }
+        : null,
+    acc: body.acc ?? null,
+    bssid: body.bssid ?? null,
+    ssid: body.ssid ?? null,
+    mock: body.mock ?? false,
+    timeSource: body.time_source,
+    at: body.at ?? null,
+    selfie: body.selfie ?? null,
   };
 }
 
@@ -324,10 +327,8 @@ function decidePunch(
  * Records one punch. The punch id is the idempotency key: a known id gets the answer it got the first
  * time, whatever the body says now, and nothing new is recorded. The check lives inside the write.
  */
-export async function punch(ctx: Ctx, s: Session, body: Json): Promise<{ status: number; body: Json }> {
-  const id = body.id;
-  if (typeof id !== 'string' || !/^[A-Za-z0-9_.:-]{1,100}$/.test(id)) throw invalid(badRequest.punchId);
-  const b = readPunch(body, id);
+export async function punch(ctx: Ctx, s: Session, body: PunchIn): Promise<{ status: number; body: Json }> {
+  const b = readPunch(body);
   const p = await person(ctx, s);
   const now = ctx.clock.now().getTime();
   let t: Date | null = null;
@@ -356,25 +357,15 @@ export async function listRequests(ctx: Ctx, s: Session): Promise<Json> {
 }
 
 /** Files a request; one equal to a pending request of the employee gives that one back (`existing`). */
-export async function createRequest(ctx: Ctx, s: Session, body: Json): Promise<{ body: Json; existing: boolean }> {
+export async function createRequest(ctx: Ctx, s: Session, body: RequestIn): Promise<{ body: Json; existing: boolean }> {
   const p = await person(ctx, s);
-  const kind = oneOf(body.kind, ['correction', 'outside', 'leave', 'late'] as const, badRequest.kind);
-  if (typeof body.reason !== 'string') throw invalid(badRequest.reasonShort);
+  const kind = body.kind;
   const reason = body.reason.trim();
-  if (reason.length < 4) throw invalid(badRequest.reasonShort);
-  if (reason.length > 500) throw invalid(badRequest.reasonLong);
-  if (!isDateKey(body.date)) throw invalid(badRequest.date);
   const date = body.date;
   const now = ctx.clock.now();
   const today = workday(now, p.shift).date;
-  const notFuture = (): void => {
-    if (date > today) throw invalid(badRequest.futureDate);
-  };
-  const want = (fallback: 'in' | null): string | null =>
-    body.want === undefined || body.want === null
-      ? fallback
-      : oneOf(body.want, kind === 'correction' ? (['in', 'out'] as const) : (['in'] as const), badRequest.want);
-
+  if (kind !== 'leave' && date > today) throw invalid(badRequest.futureDate);
+  const none = { want: null, time: null, days: null, lat: null, lng: null, dist: null };
   let fields: {
     want: string | null;
     time: number | null;
@@ -383,55 +374,27 @@ export async function createRequest(ctx: Ctx, s: Session, body: Json): Promise<{
     lng: number | null;
     dist: number | null;
   };
-  switch (kind) {
-    case 'correction': {
-      notFuture();
-      const w = want(null);
-      if (w === null) throw invalid(badRequest.want);
-      fields = {
-        want: w,
-        time: reqInt(body.time, 0, 1439, badRequest.time),
-        days: null,
-        lat: null,
-        lng: null,
-        dist: null,
-      };
+  switch (body.kind) {
+    case 'correction':
+      fields = { ...none, want: body.want, time: body.time };
       break;
-    }
     case 'outside': {
-      notFuture();
-      const loc = optLatLng(body.lat, body.lng, badRequest.location);
-      if (!loc) throw invalid(badRequest.location);
-      const near = nearestSite(p.sites, loc.lat, loc.lng);
+      const near = nearestSite(p.sites, body.lat, body.lng);
       fields = {
-        want: want('in'),
-        time: reqInt(body.time, 0, 1439, badRequest.time),
-        days: null,
-        ...loc,
+        ...none,
+        want: body.want ?? 'in',
+        time: body.time,
+        lat: body.lat,
+        lng: body.lng,
         dist: near?.dist ?? null,
       };
       break;
     }
     case 'leave':
-      fields = {
-        want: null,
-        time: null,
-        days: reqInt(body.days, 1, 30, badRequest.days),
-        lat: null,
-        lng: null,
-        dist: null,
-      };
+      fields = { ...none, days: body.days };
       break;
     case 'late':
-      notFuture();
-      fields = {
-        want: want('in'),
-        time: reqInt(body.time, 0, 1439, badRequest.time),
-        days: null,
-        lat: null,
-        lng: null,
-        dist: null,
-      };
+      fields = { ...none, want: body.want ?? 'in', time: body.time };
       break;
   }
   const r = await ctx.data.fileRequest({
@@ -489,24 +452,23 @@ export async function month(ctx: Ctx, s: Session, key: string | undefined): Prom
 
 // ---- the rest ----
 
-export async function health(ctx: Ctx, s: Session, body: Json): Promise<Json> {
+export async function health(ctx: Ctx, s: Session, body: HealthIn): Promise<Json> {
   const report = {
-    precise: reqBool(body.precise, badRequest.health),
-    location_always: reqBool(body.location_always, badRequest.health),
-    battery_unrestricted: reqBool(body.battery_unrestricted, badRequest.health),
-    autostart_ok: reqBool(body.autostart_ok, badRequest.health),
-    notifications: reqBool(body.notifications, badRequest.health),
-    auto_enabled: reqBool(body.auto_enabled, badRequest.health),
-    app_version: optString(body.app_version, 50, badRequest.health),
-    device_model: optString(body.device_model, 200, badRequest.health),
+    precise: body.precise,
+    location_always: body.location_always,
+    battery_unrestricted: body.battery_unrestricted,
+    autostart_ok: body.autostart_ok,
+    notifications: body.notifications,
+    auto_enabled: body.auto_enabled,
+    app_version: body.app_version ?? null,
+    device_model: body.device_model ?? null,
   };
   await ctx.data.saveHealth(s.employeeId, ctx.clock.now().getTime(), JSON.stringify(report));
   return { ok: true };
 }
 
-export async function demoSite(ctx: Ctx, s: Session, body: Json): Promise<Json> {
-  const loc = optLatLng(body.lat, body.lng, badRequest.location);
-  if (!loc) throw invalid(badRequest.location);
+export async function demoSite(ctx: Ctx, s: Session, body: DemoSiteIn): Promise<Json> {
+  const loc = { lat: body.lat, lng: body.lng };
   const p = await person(ctx, s);
   const placeable =
     p.company.demo === 1 && p.sites.length > 0 && p.sites.every((x) => x.lat === null || x.lng === null);

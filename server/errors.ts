@@ -22,6 +22,8 @@ export const texts = {
   server_error: 'সার্ভারে একটি সমস্যা হয়েছে। একটু পরে আবার চেষ্টা করুন।',
   already_decided: 'এই অনুরোধের সিদ্ধান্ত আগেই দেওয়া হয়েছে।',
   admin_unauthorized: 'অ্যাডমিন চাবি ঠিক নেই।',
+  busy: 'সার্ভার এখন ব্যস্ত। একটু পরে আবার চেষ্টা করুন।',
+  too_many_admin: 'অনেকবার ভুল অ্যাডমিন চাবি দেওয়া হয়েছে। এক মিনিট পরে আবার চেষ্টা করুন।',
 } as const;
 
 /** Texts of `bad_request`, each naming what is wrong. */
@@ -71,7 +73,7 @@ export class Refusal extends Error {
   }
 }
 
-type Coded = Exclude<keyof typeof texts, 'too_many_demo' | 'admin_unauthorized'>;
+type Coded = Exclude<keyof typeof texts, 'too_many_demo' | 'admin_unauthorized' | 'too_many_admin'>;
 
 export function refuse(status: number, code: Coded, extra: Record<string, unknown> = {}): Refusal {
   return new Refusal(status, code, texts[code], extra);

@@ -1,188 +1,353 @@
-import type { Context, Hono } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { badRequest, invalid, refuse } from '../errors';
+import type { Hono } from 'hono';
+import { answer, route, type ApiDocs, type HonoEnv, type RouteSpec, type Schema } from '../routes';
 import * as m from './managers';
+import * as Z from './schemas';
 import * as s from './service';
 import type { CompanyService } from './service';
 
 // The admin interface for running a company: every route lives under one company's id.
 
-type Json = Record<string, unknown>;
 const ADMIN = 'admin';
+const BASE = '/admin/v1';
 
-function id(c: Context, name: string): number {
-  const v = c.req.param(name) ?? '';
-  if (!/^\d{1,15}$/.test(v)) throw refuse(404, 'not_found');
-  return Number(v);
-}
+/** Every route, as [method, path under /admin/v1]: for the document and for the scoping test. */
+export const companyAdminRoutes: [method: string, path: string][] = [];
 
-function intQuery(c: Context, name: string, fallback: number): number {
-  const v = c.req.query(name);
-  if (v === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(v)) throw s.bad(badRequest.text);
-  return Number(v);
-}
+const n = (v: string | undefined, fallback: number): number => (v === undefined ? fallback : Number(v));
 
-async function body(c: Context): Promise<Json> {
-  let v: unknown;
-  try {
-    v = JSON.parse(await c.req.text());
-  } catch {
-    throw refuse(400, 'bad_json');
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw invalid(badRequest.body);
-  return v as Json;
-}
+export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: CompanyService): void {
+  const add = <B extends Schema | undefined, Q extends Schema | undefined, P extends Schema | undefined>(
+    spec: Omit<RouteSpec<B, Q, P>, 'auth'>,
+    handler: Parameters<typeof route<B, Q, P>>[3],
+  ): void => {
+    if (!companyAdminRoutes.some(([mm, p]) => mm === spec.method.toUpperCase() && p === spec.path))
+      companyAdminRoutes.push([spec.method.toUpperCase(), spec.path]);
+    route(app, docs, { ...spec, path: BASE + spec.path, auth: 'admin' }, handler);
+  };
+  const cid = (p: { cid: string }): number => Number(p.cid);
 
-const json = (c: Context, v: Json, status = 200): Response => c.json(v, status as ContentfulStatusCode);
-
-/** The routes, for the document and for the scoping test. */
-export const companyAdminRoutes: readonly [method: string, path: string][] = [
-  ['GET', '/companies'],
-  ['GET', '/companies/:cid'],
-  ['PATCH', '/companies/:cid'],
-  ['GET', '/companies/:cid/employees'],
-  ['POST', '/companies/:cid/employees'],
-  ['GET', '/companies/:cid/employees/:eid'],
-  ['PATCH', '/companies/:cid/employees/:eid'],
-  ['DELETE', '/companies/:cid/employees/:eid'],
-  ['POST', '/companies/:cid/employees/:eid/revoke'],
-  ['POST', '/companies/:cid/employees/:eid/code'],
-  ['GET', '/companies/:cid/employees/:eid/day'],
-  ['GET', '/companies/:cid/employees/:eid/month'],
-  ['GET', '/companies/:cid/employees/:eid/punches/:pid/selfie'],
-  ['GET', '/companies/:cid/sites'],
-  ['POST', '/companies/:cid/sites'],
-  ['PUT', '/companies/:cid/sites/:sid'],
-  ['DELETE', '/companies/:cid/sites/:sid'],
-  ['POST', '/companies/:cid/shifts'],
-  ['PUT', '/companies/:cid/shifts/:sid'],
-  ['DELETE', '/companies/:cid/shifts/:sid'],
-  ['GET', '/companies/:cid/holidays'],
-  ['POST', '/companies/:cid/holidays'],
-  ['DELETE', '/companies/:cid/holidays/:date'],
-  ['GET', '/companies/:cid/day'],
-  ['GET', '/companies/:cid/month'],
-  ['GET', '/companies/:cid/month.csv'],
-  ['GET', '/companies/:cid/requests'],
-  ['POST', '/companies/:cid/requests/:rid/decision'],
-  ['GET', '/companies/:cid/health'],
-  ['GET', '/companies/:cid/audit'],
-  ['GET', '/companies/:cid/managers'],
-  ['POST', '/companies/:cid/managers'],
-  ['DELETE', '/companies/:cid/managers/:mid'],
-];
-
-export function mountCompanyAdmin<E extends object>(app: Hono<E & { Variables: object }>, svc: CompanyService): void {
-  const base = '/admin/v1';
-  const r = app as unknown as Hono;
-  r.get(`${base}/companies`, async (c) => json(c, await s.listCompanies(svc)));
-  r.get(`${base}/companies/:cid`, async (c) => json(c, await s.readCompany(svc, id(c, 'cid'))));
-  r.patch(`${base}/companies/:cid`, async (c) =>
-    json(c, await s.changeSettings(svc, id(c, 'cid'), ADMIN, await body(c))),
+  add({ method: 'get', path: '/companies', summary: 'Companies (demo companies never)' }, async (c) =>
+    answer(c, await s.listCompanies(svc)),
+  );
+  add({ method: 'get', path: '/companies/:cid', summary: 'One company', params: Z.CompanyParam }, async (c, i) =>
+    answer(c, await s.readCompany(svc, cid(i.params))),
+  );
+  add(
+    {
+      method: 'patch',
+      path: '/companies/:cid',
+      summary: 'Change the selfie rule, weekly days off, automatic punching',
+      params: Z.CompanyParam,
+      body: Z.SettingsBody,
+    },
+    async (c, i) => answer(c, await s.changeSettings(svc, cid(i.params), ADMIN, i.body)),
   );
 
-  r.get(`${base}/companies/:cid/employees`, async (c) =>
-    json(c, await s.listEmployees(svc, id(c, 'cid'), intQuery(c, 'limit', 50), intQuery(c, 'offset', 0))),
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/employees',
+      summary: 'Employees, a page at a time',
+      params: Z.CompanyParam,
+      query: Z.PagingQuery,
+    },
+    async (c, i) => answer(c, await s.listEmployees(svc, cid(i.params), n(i.query.limit, 50), n(i.query.offset, 0))),
   );
-  r.post(`${base}/companies/:cid/employees`, async (c) =>
-    json(c, await s.addEmployee(svc, id(c, 'cid'), ADMIN, await body(c)), 201),
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/employees',
+      summary: 'Add an employee; answers with a join code',
+      params: Z.CompanyParam,
+      body: Z.EmployeeBody,
+      status: 201,
+    },
+    async (c, i) => answer(c, await s.addEmployee(svc, cid(i.params), ADMIN, i.body), 201),
   );
-  r.get(`${base}/companies/:cid/employees/:eid`, async (c) =>
-    json(c, await s.readEmployee(svc, id(c, 'cid'), id(c, 'eid'))),
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/employees/:eid',
+      summary: 'An employee, the phone and an unused code',
+      params: Z.EmployeeParam,
+    },
+    async (c, i) => answer(c, await s.readEmployee(svc, cid(i.params), Number(i.params.eid))),
   );
-  r.patch(`${base}/companies/:cid/employees/:eid`, async (c) =>
-    json(c, await s.changeEmployee(svc, id(c, 'cid'), id(c, 'eid'), ADMIN, await body(c))),
+  add(
+    {
+      method: 'patch',
+      path: '/companies/:cid/employees/:eid',
+      summary: 'Change name, role, phone or shift',
+      params: Z.EmployeeParam,
+      body: Z.EmployeeBody,
+    },
+    async (c, i) => answer(c, await s.changeEmployee(svc, cid(i.params), Number(i.params.eid), ADMIN, i.body)),
   );
-  r.delete(`${base}/companies/:cid/employees/:eid`, async (c) =>
-    json(c, await s.removeEmployee(svc, id(c, 'cid'), id(c, 'eid'), ADMIN)),
+  add(
+    {
+      method: 'delete',
+      path: '/companies/:cid/employees/:eid',
+      summary: 'Remove an employee: personal data and locations go, times stay',
+      params: Z.EmployeeParam,
+    },
+    async (c, i) => answer(c, await s.removeEmployee(svc, cid(i.params), Number(i.params.eid), ADMIN)),
   );
-  r.post(`${base}/companies/:cid/employees/:eid/revoke`, async (c) =>
-    json(c, await s.revokePhone(svc, id(c, 'cid'), id(c, 'eid'), ADMIN)),
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/employees/:eid/revoke',
+      summary: "Sign the employee's phone out without a new code",
+      params: Z.EmployeeParam,
+    },
+    async (c, i) => answer(c, await s.revokePhone(svc, cid(i.params), Number(i.params.eid), ADMIN)),
   );
-  r.post(`${base}/companies/:cid/employees/:eid/code`, async (c) =>
-    json(c, await s.issueCode(svc, id(c, 'cid'), id(c, 'eid'), ADMIN)),
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/employees/:eid/code',
+      summary: 'A new join code; the phone joined before is signed out',
+      params: Z.EmployeeParam,
+    },
+    async (c, i) => answer(c, await s.issueCode(svc, cid(i.params), Number(i.params.eid), ADMIN)),
   );
-  r.get(`${base}/companies/:cid/employees/:eid/day`, async (c) =>
-    json(c, await s.employeeDay(svc, id(c, 'cid'), id(c, 'eid'), c.req.query('date'))),
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/employees/:eid/day',
+      summary: "The employee's working day (today unless a date is given)",
+      params: Z.EmployeeParam,
+      query: Z.DayQuery,
+    },
+    async (c, i) => answer(c, await s.employeeDay(svc, cid(i.params), Number(i.params.eid), i.query.date)),
   );
-  r.get(`${base}/companies/:cid/employees/:eid/month`, async (c) =>
-    json(c, await s.employeeMonth(svc, id(c, 'cid'), id(c, 'eid'), c.req.query('month') ?? '')),
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/employees/:eid/month',
+      summary: "The employee's month, counted as the app's month screen counts it",
+      params: Z.EmployeeParam,
+      query: Z.MonthQuery,
+    },
+    async (c, i) => answer(c, await s.employeeMonth(svc, cid(i.params), Number(i.params.eid), i.query.month)),
   );
-  r.get(`${base}/companies/:cid/employees/:eid/punches/:pid/selfie`, async (c) => {
-    const data = await s.selfie(svc, id(c, 'cid'), id(c, 'eid'), c.req.param('pid') ?? '');
-    return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/jpeg' });
-  });
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/employees/:eid/punches/:pid/selfie',
+      summary: "A punch's selfie (image/jpeg) while it is kept",
+      params: Z.SelfieParam,
+    },
+    async (c, i) => {
+      const data = await s.selfie(svc, cid(i.params), Number(i.params.eid), i.params.pid);
+      return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/jpeg' });
+    },
+  );
 
-  r.get(`${base}/companies/:cid/sites`, async (c) => json(c, await s.listSites(svc, id(c, 'cid'))));
-  r.post(`${base}/companies/:cid/sites`, async (c) =>
-    json(c, await s.addSite(svc, id(c, 'cid'), ADMIN, await body(c)), 201),
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/sites',
+      summary: 'Sites with their Wi-Fi, and shifts',
+      params: Z.CompanyParam,
+    },
+    async (c, i) => answer(c, await s.listSites(svc, cid(i.params))),
   );
-  r.put(`${base}/companies/:cid/sites/:sid`, async (c) =>
-    json(c, await s.changeSite(svc, id(c, 'cid'), id(c, 'sid'), ADMIN, await body(c))),
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/sites',
+      summary: 'Add a site with its Wi-Fi networks',
+      params: Z.CompanyParam,
+      body: Z.SiteBody,
+      status: 201,
+    },
+    async (c, i) => answer(c, await s.addSite(svc, cid(i.params), ADMIN, i.body), 201),
   );
-  r.delete(`${base}/companies/:cid/sites/:sid`, async (c) =>
-    json(c, await s.removeSite(svc, id(c, 'cid'), id(c, 'sid'), ADMIN)),
+  add(
+    {
+      method: 'put',
+      path: '/companies/:cid/sites/:sid',
+      summary: 'Change a site; its Wi-Fi list is replaced',
+      params: Z.SiteParam,
+      body: Z.SiteBody,
+    },
+    async (c, i) => answer(c, await s.changeSite(svc, cid(i.params), Number(i.params.sid), ADMIN, i.body)),
   );
-  r.post(`${base}/companies/:cid/shifts`, async (c) =>
-    json(c, await s.addShift(svc, id(c, 'cid'), ADMIN, await body(c)), 201),
+  add(
+    { method: 'delete', path: '/companies/:cid/sites/:sid', summary: 'Remove a site', params: Z.SiteParam },
+    async (c, i) => answer(c, await s.removeSite(svc, cid(i.params), Number(i.params.sid), ADMIN)),
   );
-  r.put(`${base}/companies/:cid/shifts/:sid`, async (c) =>
-    json(c, await s.changeShift(svc, id(c, 'cid'), id(c, 'sid'), ADMIN, await body(c))),
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/shifts',
+      summary: 'Add a shift',
+      params: Z.CompanyParam,
+      body: Z.ShiftBody,
+      status: 201,
+    },
+    async (c, i) => answer(c, await s.addShift(svc, cid(i.params), ADMIN, i.body), 201),
   );
-  r.delete(`${base}/companies/:cid/shifts/:sid`, async (c) =>
-    json(c, await s.removeShift(svc, id(c, 'cid'), id(c, 'sid'), ADMIN)),
+  add(
+    {
+      method: 'put',
+      path: '/companies/:cid/shifts/:sid',
+      summary: 'Change a shift',
+      params: Z.SiteParam,
+      body: Z.ShiftBody,
+    },
+    async (c, i) => answer(c, await s.changeShift(svc, cid(i.params), Number(i.params.sid), ADMIN, i.body)),
+  );
+  add(
+    {
+      method: 'delete',
+      path: '/companies/:cid/shifts/:sid',
+      summary: 'Remove a shift nobody works any more',
+      params: Z.SiteParam,
+    },
+    async (c, i) => answer(c, await s.removeShift(svc, cid(i.params), Number(i.params.sid), ADMIN)),
   );
 
-  r.get(`${base}/companies/:cid/holidays`, async (c) => {
-    const y = c.req.query('year');
-    if (y !== undefined && !/^2\d{3}$/.test(y)) throw s.bad(badRequest.date);
-    return json(c, await s.listHolidays(svc, id(c, 'cid'), y === undefined ? undefined : Number(y)));
-  });
-  r.post(`${base}/companies/:cid/holidays`, async (c) =>
-    json(c, await s.addHoliday(svc, id(c, 'cid'), ADMIN, await body(c)), 201),
-  );
-  r.delete(`${base}/companies/:cid/holidays/:date`, async (c) =>
-    json(c, await s.removeHoliday(svc, id(c, 'cid'), c.req.param('date') ?? '', ADMIN)),
-  );
-
-  r.get(`${base}/companies/:cid/day`, async (c) => json(c, await s.companyDay(svc, id(c, 'cid'), c.req.query('date'))));
-  r.get(`${base}/companies/:cid/month`, async (c) =>
-    json(c, await s.companyMonth(svc, id(c, 'cid'), c.req.query('month') ?? '')),
-  );
-  r.get(`${base}/companies/:cid/month.csv`, async (c) => {
-    const ym = c.req.query('month') ?? '';
-    const csv = await s.monthCsv(svc, id(c, 'cid'), ym);
-    return c.body(csv, 200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': `attachment; filename="attendance-${ym}.csv"`,
-    });
-  });
-
-  r.get(`${base}/companies/:cid/requests`, async (c) =>
-    json(c, await s.listRequests(svc, id(c, 'cid'), c.req.query('status'))),
-  );
-  r.post(`${base}/companies/:cid/requests/:rid/decision`, async (c) =>
-    json(c, await s.decideRequest(svc, id(c, 'cid'), id(c, 'rid'), ADMIN, await body(c))),
-  );
-  r.get(`${base}/companies/:cid/health`, async (c) => json(c, await s.phoneHealth(svc, id(c, 'cid'))));
-  r.get(`${base}/companies/:cid/audit`, async (c) => {
-    const before = c.req.query('before');
-    return json(
-      c,
-      await s.auditLog(
-        svc,
-        id(c, 'cid'),
-        intQuery(c, 'limit', 100),
-        before === undefined ? undefined : intQuery(c, 'before', 0),
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/holidays',
+      summary: 'Holidays, of one year if given',
+      params: Z.CompanyParam,
+      query: Z.YearQuery,
+    },
+    async (c, i) =>
+      answer(
+        c,
+        await s.listHolidays(svc, cid(i.params), i.query.year === undefined ? undefined : Number(i.query.year)),
       ),
-    );
-  });
-  r.get(`${base}/companies/:cid/managers`, async (c) => json(c, await m.listManagers(svc, id(c, 'cid'))));
-  r.post(`${base}/companies/:cid/managers`, async (c) =>
-    json(c, await m.addManager(svc, id(c, 'cid'), ADMIN, await body(c)), 201),
   );
-  r.delete(`${base}/companies/:cid/managers/:mid`, async (c) =>
-    json(c, await m.removeManager(svc, id(c, 'cid'), id(c, 'mid'), ADMIN)),
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/holidays',
+      summary: 'Add a holiday (or rename the one on that date)',
+      params: Z.CompanyParam,
+      body: Z.HolidayBody,
+      status: 201,
+    },
+    async (c, i) => {
+      const r = await s.addHoliday(svc, cid(i.params), ADMIN, i.body);
+      return answer(c, { holiday: { company_id: cid(i.params), ...(r.holiday as object) } }, 201);
+    },
+  );
+  add(
+    {
+      method: 'delete',
+      path: '/companies/:cid/holidays/:date',
+      summary: 'Remove a holiday',
+      params: Z.HolidayParam,
+    },
+    async (c, i) => answer(c, await s.removeHoliday(svc, cid(i.params), i.params.date, ADMIN)),
+  );
+
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/day',
+      summary: "Every employee's day: state, times and each punch's evidence",
+      params: Z.CompanyParam,
+      query: Z.DayQuery,
+    },
+    async (c, i) => answer(c, await s.companyDay(svc, cid(i.params), i.query.date)),
+  );
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/month',
+      summary: "Every employee's month, as the app counts it",
+      params: Z.CompanyParam,
+      query: Z.MonthQuery,
+    },
+    async (c, i) => answer(c, await s.companyMonth(svc, cid(i.params), i.query.month)),
+  );
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/month.csv',
+      summary: 'The month for payroll: CSV, UTF-8 with a byte-order mark, one row per employee and day',
+      params: Z.CompanyParam,
+      query: Z.MonthQuery,
+    },
+    async (c, i) => {
+      const csv = await s.monthCsv(svc, cid(i.params), i.query.month);
+      return c.body(csv, 200, {
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="attendance-${i.query.month}.csv"`,
+      });
+    },
+  );
+
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/requests',
+      summary: 'Requests, pending first',
+      params: Z.CompanyParam,
+      query: Z.StatusQuery,
+    },
+    async (c, i) => answer(c, await s.listRequests(svc, cid(i.params), i.query.status)),
+  );
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/requests/:rid/decision',
+      summary: 'Approve or refuse a request',
+      params: Z.RequestParam,
+      body: Z.DecisionBody,
+    },
+    async (c, i) => answer(c, await s.decideRequest(svc, cid(i.params), Number(i.params.rid), ADMIN, i.body)),
+  );
+  add(
+    { method: 'get', path: '/companies/:cid/health', summary: "The phones' health reports", params: Z.CompanyParam },
+    async (c, i) => answer(c, await s.phoneHealth(svc, cid(i.params))),
+  );
+  add(
+    {
+      method: 'get',
+      path: '/companies/:cid/audit',
+      summary: 'Every change made to the company: who, what, when; newest first',
+      params: Z.CompanyParam,
+      query: Z.AuditQuery,
+    },
+    async (c, i) =>
+      answer(
+        c,
+        await s.auditLog(
+          svc,
+          cid(i.params),
+          n(i.query.limit, 100),
+          i.query.before === undefined ? undefined : Number(i.query.before),
+        ),
+      ),
+  );
+  add(
+    { method: 'get', path: '/companies/:cid/managers', summary: 'Office console accounts', params: Z.CompanyParam },
+    async (c, i) => answer(c, await m.listManagers(svc, cid(i.params))),
+  );
+  add(
+    {
+      method: 'post',
+      path: '/companies/:cid/managers',
+      summary: 'Add an office console account (phone or e-mail, password of 10 or more)',
+      params: Z.CompanyParam,
+      body: Z.ManagerBody,
+      status: 201,
+    },
+    async (c, i) => answer(c, await m.addManager(svc, cid(i.params), ADMIN, i.body), 201),
+  );
+  add(
+    {
+      method: 'delete',
+      path: '/companies/:cid/managers/:mid',
+      summary: 'Remove an office console account',
+      params: Z.ManagerParam,
+    },
+    async (c, i) => answer(c, await m.removeManager(svc, cid(i.params), Number(i.params.mid), ADMIN)),
   );
 }

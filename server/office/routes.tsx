@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { clock, dateLabel, dhakaDateKey, dhakaMinute } from '../../src/core/fmt';
 import { Refusal, texts } from '../errors';
 import { weeklyOff } from '../model';
+import { readBody, type HonoEnv } from '../routes';
 import * as m from '../company/managers';
 import * as s from '../company/service';
 import type { CompanyService } from '../company/service';
@@ -81,14 +82,23 @@ function wifiLines(v: unknown): unknown {
 
 type Form = Record<string, string | string[]>;
 
-async function form(c: Context): Promise<Form> {
-  const raw = await c.req.parseBody({ all: true });
-  const out: Form = {};
-  for (const [k, v] of Object.entries(raw)) {
-    if (typeof v === 'string') out[k] = v;
-    else if (Array.isArray(v)) out[k] = v.filter((x): x is string => typeof x === 'string');
+const forms = new WeakMap<Context, Promise<Form>>();
+
+/** The posted form, read once (within the server's body cap) however often it is asked for. */
+function form(c: Context): Promise<Form> {
+  let f = forms.get(c);
+  if (!f) {
+    f = readBody(c as unknown as Context<HonoEnv>).then((text) => {
+      const out: Form = {};
+      for (const [k, v] of new URLSearchParams(text)) {
+        const had = out[k];
+        out[k] = had === undefined ? v : ([] as string[]).concat(had, v);
+      }
+      return out;
+    });
+    forms.set(c, f);
   }
-  return out;
+  return f;
 }
 
 function one(f: Form, k: string): string | undefined {
