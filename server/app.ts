@@ -123,10 +123,10 @@ function socketAddress(c: Context): string | undefined {
 
 /** The route a request matched, as declared (never the path itself, which may carry ids). */
 function routeOf(c: Context): string {
-  const routes = c.req.matchedRoutes.filter((r) => r.method !== 'ALL');
+  const routes = c.req.matchedRoutes.filter((r) => r.method !== 'ALL' && r.path !== '*' && r.path !== '/*');
   const last = routes[routes.length - 1];
-  if (!last) return c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/') ? '(none)' : '(web)';
-  return last.path === '*' || last.path === '/*' ? '(web)' : last.path;
+  if (last) return last.path;
+  return c.req.path.startsWith('/api/') || c.req.path.startsWith('/admin/') ? '(none)' : '(web)';
 }
 
 /** The server on SQLite, without listening. */

@@ -37,7 +37,9 @@ export class SettingError extends Error {}
 
 export const MIN_ADMIN_KEY = 32;
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
@@ -47,14 +49,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+function flag(env: Env, name: string): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new SettingError(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
 }
 
-function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+function databaseUrl(env: Env): string | null {
   const raw = env.DATABASE_URL;
   if (raw === undefined || raw === '') return null;
   let u: URL | null = null;
@@ -78,7 +80,7 @@ export function databaseName(st: { dbPath: string; databaseUrl: string | null })
   return u.toString();
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv): LaunchSettings {
+export function settingsFromEnv(env: Env): LaunchSettings {
   const adminKey = env.ADMIN_KEY || null;
   if (adminKey !== null && adminKey.length < MIN_ADMIN_KEY) {
     throw new SettingError(

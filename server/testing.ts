@@ -1,3 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { SeedResult } from './fixture';
 import { PgData } from './data/pg';
@@ -212,3 +214,46 @@ export function dhaka(date: string, hm: string, sec = 0): string {
 }
 
 export const BENGALI = /[\u0980-\u09FF]/;
+
+// ---- the server as its own process ----
+
+const root = path.resolve(__dirname, '..');
+
+/** `npm run server` with these arguments and settings, in a process of its own. */
+type Proc = ChildProcess & { output: () => string };
+
+export function runMain(args: string[], env: Record<string, string>): Proc {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DEMO: '', HOST: '', ADMIN_KEY: '', PORT: '', TEST_CLOCK: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  return Object.assign(child, { output: () => out });
+}
+
+export function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) =>
+    child.exitCode !== null || child.signalCode !== null
+      ? resolve(child.exitCode)
+      : child.once('exit', (code) => resolve(code)),
+  );
+}
+
+/** Resolves with the server's base address once it says it listens. */
+export function listening(child: Proc, ms = 30_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start: ${child.output()}`)), ms);
+    const look = (): void => {
+      const m = /listening on (http:\/\/[^\s,]+)/.exec(child.output());
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.once('exit', () => reject(new Error(`exited: ${child.output()}`)));
+  });
+}
