@@ -150,7 +150,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     data,
     clock,
     people: new PersonCache(data),
-    punches: new Batcher<PunchJob, PunchDone>((jobs) => data.savePunches(jobs)),
+    punches: new Batcher<PunchJob, PunchDone>((jobs) => data.savePunches(jobs), 256, data.parallelWrites ?? 1),
     demo: opts.demo ?? true,
   };
   const log = opts.log ?? (() => {});

@@ -210,6 +210,8 @@ export interface PgDataOptions {
 
 export class PgData implements Data {
   readonly engine = 'postgres';
+  /** Each punch commits on its own, so a batch need not wait for the one before it. */
+  readonly parallelWrites = 16;
   private readonly staleHooks: ((what: string) => void)[] = [];
   private listener: Listener | null = null;
 

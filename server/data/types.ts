@@ -343,4 +343,6 @@ export interface Data {
   close(): Promise<void>;
   /** Engines shared by several processes call `hook` when another process changed people. */
   onStale?(hook: (what: string) => void): void;
+  /** Batches of punches the engine can write side by side (each job commits alone); 1 when absent. */
+  readonly parallelWrites?: number;
 }
