@@ -1,20 +1,31 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { info } from './table';
+import { openSqliteDb, SqliteData } from '../server/data/sqlite';
+import { punchJob } from '../server/employee_api';
+import { codeIssue, sha256 } from '../server/model';
+import { parseFixture } from '../server/fixture';
+import type { PunchIn } from '../server/schemas';
+import { Worker } from 'node:worker_threads';
 
-// Accepted punches per second and latency of the reference server under a bounded loopback load.
-// The server runs in its own process on 127.0.0.1 with a WAL database file; the load stops at
-// MAX_REQUESTS or MAX_MS, whichever comes first.
+import { atLeast, atMost, info } from './table';
 
-const EMPLOYEES = 64;
-const CONCURRENCY = 32;
-const MAX_REQUESTS = 6000;
-const MAX_MS = 20_000;
+// Accepted punches per second and latency of the reference server at 50 connections on loopback, side by
+// side with the ceiling: the same statements on the same kind of database file, without HTTP, committed
+// in batches of the same size. The server runs in its own process with a WAL file and synchronous=FULL,
+// so every 2xx is on disk.
+
+const COMPANIES = 5;
+const PER_COMPANY = 100;
+const CONNECTIONS = 50;
+const LOAD_MS = 10_000;
 const ADMIN = 'bench-admin-key-long-enough-for-the-server';
+const office = { lat: 23.733, lng: 90.4172 };
+const MONDAY_9 = '2026-03-02T03:00:00.000Z';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -31,9 +42,125 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
+function fixture() {
+  return {
+    companies: Array.from({ length: COMPANIES }, (_, c) => ({
+      name: `Bench ${c}`,
+      sites: [{ name: 'Office', ...office, radius: 150, wifi: [{ ssid: 'Bench', bssid: '02:00:00:00:00:01' }] }],
+      shifts: [{ key: 'day', start: 540, end: 1080, grace: 10 }],
+      employees: Array.from({ length: PER_COMPANY }, (_, i) => ({ name: `E${c}-${i}` })),
+    })),
+  };
+}
+
+/** A punch as the load threads send it. */
+function punchFor(n: number, kind: 'in' | 'out'): PunchIn {
+  return {
+    id: `bench-${n}`,
+    kind,
+    source: 'manual',
+    lat: kind === 'in' ? office.lat : null,
+    lng: kind === 'in' ? office.lng : null,
+    acc: kind === 'in' ? 8 : null,
+    bssid: kind === 'in' ? '02:00:00:00:00:01' : null,
+    ssid: null,
+    mock: false,
+    time_source: 'server',
+    at: null,
+  };
+}
+
+// The load runs in worker threads, so the client is never what limits the figure.
+const LOAD_THREADS = 4;
+const LOAD_WORKER = `
+const http = require('node:http');
+const { workerData, parentPort } = require('node:worker_threads');
+const { port, tokens, connections, offset, loadMs, office, startAt } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const post = (p, body, token) => new Promise((resolve, reject) => {
+  const data = JSON.stringify(body);
+  const req = http.request({ host: '127.0.0.1', port, path: p, method: 'POST', agent, headers: {
+    'content-type': 'application/json', 'content-length': Buffer.byteLength(data), authorization: 'Bearer ' + token } },
+    (res) => { const chunks = []; res.on('data', (c) => chunks.push(c)); res.on('end', () => resolve(res.statusCode)); res.on('error', reject); });
+  req.on('error', reject);
+  req.end(data);
+});
+(async () => {
+  while (Date.now() < startAt) await new Promise((r) => setTimeout(r, 1));
+  const started = performance.now();
+  const latencies = [];
+  const firstSecond = [];
+  let accepted = 0, other = 0, n = 0;
+  const arrived = new Set();
+  const worker = async (w) => {
+    const mine = tokens.map((_, i) => i).filter((i) => i % connections === w);
+    for (let k = 0; mine.length > 0; k++) {
+      if (performance.now() - started > loadMs) return;
+      const who = mine[k % mine.length];
+      const kind = arrived.has(who) ? 'out' : 'in';
+      arrived.add(who);
+      const body = { id: 'bench-' + offset + '-' + n++, kind, source: 'manual', lat: kind === 'in' ? office.lat : null,
+        lng: kind === 'in' ? office.lng : null, acc: kind === 'in' ? 8 : null, bssid: kind === 'in' ? '02:00:00:00:00:01' : null,
+        ssid: null, mock: false, time_source: 'server', at: null };
+      const t0 = performance.now();
+      const status = await post('/api/v1/me/punches', body, tokens[who]);
+      const ms = performance.now() - t0;
+      latencies.push(ms);
+      if (t0 - started < 1000) firstSecond.push(ms);
+      if (status === 200) accepted++; else other++;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, (_, w) => worker(w)));
+  agent.destroy();
+  parentPort.postMessage({ accepted, other, latencies, firstSecond, seconds: (performance.now() - started) / 1000 });
+})();
+`;
+
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The raw ceiling: token lookup and the punch write of every punch, batches of CONNECTIONS per commit. */
+async function ceiling(dir: string): Promise<number> {
+  const data = new SqliteData(openSqliteDb(path.join(dir, 'ceiling.db')));
+  const now = Date.parse(MONDAY_9);
+  const seeded = data.seedNow(parseFixture(fixture()), now, codeIssue(new Date(now)));
+  const ids = seeded.companies.flatMap((c) => c.employees.map((e) => e.id));
+  const tokens = ids.map((id, i) => {
+    const hash = sha256(`ceiling-${i}`);
+    data.db
+      .prepare('INSERT INTO tokens (hash, employee_id, device_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(hash, id, `d${i}`, now);
+    return hash;
+  });
+  const people = await Promise.all(ids.map((id) => data.person(id)));
+  const arrived = new Set<number>();
+  let n = 0;
+  let accepted = 0;
+  const started = performance.now();
+  while (performance.now() - started < LOAD_MS / 2) {
+    const jobs = [];
+    for (let k = 0; k < CONNECTIONS; k++, n++) {
+      const who = n % ids.length;
+      await data.tokenEmployee(tokens[who] ?? '');
+      const kind = arrived.has(who) ? 'out' : 'in';
+      arrived.add(who);
+      jobs.push(punchJob(people[who]!, punchFor(n, kind), now));
+    }
+    for (const r of await data.savePunches(jobs)) if (r.ok && r.status === 200) accepted += 1;
+  }
+  const rate = accepted / ((performance.now() - started) / 1000);
+  await data.close();
+  return rate;
+}
+
 async function main(): Promise<void> {
   const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -43,9 +170,12 @@ async function main(): Promise<void> {
       DB_PATH: path.join(dir, 'bench.db'),
       ADMIN_KEY: ADMIN,
       TEST_CLOCK: '1',
+      // Every bench employee punches hundreds of times a minute; a phone does a handful.
+      TOKEN_BUDGET: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('server did not start')), 20_000);
@@ -57,38 +187,43 @@ async function main(): Promise<void> {
       });
       child.once('exit', () => reject(new Error('server exited')));
     });
-    const post = async (
-      p: string,
-      body: unknown,
-      token: string,
-    ): Promise<{ status: number; body: Record<string, unknown> }> => {
-      const r = await fetch(base + p, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      });
-      return { status: r.status, body: (await r.json()) as Record<string, unknown> };
-    };
-
-    // A Monday morning in Dhaka, held still, and one company of employees at its office.
-    await post('/admin/v1/clock', { now: '2026-03-02T03:00:00.000Z', hold: true }, ADMIN);
-    const office = { lat: 23.733, lng: 90.4172 };
-    const seeded = await post(
-      '/admin/v1/seed',
-      {
-        companies: [
+    const post = (p: string, body: unknown, token: string) =>
+      new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+        const data = JSON.stringify(body);
+        const req = http.request(
           {
-            name: 'Bench',
-            sites: [{ name: 'Office', ...office, radius: 150, wifi: [{ ssid: 'Bench', bssid: '02:00:00:00:00:01' }] }],
-            shifts: [{ key: 'day', start: 540, end: 1080, grace: 10 }],
-            employees: Array.from({ length: EMPLOYEES }, (_, i) => ({ name: `E${i}` })),
+            host: '127.0.0.1',
+            port,
+            path: p,
+            method: 'POST',
+            agent,
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(data),
+              authorization: `Bearer ${token}`,
+            },
           },
-        ],
-      },
-      ADMIN,
-    );
-    const codes = ((seeded.body.companies as { employees: { code: string }[] }[])[0]?.employees ?? []).map(
-      (e) => e.code,
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+              }),
+            );
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+        req.end(data);
+      });
+
+    // A Monday morning in Dhaka, held still, and the companies' employees at their offices.
+    await post('/admin/v1/clock', { now: MONDAY_9, hold: true }, ADMIN);
+    const seeded = await post('/admin/v1/seed', fixture(), ADMIN);
+    const codes = (seeded.body.companies as { employees: { code: string }[] }[]).flatMap((c) =>
+      c.employees.map((e) => e.code),
     );
     const tokens: string[] = [];
     for (const [i, code] of codes.entries()) {
@@ -96,56 +231,64 @@ async function main(): Promise<void> {
       tokens.push(r.body.token as string);
     }
 
-    // Each employee belongs to one worker. Their first punch is an arrival; later ones are departures,
+    // Each employee belongs to one connection. Their first punch is an arrival; later ones are departures,
     // each replacing the last.
-    const arrived = new Set<number>();
-    let sent = 0;
-    let accepted = 0;
-    let other = 0;
-    const latencies: number[] = [];
-    const started = performance.now();
-    const worker = async (w: number): Promise<void> => {
-      const mine = tokens.map((_, i) => i).filter((i) => i % CONCURRENCY === w);
-      for (let k = 0; mine.length > 0; k++) {
-        if (sent >= MAX_REQUESTS || performance.now() - started > MAX_MS) return;
-        const n = sent++;
-        const who = mine[k % mine.length] ?? 0;
-        const kind = arrived.has(who) ? 'out' : 'in';
-        arrived.add(who);
-        const body = {
-          id: `bench-${n}`,
-          kind,
-          source: 'manual',
-          lat: kind === 'in' ? office.lat : null,
-          lng: kind === 'in' ? office.lng : null,
-          acc: kind === 'in' ? 8 : null,
-          bssid: kind === 'in' ? '02:00:00:00:00:01' : null,
-          ssid: null,
-          mock: false,
-          time_source: 'server',
-          at: null,
-        };
-        const t0 = performance.now();
-        const r = await post('/api/v1/me/punches', body, tokens[who] ?? '');
-        latencies.push(performance.now() - t0);
-        if (r.status === 200) accepted += 1;
-        else other += 1;
-      }
-    };
-    await Promise.all(Array.from({ length: CONCURRENCY }, (_, w) => worker(w)));
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
+    const rss: number[] = [rssMb(child.pid ?? 0)];
+    const sampler = setInterval(() => rss.push(rssMb(child.pid ?? 0)), 250);
+    const startAt = Date.now() + 200;
+    const parts = await Promise.all(
+      Array.from(
+        { length: LOAD_THREADS },
+        (_, t) =>
+          new Promise<{ accepted: number; other: number; latencies: number[]; firstSecond: number[]; seconds: number }>(
+            (resolve, reject) => {
+              const w = new Worker(LOAD_WORKER, {
+                eval: true,
+                workerData: {
+                  port,
+                  tokens: tokens.filter((_, i) => i % LOAD_THREADS === t),
+                  connections: Math.floor(CONNECTIONS / LOAD_THREADS) + (t < CONNECTIONS % LOAD_THREADS ? 1 : 0),
+                  offset: t,
+                  loadMs: LOAD_MS,
+                  office,
+                  startAt,
+                },
+              });
+              w.once('message', resolve);
+              w.once('error', reject);
+            },
+          ),
+      ),
+    );
+    clearInterval(sampler);
+    rss.push(rssMb(child.pid ?? 0));
+    const accepted = parts.reduce((n, p) => n + p.accepted, 0);
+    const other = parts.reduce((n, p) => n + p.other, 0);
+    const seconds = Math.max(...parts.map((p) => p.seconds));
+    const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+    const firstSecond = parts.flatMap((p) => p.firstSecond).sort((a, b) => a - b);
+    const rate = accepted / seconds;
+    const raw = await ceiling(dir);
     console.log(
       [
-        `server punches: ${accepted} accepted, ${other} other answers, ${CONCURRENCY} in flight, ${seconds.toFixed(2)} s`,
-        `  accepted punches/s: ${(accepted / seconds).toFixed(0)}`,
+        `server punches: ${accepted} accepted, ${other} other answers, ${CONNECTIONS} connections, ${seconds.toFixed(2)} s`,
+        `  accepted punches/s: ${rate.toFixed(0)}; raw SQLite ceiling: ${raw.toFixed(0)}/s`,
         `  latency p50: ${percentile(latencies, 50).toFixed(2)} ms, p99: ${percentile(latencies, 99).toFixed(2)} ms, max: ${(latencies.at(-1) ?? NaN).toFixed(2)} ms`,
+        `  server RSS: ${rss[0]?.toFixed(0)} → ${Math.max(...rss).toFixed(0)} MB (end ${rss.at(-1)?.toFixed(0)} MB)`,
       ].join('\n'),
     );
-    info('server: accepted punches/s', Math.round(accepted / seconds), '/s');
-    info('server: punch latency p99', percentile(latencies, 99), 'ms');
+    atLeast('server: accepted punches/s at 50 connections', Math.round(rate), '/s', 3000);
+    atMost('server: punch latency p99', Number(percentile(latencies, 99).toFixed(2)), 'ms', 20);
+    info('server: punch latency p50', Number(percentile(latencies, 50).toFixed(2)), 'ms');
+    atMost('server: punch latency p99 in the first second', Number(percentile(firstSecond, 99).toFixed(2)), 'ms', 20);
+    info('raw SQLite ceiling: punches/s, same statements', Math.round(raw), '/s');
+    info('server / raw ceiling', Math.round((rate / raw) * 100), '%');
+    info('server RSS at start', Math.round(rss[0] ?? NaN), 'MB');
+    info('server RSS peak', Math.round(Math.max(...rss)), 'MB');
+    info('server RSS at end', Math.round(rss.at(-1) ?? NaN), 'MB');
     if (other > 0) process.exitCode = 1;
   } finally {
+    agent.destroy();
     if (child.pid !== undefined && child.exitCode === null) child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
     fs.rmSync(dir, { recursive: true, force: true });

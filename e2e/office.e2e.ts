@@ -98,7 +98,7 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     await page.fill('#name', 'করিম উদ্দিন');
     await page.fill('#role', 'বিক্রয় কর্মী');
     await page.fill('#phone', '01811-000002');
-    await page.selectOption('#shift_id', { label: 'দিনের (সকাল ৯:০০–সন্ধ্যা ৬:০০)' });
+    await page.selectOption('#shift_id', { label: 'দিনের শিফট (সকাল ৯:০০–সন্ধ্যা ৬:০০)' });
     await page.click('form[action="/office/employees"] button[type=submit]');
     await page.locator('#join-code .code').waitFor();
     const code = latin((await page.locator('#join-code .code').innerText()).trim());
@@ -226,10 +226,14 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     await page.locator('.msg.ok').waitFor();
     await shot(page, artifacts, 'settings');
 
-    // A phone-sized browser for the manager too.
+    // A phone-sized browser for the manager too, in both themes.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${baseUrl}/office`);
     await shot(page, artifacts, 'board-phone');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto(`${baseUrl}/office`);
+    await shot(page, artifacts, 'board-phone-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await page.click('text=বের হন');
     await page.waitForURL(`${baseUrl}/office/signin`);

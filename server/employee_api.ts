@@ -1,6 +1,6 @@
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
 import { SELFIE_MAX } from './schemas';
-import type { PunchContext, PunchDecision, PunchRow, RecordRow } from './data';
+import type { PunchContext, PunchDecision, PunchJob, PunchRow, RecordRow } from './data';
 import {
   DELETED_NAME,
   DEMO_CODE,
@@ -328,9 +328,15 @@ function decidePunch(
  * time, whatever the body says now, and nothing new is recorded. The check lives inside the write.
  */
 export async function punch(ctx: Ctx, s: Session, body: PunchIn): Promise<{ status: number; body: Json }> {
-  const b = readPunch(body);
   const p = await person(ctx, s);
-  const now = ctx.clock.now().getTime();
+  const done = await ctx.punches.run(punchJob(p, body, ctx.clock.now().getTime()));
+  if (!done.ok) throw done.error;
+  return { status: done.status, body: JSON.parse(done.reply) as Json };
+}
+
+/** The write of one punch received at `now`, for the data layer to run inside its transaction. */
+export function punchJob(p: Person, body: PunchIn, now: number): PunchJob {
+  const b = readPunch(body);
   let t: Date | null = null;
   let refused: Refusal | null = null;
   try {
@@ -339,15 +345,13 @@ export async function punch(ctx: Ctx, s: Session, body: PunchIn): Promise<{ stat
     if (!(e instanceof Refusal)) throw e;
     refused = e;
   }
-  const done = await ctx.punches.run({
+  return {
     employeeId: p.emp.id,
     punchId: b.id,
     date: t ? workday(t, p.shift).date : null,
     side: b.kind,
     decide: (c) => decidePunch(p, b, now, t, refused, c),
-  });
-  if (!done.ok) throw done.error;
-  return { status: done.status, body: JSON.parse(done.reply) as Json };
+  };
 }
 
 // ---- requests ----

@@ -39,7 +39,10 @@ export function main(): Promise<void> {
   };
   registerRootComponent(function App() {
     useEffect(() => {
-      booted ??= start().finally(done);
+      // Nothing may leave the app on its blank placeholder: a failed start still shows the screens.
+      booted ??= start()
+        .catch(() => state.bootFailed())
+        .finally(done);
     }, []);
     return <NirelvanApp state={state} />;
   });

@@ -35,7 +35,7 @@ export async function demoOffice(server: { company: CompanyService }, seeded: Se
   const holidays = new Set((await svc.store.holidays(company.id, '0000-01-01', '9999-12-31')).map((h) => h.date));
   const records: HistoryRecord[] = [];
   const requests: HistoryRequest[] = [];
-  const weekAgo = now.getTime() - 8 * 86_400_000;
+  const weekAgo = now.getTime() - 7 * 86_400_000;
   const last = company.employees.length - 1;
 
   for (const [n, e] of company.employees.entries()) {
@@ -47,12 +47,13 @@ export async function demoOffice(server: { company: CompanyService }, seeded: Se
       if (off.includes(weekdayOf(date)) || holidays.has(date)) continue;
       // The last employee was on leave yesterday; the second is not in yet today.
       if (n === last && back === 1) continue;
-      if (back === 0) {
-        const since = (today.minute - shift.start + 1440) % 1440;
-        if (n === 1 || since > 720 || since < 30) continue;
-      }
+      // Today: in since the shift began, or out too once it is over.
+      const since = (today.minute - shift.start + 1440) % 1440;
+      const length = (shift.end - shift.start + 1440) % 1440 || 1440;
+      if (back === 0 && (n === 1 || since < 30)) continue;
       const inMin = (shift.start - 8 + Math.floor(wobble(e.id * 31 + back) * 30) + 1440) % 1440;
-      const outMin = back === 0 ? null : (shift.end + Math.floor(wobble(e.id * 17 + back) * 20)) % 1440;
+      const outMin =
+        back === 0 && since <= length ? null : (shift.end + Math.floor(wobble(e.id * 17 + back) * 20)) % 1440;
       records.push({
         employee_id: e.id,
         date,
@@ -65,8 +66,8 @@ export async function demoOffice(server: { company: CompanyService }, seeded: Se
         lat: site?.lat ?? null,
         lng: site?.lng ?? null,
         site_id: site?.id ?? null,
-        wifi: back % 3 === 0 ? 0 : 1,
-        flags: back % 3 === 0 && site && site.wifi.length > 0 ? '["no_wifi"]' : '[]',
+        wifi: (back + n) % 4 === 3 ? 0 : 1,
+        flags: (back + n) % 4 === 3 && site && site.wifi.length > 0 ? '["no_wifi"]' : '[]',
       });
     }
     if (n === last) {

@@ -10,5 +10,9 @@ import type { Data } from './types';
 export function companyStore(data: Data): CompanyStore {
   if (data instanceof SqliteData) return companySqlite(data.db);
   if (data instanceof PgData) return companyPg(data);
-  throw new Error(`no company queries for the ${data.engine} engine`);
+  // An engine without them still serves the app; only the office's company routes fail.
+  return new Proxy({} as CompanyStore, {
+    get: (_, name) => () =>
+      Promise.reject(new Error(`company query ${String(name)} is not on the ${data.engine} engine`)),
+  });
 }

@@ -95,12 +95,13 @@ input[type=checkbox]{width:auto;min-height:auto;margin-right:6px}
 button,.btn{font:inherit;font-weight:600;border:0;border-radius:12px;padding:10px 18px;min-height:44px;background:var(--brand);color:var(--on-brand);cursor:pointer;text-decoration:none;display:inline-flex;align-items:center;justify-content:center}
 button:hover,.btn:hover{background:var(--brand-pressed)}
 button.line,.btn.line{background:transparent;color:var(--brand);border:1.5px solid var(--brand)}
-button.danger{background:var(--bad);color:#fff}
+button.danger{background:var(--bad-bg);color:var(--bad-ink);border:1.5px solid var(--bad)}
+button.danger:hover{background:var(--bad-bg);filter:brightness(.96)}
 button.link{background:none;color:var(--brand);padding:8px 4px;font-weight:400}
 .msg{border-radius:12px;padding:10px 14px;margin:0 0 16px}
 .msg.err{background:var(--bad-bg);color:var(--bad-ink)}
 .msg.ok{background:var(--good-bg);color:var(--good-ink)}
-.code{font-family:"AnekBangla",sans-serif;font-weight:700;font-size:56px;letter-spacing:8px;color:var(--brand-deep);background:var(--brand-faint);border-radius:16px;padding:12px 20px;display:inline-block}
+.code{font-family:"AnekBangla",sans-serif;font-weight:700;font-size:56px;line-height:1.15;margin:4px 0 12px;letter-spacing:8px;color:var(--brand-deep);background:var(--brand-faint);border-radius:16px;padding:12px 20px;display:inline-block}
 .signin{max-width:420px;margin:8vh auto}
 .selfie{width:72px;height:72px;object-fit:cover;border-radius:12px;border:1px solid var(--line)}
 .muted{color:var(--ink3)}

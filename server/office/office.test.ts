@@ -1,6 +1,8 @@
 import { companyTexts } from '../company/texts';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
 
+type Json = Record<string, unknown>;
+
 // The office console over HTTP, as a browser speaks to it: forms, cookies and redirects.
 
 const PASSWORD = 'a-long-enough-password';
@@ -441,6 +443,19 @@ describe('the office console', () => {
           { ssid: 'Guest', bssid: '' },
         ],
       });
+    });
+
+    it('takes numbers, times and dates typed with Bengali digits', async () => {
+      expect(
+        (await d.post('/office/shifts', { name: 'সকালের', start: '০৮:৩০', end: '১৭:০০', grace: '১৫' })).status,
+      ).toBe(303);
+      expect((await d.post('/office/holidays', { date: '২০২৬-০৫-০১', name: 'মে দিবস' })).status).toBe(303);
+      const sites = (await s.admin('GET', `/companies/${a.id}/sites`)).body.shifts as Json[];
+      expect(sites).toContainEqual(expect.objectContaining({ name: 'সকালের', start: 510, end: 1020, grace: 15 }));
+      const hol = (await s.admin('GET', `/companies/${a.id}/holidays?year=2026`)).body.holidays as Json[];
+      expect(hol).toContainEqual({ date: '2026-05-01', name: 'মে দিবস' });
+      const page = (await d.go('GET', '/office/settings')).text;
+      expect(page).toContain('value="০৮:৩০"');
     });
 
     it('answers a request, and the employee sees the decision with the manager’s name and note', async () => {

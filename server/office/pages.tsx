@@ -235,8 +235,8 @@ export function Board(props: { rows: DayRow[]; nowLabel: string }) {
                   <div>
                     <div class="name">{r.employee.name}</div>
                     <div class="sub">
-                      {r.employee.role || 'কর্মী'} · {r.shift.name ? `${r.shift.name} শিফট` : 'শিফট'}{' '}
-                      {clock(r.shift.start)}–{clock(r.shift.end)}
+                      {r.employee.role || 'কর্মী'} · {shiftWord(r.shift.name)} {clock(r.shift.start)}–
+                      {clock(r.shift.end)}
                     </div>
                   </div>
                   <span class={`tag ${tag.cls}`}>{tag.label}</span>
@@ -266,8 +266,13 @@ export function Board(props: { rows: DayRow[]; nowLabel: string }) {
 
 // ---- employees ----
 
+/** A shift's name as the app labels it: "শিফট" added unless the name ends with it. */
+export function shiftWord(name: string): string {
+  return name.endsWith('শিফট') ? name : `${name} শিফট`.trim();
+}
+
 export function shiftLabel(s: ShiftRow): string {
-  return `${s.name || 'শিফট'} (${clock(s.start)}–${clock(s.end)})`;
+  return `${shiftWord(s.name)} (${clock(s.start)}–${clock(s.end)})`;
 }
 
 function ShiftSelect(props: { shifts: ShiftRow[]; value: number | null }) {
@@ -299,7 +304,7 @@ export function EmployeeFields(props: { e?: Partial<EmployeeRow>; shifts: ShiftR
       </div>
       <div class="field">
         <label for="phone">ফোন</label>
-        <input id="phone" name="phone" inputmode="tel" maxlength={20} value={e.phone ?? ''} />
+        <input id="phone" name="phone" inputmode="tel" maxlength={20} value={bn(e.phone ?? '')} />
       </div>
       <div class="field">
         <label for="shift_id">শিফট</label>
@@ -565,6 +570,8 @@ export function MonthPage(props: {
   employees: EmployeeRow[];
   employeeId: number | null;
   ym: string;
+  /** The months to choose from, newest first. */
+  months: string[];
   data: {
     days: MonthDayView[];
     summary: { present: number; late: number; absent: number; leave: number; late_minutes: number };
@@ -587,7 +594,13 @@ export function MonthPage(props: {
           </div>
           <div class="field">
             <label for="ym">মাস</label>
-            <input id="ym" name="month" type="month" value={props.ym} required />
+            <select id="ym" name="month">
+              {props.months.map((k) => (
+                <option value={k} selected={k === props.ym}>
+                  {monthLabel(k)}
+                </option>
+              ))}
+            </select>
           </div>
           <button type="submit">দেখুন</button>
         </form>
@@ -664,15 +677,15 @@ function SiteFields(props: { s?: Site; prefix: string }) {
         </div>
         <div class="field">
           <label for={`${p}-lat`}>অক্ষাংশ</label>
-          <input id={`${p}-lat`} name="lat" inputmode="decimal" value={s?.lat ?? ''} />
+          <input id={`${p}-lat`} name="lat" inputmode="decimal" value={s?.lat == null ? '' : bn(s.lat)} />
         </div>
         <div class="field">
           <label for={`${p}-lng`}>দ্রাঘিমাংশ</label>
-          <input id={`${p}-lng`} name="lng" inputmode="decimal" value={s?.lng ?? ''} />
+          <input id={`${p}-lng`} name="lng" inputmode="decimal" value={s?.lng == null ? '' : bn(s.lng)} />
         </div>
         <div class="field">
           <label for={`${p}-radius`}>সীমানা (মিটার)</label>
-          <input id={`${p}-radius`} name="radius" inputmode="numeric" required value={String(s?.radius ?? 150)} />
+          <input id={`${p}-radius`} name="radius" inputmode="numeric" required value={bn(s?.radius ?? 150)} />
         </div>
       </div>
       <div class="field">
@@ -695,16 +708,30 @@ function ShiftFields(props: { s?: ShiftRow; prefix: string }) {
         <input id={`${p}-name`} name="name" required maxlength={100} value={s?.name ?? ''} />
       </div>
       <div class="field">
-        <label for={`${p}-start`}>শুরু</label>
-        <input id={`${p}-start`} name="start" type="time" required value={hhmm(s?.start ?? 540)} />
+        <label for={`${p}-start`}>শুরু (২৪ ঘণ্টা)</label>
+        <input
+          id={`${p}-start`}
+          name="start"
+          inputmode="numeric"
+          placeholder="যেমন ০৯:০০"
+          required
+          value={bn(hhmm(s?.start ?? 540))}
+        />
       </div>
       <div class="field">
-        <label for={`${p}-end`}>শেষ</label>
-        <input id={`${p}-end`} name="end" type="time" required value={hhmm(s?.end ?? 1080)} />
+        <label for={`${p}-end`}>শেষ (২৪ ঘণ্টা)</label>
+        <input
+          id={`${p}-end`}
+          name="end"
+          inputmode="numeric"
+          placeholder="যেমন ১৮:০০"
+          required
+          value={bn(hhmm(s?.end ?? 1080))}
+        />
       </div>
       <div class="field">
         <label for={`${p}-grace`}>ছাড় (মিনিট)</label>
-        <input id={`${p}-grace`} name="grace" inputmode="numeric" required value={String(s?.grace ?? 10)} />
+        <input id={`${p}-grace`} name="grace" inputmode="numeric" required value={bn(s?.grace ?? 10)} />
       </div>
     </div>
   );
@@ -833,7 +860,7 @@ export function SettingsPage(props: {
           <Csrf token={csrf} />
           <div class="field">
             <label for="h-date">তারিখ</label>
-            <input id="h-date" name="date" type="date" required />
+            <input id="h-date" name="date" inputmode="numeric" placeholder="যেমন ২০২৬-০৩-২৬" required />
           </div>
           <div class="field grow">
             <label for="h-name">নাম</label>

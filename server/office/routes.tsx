@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { clock, dateLabel, dhakaDateKey, dhakaMinute } from '../../src/core/fmt';
+import { clock, dateLabel, dhakaDateKey, dhakaMinute, latinDigits } from '../../src/core/fmt';
 import { Refusal, texts } from '../errors';
 import { weeklyOff } from '../model';
 import { readBody, type HonoEnv } from '../routes';
@@ -83,6 +83,7 @@ function wifiLines(v: unknown): unknown {
 type Form = Record<string, string | string[]>;
 
 const forms = new WeakMap<Context, Promise<Form>>();
+const NUMERIC = new Set(['phone', 'lat', 'lng', 'radius', 'start', 'end', 'grace', 'date', 'shift_id', 'weekly_off']);
 
 /** The posted form, read once (within the server's body cap) however often it is asked for. */
 function form(c: Context): Promise<Form> {
@@ -90,7 +91,9 @@ function form(c: Context): Promise<Form> {
   if (!f) {
     f = readBody(c as unknown as Context<HonoEnv>).then((text) => {
       const out: Form = {};
-      for (const [k, v] of new URLSearchParams(text)) {
+      for (const [k, raw] of new URLSearchParams(text)) {
+        // Numbers, times, dates and phones may come in Bengali digits from a Bengali keyboard.
+        const v = NUMERIC.has(k) ? latinDigits(raw) : raw;
         const had = out[k];
         out[k] = had === undefined ? v : ([] as string[]).concat(had, v);
       }
@@ -400,6 +403,13 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
     const qe = Number(c.req.query('employee') ?? emps[0]?.id ?? NaN);
     const e = emps.find((x) => x.id === qe) ?? emps[0] ?? null;
     const data = e ? ((await s.employeeMonth(svc, cid(c), e.id, ym)) as never) : null;
+    const current = dhakaDateKey(now).slice(0, 7);
+    const months = Array.from({ length: 24 }, (_, i) => {
+      const [y, mo] = current.split('-').map(Number) as [number, number];
+      const d = new Date(Date.UTC(y, mo - 1 - i, 1));
+      return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+    });
+    if (!months.includes(ym)) months.push(ym);
     return html(
       c,
       <P.MonthPage
@@ -407,6 +417,7 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
         employees={emps}
         employeeId={e?.id ?? null}
         ym={ym}
+        months={months}
         data={data}
       />,
     );

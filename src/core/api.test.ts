@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiError, MSG_GENERIC, MSG_OFFLINE, MSG_TIMEOUT } from './api';
+import { Api, ApiError, MSG_GENERIC, MSG_OFFLINE, MSG_TIMEOUT, MSG_TLS } from './api';
+import { brokenBody, PhoneFetchError, phoneFailures, stalledFetch } from './__fixtures__/transport';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -160,33 +161,73 @@ describe('network failures', () => {
     expect(e).toMatchObject({ status: 0, code: 'network', message: MSG_OFFLINE });
   });
 
-  it('an answer that does not start within 20 s is the time-out text; a slow body is not limited', async () => {
+  it('an answer that does not start within 20 s is the time-out text', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       handler = () => undefined; // never answers
       const p = failure(new Api({ base }).get('/me'));
       await jest.advanceTimersByTimeAsync(20_000);
       await expect(p).resolves.toMatchObject({ status: 0, code: 'network', message: MSG_TIMEOUT });
-
-      handler = (_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"slow":');
-        setTimeout(() => res.end('true}'), 25_000);
-      };
-      const slow = new Api({ base }).get('/me');
-      await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(1_000);
-      await jest.advanceTimersByTimeAsync(25_000);
-      await expect(slow).resolves.toEqual({ slow: true, _status: 200 });
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('a failure that is not a transport failure passes on unchanged', async () => {
-    const boom = new RangeError('not a transport problem');
-    const api = new Api({ base, fetch: () => Promise.reject(boom) });
-    await expect(api.get('/me')).rejects.toBe(boom);
+  it('the 20 s cover the body too: a body that stalls after the headers is the time-out text', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      handler = (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"slow":'); // and nothing more
+      };
+      const p = failure(new Api({ base }).get('/me'));
+      await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(19_000);
+      let settled = false;
+      void p.finally(() => (settled = true));
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await expect(p).resolves.toMatchObject({ status: 0, code: 'network', message: MSG_TIMEOUT, body: {} });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a body that the client never ends, even when aborted, still ends at 20 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const stalled = stalledFetch();
+      const p = failure(new Api({ base, fetch: stalled.fetch }).post('/me/punches', { id: 'p' }));
+      await jest.advanceTimersByTimeAsync(20_000);
+      await expect(p).resolves.toMatchObject({ status: 0, code: 'network', message: MSG_TIMEOUT });
+      expect(stalled.log.aborted).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a slow body within the limit is read whole', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"slow":');
+      setTimeout(() => res.end('true}'), 50);
+    };
+    await expect(new Api({ base }).get('/me')).resolves.toEqual({ slow: true, _status: 200 });
+  });
+
+  it('a body that cannot be encoded fails before the transport and passes on unchanged', async () => {
+    let called = 0;
+    const api = new Api({
+      base,
+      fetch: () => {
+        called++;
+        return Promise.reject(new TypeError('fetch failed'));
+      },
+    });
+    await expect(api.post('/me/requests', { n: BigInt(1) as unknown as number })).rejects.toThrow(TypeError);
+    await expect(api.post('/me/requests', { n: BigInt(1) as unknown as number })).rejects.not.toBeInstanceOf(ApiError);
+    expect(called).toBe(0);
   });
 
   it('a failed TLS handshake is the secure-connection text', async () => {
@@ -194,6 +235,91 @@ describe('network failures', () => {
       cause: { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'unable to verify the first certificate' },
     });
     const e = await failure(new Api({ base, fetch: () => Promise.reject(tls) }).get('/me'));
-    expect(e).toMatchObject({ status: 0, code: 'network', message: 'নিরাপদ সংযোগ হচ্ছে না। একটু পরে চেষ্টা করুন।' });
+    expect(e).toMatchObject({ status: 0, code: 'network', message: MSG_TLS });
+  });
+});
+
+/** Node's fetch: a TypeError whose cause carries the socket's code. */
+function nodeFailure(code: string, message: string): TypeError {
+  return Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
+}
+
+describe('every failure shape of the clients the app runs on is status 0', () => {
+  const reject =
+    (e: unknown): typeof fetch =>
+    () =>
+      Promise.reject(e);
+  const throwing =
+    (e: unknown): typeof fetch =>
+    () => {
+      throw e;
+    };
+  const body =
+    (e: unknown): typeof fetch =>
+    () =>
+      Promise.resolve(brokenBody(e));
+
+  it.each<[string, typeof fetch, string]>([
+    ['Node: refused', reject(nodeFailure('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:8080')), MSG_OFFLINE],
+    ['Node: unknown host', reject(nodeFailure('ENOTFOUND', 'getaddrinfo ENOTFOUND api.test')), MSG_OFFLINE],
+    ['Node: socket closed', reject(nodeFailure('UND_ERR_SOCKET', 'other side closed')), MSG_OFFLINE],
+    ['Node: connect time-out', reject(nodeFailure('UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error')), MSG_OFFLINE],
+    ['Node: expired certificate', reject(nodeFailure('CERT_HAS_EXPIRED', 'certificate has expired')), MSG_TLS],
+    ['Node: self-signed', reject(nodeFailure('DEPTH_ZERO_SELF_SIGNED_CERT', 'self-signed certificate')), MSG_TLS],
+    ['Node: leaf not verified', reject(nodeFailure('UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'unable to verify')), MSG_TLS],
+    ['Node: wrong TLS version', reject(nodeFailure('ERR_SSL_WRONG_VERSION_NUMBER', 'wrong version number')), MSG_TLS],
+    ['browser: Failed to fetch', reject(new TypeError('Failed to fetch')), MSG_OFFLINE],
+    ['browser: NetworkError', reject(new TypeError('NetworkError when attempting to fetch resource.')), MSG_OFFLINE],
+    [
+      'browser: aborted',
+      reject(Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' })),
+      MSG_OFFLINE,
+    ],
+    ['phone: unknown host', reject(phoneFailures.unknownHost), MSG_OFFLINE],
+    ['phone: refused connection', reject(phoneFailures.refused), MSG_OFFLINE],
+    ['phone: broken stream', reject(phoneFailures.brokenStream), MSG_OFFLINE],
+    ['phone: time-out', reject(phoneFailures.timeout), MSG_OFFLINE],
+    ['phone: connect time-out', reject(phoneFailures.connectTimeout), MSG_OFFLINE],
+    ['phone: SSL handshake', reject(phoneFailures.sslHandshake), MSG_TLS],
+    ['phone: aborted', reject(phoneFailures.aborted), MSG_OFFLINE],
+    ['phone: canceled', reject(phoneFailures.canceled), MSG_OFFLINE],
+    ['phone: body stream broken', body(new Error('unexpected end of stream on http://10.0.2.2:8080/...')), MSG_OFFLINE],
+    ['phone: body read over TLS', body(new Error('javax.net.ssl.SSLException: Connection reset')), MSG_TLS],
+    ['any client: a thrown RangeError', throwing(new RangeError('Invalid array length')), MSG_OFFLINE],
+    ['any client: a rejection with no error', reject(undefined), MSG_OFFLINE],
+    ['any client: a rejection with a string', reject('socket hang up'), MSG_OFFLINE],
+  ])('%s', async (_name, fetch, message) => {
+    for (const call of [
+      (a: Api) => a.get('/me'),
+      (a: Api) => a.post('/me/punches', { id: 'p' }),
+      (a: Api) => a.delete(),
+    ]) {
+      const e = await failure(call(new Api({ base, fetch })));
+      expect(e).toMatchObject({ status: 0, code: 'network', message, body: {} });
+    }
+  });
+
+  it('a host whose name merely contains "tls" is not a TLS failure', async () => {
+    const e = await failure(
+      new Api({
+        base,
+        fetch: reject(
+          new PhoneFetchError('java.net.UnknownHostException: Unable to resolve host "attlsnet.example": No address'),
+        ),
+      }).get('/me'),
+    );
+    expect(e.message).toBe(MSG_OFFLINE);
+  });
+});
+
+describe('the server\'s "error"', () => {
+  it.each([
+    ['an object', { code: 'x', error: { bn: 'না' } }],
+    ['a number', { code: 'x', error: 42 }],
+    ['a list', { code: 'x', error: ['a'] }],
+  ])('that is %s shows the fixed text', async (_name, answerBody) => {
+    handler = answer(400, JSON.stringify(answerBody));
+    const e = await failure(new Api({ base }).get('/me'));
+    expect(e).toMatchObject({ status: 400, code: 'x', message: MSG_GENERIC, body: answerBody });
   });
 });

@@ -8,8 +8,11 @@ export const MSG_OFFLINE = 'ইন্টারনেট নেই। নেট �
 export const MSG_TLS = 'নিরাপদ সংযোগ হচ্ছে না। একটু পরে চেষ্টা করুন।';
 export const MSG_GENERIC = 'কিছু একটা ঠিক হয়নি। একটু পরে আবার চেষ্টা করুন।';
 
-/** The limit on the answer's status line and headers; reading the body has none. */
-export const ANSWER_START_LIMIT_MS = 20_000;
+/**
+ * The limit on the whole exchange: status line, headers and body. A server that sends its headers and
+ * then stalls would otherwise hold the punch buttons and every later flush until the app restarts.
+ */
+export const EXCHANGE_LIMIT_MS = 20_000;
 
 export class ApiError extends Error {
   readonly status: number;
@@ -50,21 +53,29 @@ function causeText(e: unknown): string {
   return parts.join(' ');
 }
 
-/** Transport failures become the no-network error; anything else passes on unchanged. */
-function networkError(e: unknown): unknown {
+// Node names certificate failures by codes like CERT_HAS_EXPIRED or UNABLE_TO_VERIFY_LEAF_SIGNATURE;
+// the phone's client by its SSL exception classes. A host name merely containing "tls" is no match.
+const TLS_WORDS = /(?:^|[^a-z])(?:ssl|tls|cert)|handshake|unable_to_(?:verify|get_issuer)/i;
+
+/**
+ * Any failure of the client call or of reading the body: no answer was received. The clients differ
+ * too much in what they throw (Node's TypeError with a cause, the browser's TypeError, the phone's
+ * FetchError, a plain Error from a broken body stream) to tell transport failures by their type.
+ */
+function transportError(e: unknown): ApiError {
   if (e instanceof Timeout) return new ApiError(0, 'network', MSG_TIMEOUT);
-  const text = causeText(e);
-  if (/CERT|SSL|TLS|certificate|handshake/i.test(text)) return new ApiError(0, 'network', MSG_TLS);
-  const name = (e as { name?: unknown } | null)?.name;
-  if (e instanceof TypeError || name === 'AbortError' || /ECONN|ENOTFOUND|EAI_AGAIN|socket|network/i.test(text)) {
-    return new ApiError(0, 'network', MSG_OFFLINE);
-  }
-  return e;
+  if (TLS_WORDS.test(causeText(e))) return new ApiError(0, 'network', MSG_TLS);
+  return new ApiError(0, 'network', MSG_OFFLINE);
 }
 
 function textOrNull(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   return typeof v === 'string' ? v : String(v);
+}
+
+/** The server's "error" when it is text; anything else would show as "[object Object]". */
+function messageOf(v: unknown): string {
+  return typeof v === 'string' ? v : MSG_GENERIC;
 }
 
 /** The app's client for the service's JSON interface under `base` + "/api/v1". */
@@ -112,24 +123,29 @@ export class Api {
     const init: RequestInit = { method, headers: this._headers };
     if (opts.body !== undefined) init.body = JSON.stringify(opts.body);
 
-    let res: Response;
-    let text: string;
     const ctl = new AbortController();
     init.signal = ctl.signal;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, ANSWER_START_LIMIT_MS);
+    const client = this.client;
+    const exchange = async (): Promise<[Response, string]> => {
+      const r = await client(url, init);
+      return [r, await r.text()];
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race, not the abort alone, ends the wait: not every client ends a body read on abort.
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new Timeout());
+        ctl.abort();
+      }, EXCHANGE_LIMIT_MS);
+    });
+    let res: Response;
+    let text: string;
     try {
-      try {
-        res = await this.client(url, init);
-      } finally {
-        clearTimeout(timer);
-      }
-      text = await res.text();
+      [res, text] = await Promise.race([exchange(), limit]);
     } catch (e) {
-      throw networkError(timedOut ? new Timeout() : e);
+      throw transportError(e);
+    } finally {
+      clearTimeout(timer);
     }
 
     this._tellServerTime(res.headers.get('date'));
@@ -148,12 +164,7 @@ export class Api {
       map._status = res.status;
       return map;
     }
-    throw new ApiError(
-      res.status,
-      textOrNull(map.code) ?? `http_${res.status}`,
-      textOrNull(map.error) ?? MSG_GENERIC,
-      map,
-    );
+    throw new ApiError(res.status, textOrNull(map.code) ?? `http_${res.status}`, messageOf(map.error), map);
   }
 
   private _tellServerTime(header: string | null): void {

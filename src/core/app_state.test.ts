@@ -1,8 +1,9 @@
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { Api, MSG_OFFLINE } from './api';
+import { Api, MSG_GENERIC, MSG_OFFLINE } from './api';
 import { AppState, KICKED_DELETED, KICKED_REVOKED, type Toast } from './app_state';
-import { meJson, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
+import { meJson, type Reply, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
 import { Keys } from './store';
+import { phoneFailures } from './__fixtures__/transport';
 
 let p: FakePlatform;
 let srv: ScriptedServer;
@@ -436,5 +437,216 @@ describe('account', () => {
     srv.on('GET /me', { body: meJson() }).on('POST /join', { body: { token: 't2' } });
     await s.join('123456');
     expect(s.kickedMsg).toBeNull();
+  });
+});
+
+/** A route that answers only when the test opens it. */
+function gated(reply: Reply): { route: () => Promise<Reply>; open: () => void } {
+  let opened = false;
+  const waiting: (() => void)[] = [];
+  return {
+    route: () =>
+      new Promise<Reply>((r) => {
+        if (opened) r(reply);
+        else waiting.push(() => r(reply));
+      }),
+    open: () => {
+      opened = true;
+      for (const w of waiting.splice(0)) w();
+    },
+  };
+}
+
+describe('boot always reaches ready', () => {
+  it.each<[string, (f: FakePlatform) => void]>([
+    [
+      'the lifecycle subscription',
+      (f) =>
+        jest.spyOn(f.lifecycle, 'subscribe').mockImplementation(() => {
+          throw new Error('no lifecycle');
+        }),
+    ],
+    [
+      'the connectivity subscription',
+      (f) =>
+        jest.spyOn(f.connectivity, 'subscribe').mockImplementation(() => {
+          throw new Error('no connectivity');
+        }),
+    ],
+  ])('when %s throws, with the failure kept in error, and the refresh still runs', async (_n, breakIt) => {
+    await signedIn();
+    breakIt(p);
+    srv.on('GET /me', 'network');
+    const s = newState();
+    await expect(s.boot()).resolves.toBeUndefined();
+    expect(s.ready).toBe(true);
+    expect(s.error).toBe(MSG_GENERIC);
+    await settle();
+    expect(srv.count('GET /me')).toBe(1);
+    expect(s.ticker).not.toBeNull();
+  });
+
+  it('when the platform itself fails at once', async () => {
+    Object.defineProperty(p, 'lifecycle', {
+      get() {
+        throw new Error('no platform side');
+      },
+    });
+    const s = newState();
+    await expect(s.boot()).resolves.toBeUndefined();
+    expect(s).toMatchObject({ ready: true, error: MSG_GENERIC });
+  });
+});
+
+describe('refresh waits for both loads', () => {
+  const revoked: Reply = { status: 401, body: { code: 'unauthorized', error: 'x' } };
+  it.each<[string, string, Reply, string, Reply]>([
+    ['the profile fails fast, the requests answer 401 later', 'GET /me', 'network', 'GET /me/requests', revoked],
+    [
+      'the requests fail fast, the profile answers 401 later',
+      'GET /me/requests',
+      { status: 500, body: {} },
+      'GET /me',
+      revoked,
+    ],
+  ])('%s: the sign-in is wiped', async (_n, fastKey, fast, slowKey, slow) => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    const gate = gated(slow);
+    srv.on(fastKey, fast).on(slowKey, gate.route);
+    const done = s.refresh();
+    await settle();
+    gate.open();
+    await done;
+    await settle();
+    expect(s).toMatchObject({ token: null, me: null, kickedMsg: KICKED_REVOKED });
+    expect(p.secure.values.has(Keys.token)).toBe(false);
+  });
+
+  it('a profile that arrives after the requests failed is there when refresh returns', async () => {
+    await signedIn();
+    const s = newState();
+    s.token = 'tok';
+    s.api.token = 'tok';
+    const gate = gated({ body: meJson() });
+    srv.on('GET /me', gate.route).on('GET /me/requests', { status: 500, body: {} });
+    const done = s.refresh();
+    await settle();
+    gate.open();
+    await done;
+    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(s.error).toBe(MSG_GENERIC);
+  });
+});
+
+describe('answers that arrive for an earlier sign-in are dropped', () => {
+  type Wipe = (s: AppState) => Promise<unknown>;
+  it.each<[string, Wipe, string | null]>([
+    ['logout', (s) => s.logout(), null],
+    ['deletion', (s) => s.deleteAccount(), KICKED_DELETED],
+    [
+      'revocation',
+      async (s) => {
+        srv.on('POST /me/requests', { status: 401, body: {} });
+        await s.createRequest({ kind: 'leave' }).catch(() => undefined);
+        await settle();
+      },
+      KICKED_REVOKED,
+    ],
+  ])('%s with a refresh and a month load in flight leaves no requests, month or caches', async (_n, wipe, kicked) => {
+    await signedIn();
+    srv.on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    const me = gated({ body: meJson() });
+    const reqs = gated({ body: { requests: [reqJson(1), reqJson(2, { status: 'approved' })] } });
+    const month = gated({ body: { month: '2026-12', days: [], summary: {} } });
+    srv.on('GET /me', me.route).on('GET /me/requests', reqs.route).on('GET /me/month', month.route);
+    const refreshing = s.refresh();
+    const monthLoad = s.month('2026-12');
+    await settle();
+    await wipe(s);
+    expect(s.token).toBeNull();
+    for (const g of [me, reqs, month]) g.open();
+    await refreshing;
+    await expect(monthLoad).resolves.toBeNull();
+    await settle();
+    expect(s).toMatchObject({ token: null, me: null, requests: [], kickedMsg: kicked });
+    expect(s.monthCache.size).toBe(0);
+    expect(await p.prefs.getString(Keys.reqCache)).toBeNull();
+    expect(await p.prefs.getString(Keys.meCache)).toBeNull();
+    expect(await p.prefs.getString(Keys.lastInDate)).toBeNull();
+  });
+
+  it('a load of the earlier sign-in that lands after a new join changes nothing of the new one', async () => {
+    await signedIn();
+    srv.on('POST /me/logout', { body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    const old = gated({ body: { requests: [reqJson(9)] } });
+    srv.on('GET /me/requests', old.route);
+    const refreshing = s.refresh();
+    await settle();
+    await s.logout();
+    srv.on('POST /join', { body: { token: 'tok2' } }).on('GET /me/requests', { body: { requests: [] } });
+    await s.join('123456');
+    await settle();
+    old.open();
+    await refreshing;
+    await settle();
+    expect(s.token).toBe('tok2');
+    expect(s.requests).toEqual([]);
+    expect(JSON.parse((await p.prefs.getString(Keys.reqCache))!)).toEqual([]);
+  });
+});
+
+describe('the anchor from the profile', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a parsed "server_time" anchors', { server_time: '2026-12-01T03:00:00.000Z' }, true],
+    ['no "server_time" leaves the clock alone', { server_time: undefined }, false],
+    ['a null "server_time" leaves the clock alone', { server_time: null }, false],
+    ['an unparsable "server_time" leaves the clock alone', { server_time: 'yesterday' }, false],
+  ])('%s', async (_n, over, anchors) => {
+    const s = newState();
+    s.token = 'tok';
+    s.api.token = 'tok';
+    srv.on('GET /me', { body: meJson(over) });
+    await s._loadMe();
+    expect(s.me).not.toBeNull();
+    if (anchors) expect(s.anchor?.server).toBe(Date.parse('2026-12-01T03:00:00.000Z'));
+    else expect(s.anchor).toBeNull();
+    expect(s.clockOffsetMs).toBe(anchors ? Date.parse('2026-12-01T03:00:00.000Z') - s.anchor!.reading.wall : 0);
+  });
+});
+
+describe('on a phone without network (its fetch throws its own error type)', () => {
+  const offline: Reply = { fail: phoneFailures.unknownHost };
+
+  it('refresh sets offline with the no-internet text', async () => {
+    await signedIn();
+    srv.on('GET /me', offline).on('GET /me/requests', offline);
+    const s = newState();
+    await s.boot();
+    await settle();
+    expect(s).toMatchObject({ online: false, error: MSG_OFFLINE, token: 'tok' });
+  });
+
+  it.each<[string, string, (s: AppState) => Promise<unknown>]>([
+    ['join', 'POST /join', (s) => s.join('123456')],
+    ['logout', 'POST /me/logout', (s) => s.logout()],
+    ['deletion', 'DELETE /me', (s) => s.deleteAccount()],
+  ])('%s raises the no-network ApiError and changes nothing', async (_n, key, call) => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    srv.on(key, offline);
+    await expect(call(s)).rejects.toMatchObject({ name: 'ApiError', status: 0, code: 'network', message: MSG_OFFLINE });
+    expect(s.token).toBe('tok');
+    expect(p.secure.values.get(Keys.token)).toBe('tok');
   });
 });

@@ -10,10 +10,10 @@ import {
 
 import type { ConnKind, LifecycleState } from '../platform';
 import { platform } from '../platform';
-import { Api, ApiError, type Json } from './api';
+import { Api, ApiError, type Json, MSG_GENERIC } from './api';
 import { appVersion } from './config';
 import { DeviceFacts } from './device';
-import { dhakaMinute, dhakaDateKey, dhakaWall, latinDigits, monthKey, roundHalfAway } from './fmt';
+import { dhakaMinute, dhakaWall, latinDigits, monthKey, roundHalfAway, workdayKey } from './fmt';
 import {
   canFix,
   demoSiteBody,
@@ -28,7 +28,7 @@ import {
   type Nearest,
   needsDemoCentre as needsDemoCentreOf,
 } from './location';
-import { Me, MonthData, Req } from './models';
+import { Me, MonthData, parseIso, Req } from './models';
 import { Keys, Store } from './store';
 import { Anchor, nextAnchor, serverNow, SysClock, type ClockReading, type ClockReadingFields } from './timeanchor';
 // Punch, outbox, today's record, background work and reminders:
@@ -132,6 +132,14 @@ export class AppState {
   private lifecycleSub: (() => void) | null = null;
   private _version = 0;
   private disposed = false;
+  /**
+   * The sign-in generation: grows with every join and every wipe. An answer that arrives for an
+   * earlier generation is dropped, so a load still in flight at logout cannot bring back the last
+   * employee's requests, month or caches.
+   */
+  private _gen = 0;
+  /** Ids of punches whose own send is under way: a foreground flush leaves them alone. */
+  private readonly _sending = new Set<string>();
 
   constructor(opts: { api?: Api } = {}) {
     this.api = opts.api ?? new Api();
@@ -158,9 +166,28 @@ export class AppState {
 
   // ── start-up ──
 
+  /** Restores the stored state and starts the app's work. Never fails: it always reaches `ready`. */
   async boot(): Promise<void> {
+    try {
+      await this._boot();
+    } catch {
+      this.bootFailed();
+    }
+  }
+
+  /** Marks a start-up that failed outside `boot` (the entry's own steps): ready, with the failure kept. */
+  bootFailed(): void {
+    this.error ??= MSG_GENERIC;
+    this.ready = true;
+    this.notify();
+  }
+
+  private async _boot(): Promise<void> {
     const { prefs, lifecycle, connectivity } = platform();
-    this.lifecycleSub = lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    // A subscription that cannot be made costs its events, never the start-up.
+    if (!(await quietly(() => (this.lifecycleSub = lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)))))) {
+      this.error = MSG_GENERIC;
+    }
     this.api.onServerTime = (t) => this._onServerTime(t);
 
     await quietly(async () => {
@@ -202,7 +229,9 @@ export class AppState {
     this.ready = true;
     this.notify();
 
-    this.connectivitySub = connectivity.subscribe((kinds) => this._onConnectivity(kinds));
+    if (!(await quietly(() => (this.connectivitySub = connectivity.subscribe((k) => this._onConnectivity(k)))))) {
+      this.error = MSG_GENERIC;
+    }
     this.ticker = setInterval(() => this.notify(), TICK_MS);
     void quietly(() => this._startNotifications());
     await quietly(() => this._initBackground());
@@ -225,16 +254,28 @@ export class AppState {
 
   async refresh(opts: { quiet?: boolean } = {}): Promise<void> {
     if (this.token === null) return;
+    const gen = this._gen;
     if (!opts.quiet) this.notify();
     let failure: unknown = null;
     try {
       await this.flush();
-      await Promise.all([this._loadMe(), this._loadRequests()]);
+      // Both loads finish before anything is decided: a revocation met by either one ends the sign-in,
+      // whichever of the two failed first.
+      const settled = await Promise.allSettled([this._loadMe(), this._loadRequests()]);
+      const errors = settled.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
+      failure = errors.find((e) => e instanceof ApiError && e.status === 401) ?? errors[0] ?? null;
+    } catch (e) {
+      failure = e;
+    }
+    if (gen !== this._gen) {
+      // Signed out or in anew meanwhile: nothing of this refresh belongs to the current sign-in.
+      this.notify();
+      return;
+    }
+    if (failure === null) {
       this.error = null;
       this.online = true;
       this.monthCache.delete(monthKey(dhakaWall(this.nowUtc)));
-    } catch (e) {
-      failure = e;
     }
     if (failure instanceof ApiError) {
       if (this._handleAuth(failure)) {
@@ -319,28 +360,36 @@ export class AppState {
 
   get todayKey(): string {
     const d = this.me?.today.date;
-    return d ? d : dhakaDateKey(this.nowUtc);
+    return d ? d : workdayKey(this.nowUtc, this.me?.shift ?? null);
   }
 
   // ── profile, requests, month ──
 
   async _loadMe(): Promise<void> {
+    const gen = this._gen;
     const answer = await this.api.get('/me');
     const me = Me.fromJson(answer);
     const reading = await SysClock.read();
-    this._setAnchor(me.serverTime.getTime(), reading);
+    if (gen !== this._gen) return;
+    // Without a server time in the body the profile's time is the phone's own: it must not anchor.
+    const st = answer.server_time;
+    if (typeof st === 'string' && parseIso(st) !== null) this._setAnchor(me.serverTime.getTime(), reading);
     this.me = me;
     const { _status, ...cache } = answer;
     void _status;
     await Store.writeJson(Keys.meCache, cache);
     const rec = me.today.record;
     const prefs = platform().prefs;
+    if (gen !== this._gen) return;
     if (rec && rec.inMin !== null) await prefs.setString(Keys.lastInDate, me.today.date);
+    if (gen !== this._gen) return;
     if (rec && rec.outMin !== null) await prefs.setString(Keys.lastOutDate, me.today.date);
   }
 
   async _loadRequests(): Promise<void> {
+    const gen = this._gen;
     const answer = await this.api.get('/me/requests');
+    if (gen !== this._gen) return;
     const before = new Map(this.requests.map((r) => [r.id, r.status]));
     const raw = answer.requests ?? [];
     if (!Array.isArray(raw)) throw new TypeError('requests is not a list');
@@ -363,9 +412,11 @@ export class AppState {
       const hit = this.monthCache.get(key);
       if (hit) return hit;
     }
+    const gen = this._gen;
     try {
       const answer = await this.api.get('/me/month', { month: key });
       const data = MonthData.fromJson(answer);
+      if (gen !== this._gen) return null;
       this.monthCache.set(key, data);
       this.notify();
       return data;
@@ -376,11 +427,13 @@ export class AppState {
   }
 
   async createRequest(body: Json): Promise<Req> {
+    const gen = this._gen;
     try {
       const answer = await this.api.post('/me/requests', body);
       const raw = answer.request;
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('request is not a map');
       const req = Req.fromJson(raw as Json);
+      if (gen !== this._gen) return req;
       this.requests = [req, ...this.requests.filter((r) => r.id !== req.id)];
       this.notify();
       void this._loadRequests().catch(() => undefined);
@@ -405,6 +458,7 @@ export class AppState {
     });
     const token = answer.token;
     if (typeof token !== 'string') throw new TypeError('join answer without a token');
+    this._gen++;
     this.token = token;
     this.api.token = token;
     await Store.setToken(token);
@@ -422,6 +476,7 @@ export class AppState {
   }
 
   async _wipe(opts: { kickedMsg?: string | null } = {}): Promise<void> {
+    this._gen++;
     await quietly(() => this._autoSetup());
     await quietly(() => this._cancelNotifications());
     await quietly(async () => {
@@ -606,14 +661,15 @@ export class AppState {
   async flush(): Promise<void> {
     if (this.flushing || this.token === null) return;
     this.flushing = true;
+    const gen = this._gen;
     try {
       const items = await Outbox.load();
       if (items.every((i) => i.failed)) {
         this.outboxItems = items;
         return;
       }
-      const reading = await SysClock.read();
-      const results = await Outbox.flush(this.api, this.anchor, reading);
+      const results = await Outbox.flush(this.api, this.anchor, () => SysClock.read(), { skip: this._sending });
+      if (gen !== this._gen) return;
       this.outboxItems = await Outbox.load();
       if (results.some((r) => r.outcome === FlushOutcome.logout)) {
         await this._wipe({ kickedMsg: KICKED_REVOKED });
@@ -705,6 +761,16 @@ export class AppState {
       errorCode: null,
       tries: 0,
     });
+    this._sending.add(item.id);
+    try {
+      return await this._storeAndSend(item, kind, minute);
+    } finally {
+      this._sending.delete(item.id);
+    }
+  }
+
+  private async _storeAndSend(item: OutItem, kind: string, minute: number): Promise<PunchResult> {
+    const gen = this._gen;
     try {
       await Outbox.add(item);
       this.outboxItems = await Outbox.load();
@@ -729,7 +795,7 @@ export class AppState {
     }
     this.punchStep = null;
     // Signed out while the send was under way (another call met the revocation): nothing to record.
-    if (this.token === null) {
+    if (this.token === null || gen !== this._gen) {
       this.notify();
       return new PunchResult(PunchOutcome.failed);
     }

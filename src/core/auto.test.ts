@@ -266,3 +266,37 @@ it('runAutoSetup does nothing', async () => {
   expect(p.geofencing.started).toBe(false);
   expect(p.prefs.snapshot()).toEqual({});
 });
+
+describe('autoGeofenceTriggered: a night shift keeps the working day the manual punch stores', () => {
+  // 22:00 to 06:00: the working day turns at 14:00, as the server keeps it.
+  beforeEach(async () => {
+    await setUp({ start: 1320, end: 360 });
+    // A manual punch-in at 22:05 on 1 December: the server's working day.
+    await p.prefs.setString(Keys.lastInDate, '2026-12-01');
+  });
+
+  /** Dhaka wall time on 2 December 2026. */
+  const nextDay = (h: number, m: number) => (p.deviceClock.wall = Date.UTC(2026, 11, 2, h - 6, m));
+
+  it('after midnight an enter event sends no second punch-in and shows no notice', async () => {
+    nextDay(1, 0);
+    await fire('enter');
+    expect(srv.calls).toEqual([]);
+    expect(p.notifications.history).toEqual([]);
+  });
+
+  it('after midnight an exit event is taken, for the day the shift began', async () => {
+    nextDay(5, 30);
+    await fire('exit');
+    const pending = JSON.parse((await p.prefs.getString(Keys.exitPending))!) as Record<string, unknown>;
+    expect(pending).toMatchObject({ date: '2026-12-01', minute: 330 });
+    expect(p.scheduler.has('nirelvan.exit')).toBe(true);
+  });
+
+  it('the next evening is a new working day: the enter event punches in for it', async () => {
+    nextDay(21, 30);
+    await fire('enter');
+    expect(srv.count('POST /me/punches')).toBe(1);
+    expect(await p.prefs.getString(Keys.lastInDate)).toBe('2026-12-02');
+  });
+});

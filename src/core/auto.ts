@@ -3,7 +3,7 @@
 import type { GeofenceEvent } from '../platform';
 import { platform } from '../platform';
 import { type ApiMaker, backgroundApi, storedAnchor, TaskNames } from './background';
-import { clock, dhakaDateKey, dhakaMinute } from './fmt';
+import { clock, dhakaMinute, workdayKey } from './fmt';
 import { Locator } from './location';
 import { FlushOutcome, Outbox, OutItem } from './outbox';
 import { Notifier } from './reminders';
@@ -97,7 +97,9 @@ async function handle(kind: string, makeApi: ApiMaker): Promise<void> {
   const anchor = await storedAnchor();
   const now = serverNow(anchor, reading);
   const minute = dhakaMinute(now);
-  const today = dhakaDateKey(now);
+  // The working day, as the manual punch stores it in "last_in_date": a night shift's early hours
+  // belong to the day it began.
+  const today = workdayKey(now, ctx);
   if (!inAutoWindow(minute, ctx.start, ctx.end)) return;
 
   const lastIn = await prefs.getString(Keys.lastInDate);

@@ -184,6 +184,7 @@ describe('Health', () => {
         autoEnabled: false,
         serviceOn: true,
         perm: 'approximate',
+        backgroundWork: true,
       }),
     );
   });
@@ -220,8 +221,28 @@ describe('Health', () => {
       'auto_enabled',
       'app_version',
       'device_model',
+      'background_work',
     ]);
     expect(body.device_model).toBe('Samsung SM-G991B');
+  });
+
+  it.each<[string, (f: FakePlatform) => void, boolean]>([
+    ['one-off work runs', () => undefined, true],
+    ['the native work module is missing', (f) => (f.scheduler.oneOffWorks = false), false],
+    ['the scheduler cannot tell', (f) => f.scheduler.faults.fail('oneOffAvailable'), false],
+  ])('says whether background work is available: %s', async (_n, set, available) => {
+    set(p);
+    const h = await Health.read(false);
+    expect(h.backgroundWork).toBe(available);
+    expect((await h.body()).background_work).toBe(available);
+  });
+
+  it('the daily report from the background carries it too', async () => {
+    p.secure.values.set(Keys.token, 'tok');
+    p.scheduler.oneOffWorks = false;
+    expect(await runBackgroundTask('nirelvan.health', opts())).toBe(true);
+    const sent = srv.calls.find((c) => c.path === '/me/health')!.body as Record<string, unknown>;
+    expect(sent.background_work).toBe(false);
   });
 });
 

@@ -63,8 +63,7 @@ export async function runBackgroundTask(name: string, opts: TaskOptions = {}): P
     const api = (opts.api ?? backgroundApi)(token);
     const anchor = await storedAnchor();
     if (name === TaskNames.flush || name === TaskNames.health) {
-      const reading = await SysClock.read();
-      const results = await Outbox.flush(api, anchor, reading);
+      const results = await Outbox.flush(api, anchor, () => SysClock.read());
       if (results.some((r) => r.outcome === FlushOutcome.retry)) return false;
       // A revoked sign-in: nothing more is sent from here, and nothing to retry. The foreground
       // wipes the account at its next server call.
@@ -98,7 +97,11 @@ export const Background = {
     await platform().scheduler.cancelAll();
   },
 
-  /** Asks for a flush once a network is there; a pending one is replaced. */
+  /**
+   * Asks for a flush once a network is there; a pending one is replaced. Where one-off work cannot run
+   * (the native module missing) this does nothing and the foreground flush on reconnect covers the
+   * outbox; the health report tells the office so.
+   */
   async queueFlush(): Promise<void> {
     await platform().scheduler.oneOff(TaskNames.flush, {
       network: true,
@@ -117,6 +120,8 @@ export interface HealthFields {
   readonly autoEnabled: boolean;
   readonly serviceOn: boolean;
   readonly perm: LocPerm;
+  /** One-off background work (the flush once a network is back) can run; false when the native module is missing. */
+  readonly backgroundWork?: boolean;
 }
 
 async function orElse<T>(f: () => Promise<T>, fallback: T): Promise<T> {
@@ -137,6 +142,7 @@ export class Health implements HealthFields {
   readonly autoEnabled: boolean;
   readonly serviceOn: boolean;
   readonly perm: LocPerm;
+  readonly backgroundWork: boolean;
 
   constructor(f: HealthFields) {
     this.precise = f.precise;
@@ -147,6 +153,7 @@ export class Health implements HealthFields {
     this.autoEnabled = f.autoEnabled;
     this.serviceOn = f.serviceOn;
     this.perm = f.perm;
+    this.backgroundWork = f.backgroundWork === true;
   }
 
   /** `autoOn`: the stored "auto_on" switch, read by the caller. Never fails. */
@@ -157,6 +164,7 @@ export class Health implements HealthFields {
     const batteryUnrestricted = await orElse(() => battery.optimizationExempt(), false);
     const notifications = await Notifier.granted();
     const serviceOn = await orElse(() => location.servicesEnabled(), true);
+    const backgroundWork = await orElse(async () => platform().scheduler.oneOffAvailable() === true, false);
     return new Health({
       precise: perm === LocPerm.ok,
       locationAlways,
@@ -166,6 +174,7 @@ export class Health implements HealthFields {
       autoEnabled: autoOn === true,
       serviceOn,
       perm,
+      backgroundWork,
     });
   }
 
@@ -184,6 +193,8 @@ export class Health implements HealthFields {
       auto_enabled: h.autoEnabled,
       app_version: appVersion,
       device_model: await DeviceFacts.model(),
+      // After the members the server has always read, so a server that does not know it ignores it.
+      background_work: h.backgroundWork === true,
     };
   }
 }

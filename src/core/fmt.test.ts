@@ -18,6 +18,7 @@ import {
   monthLabel,
   relativeStamp,
   roundHalfAway,
+  workdayKey,
 } from './fmt';
 
 describe('digits', () => {
@@ -274,5 +275,20 @@ describe('relativeStamp', () => {
 
   it('yesterday across a month end', () => {
     expect(relativeStamp(dhaka(2026, 11, 30, 8, 0), dhaka(2026, 12, 1, 8, 0))).toBe('গতকাল সকাল ৮:০০');
+  });
+});
+
+describe('workdayKey', () => {
+  const dhaka = (d: number, h: number, m: number) => new Date(Date.UTC(2026, 11, d, h - 6, m));
+  it.each<[string, Date, { start: number; end: number } | null, string]>([
+    ['no shift: the Dhaka date', dhaka(2, 1, 0), null, '2026-12-02'],
+    ['a day shift: the Dhaka date', dhaka(2, 1, 0), { start: 540, end: 1080 }, '2026-12-02'],
+    ['a night shift after midnight: the day it began', dhaka(2, 1, 0), { start: 1320, end: 360 }, '2026-12-01'],
+    ['a night shift just before the turn', dhaka(2, 13, 59), { start: 1320, end: 360 }, '2026-12-01'],
+    ['a night shift at the turn', dhaka(2, 14, 0), { start: 1320, end: 360 }, '2026-12-02'],
+    ['a night shift in its evening', dhaka(2, 22, 5), { start: 1320, end: 360 }, '2026-12-02'],
+    ['across a month', dhaka(1, 0, 30), { start: 1320, end: 360 }, '2026-11-30'],
+  ])('%s', (_n, t, shift, key) => {
+    expect(workdayKey(t, shift)).toBe(key);
   });
 });

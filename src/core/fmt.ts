@@ -169,3 +169,15 @@ export function relativeStamp(stamp: Date, now: Date): string {
   if (addDays(s, 1) === n) return `গতকাল ${c}`;
   return `${dateLabel(s)} · ${c}`;
 }
+
+/**
+ * The working day of instant `t` for a shift from minute `start` to `end`, as the server keeps it: a
+ * shift that runs past midnight keeps its early-morning hours on the day it began, the day turning
+ * in the middle of its free hours. Without a shift, or for a day shift, the Dhaka date.
+ */
+export function workdayKey(t: Date, shift: { readonly start: number; readonly end: number } | null): string {
+  const key = dhakaDateKey(t);
+  if (!shift || !(shift.end < shift.start)) return key;
+  const turn = shift.end + Math.floor((shift.start - shift.end) / 2);
+  return dhakaMinute(t) < turn ? addDays(key, -1) : key;
+}

@@ -375,3 +375,51 @@ describe('flush', () => {
     expect((await Outbox.load()).map((i) => i.id)).toEqual(['b']);
   });
 });
+
+describe('flush with the clock', () => {
+  it('reads the clock before each send: an item whose live window ends during a slow pass goes stamped', async () => {
+    // "b" was pressed 60 s after "a"; the pass starts 85 s after "b", and the send of "a" takes 20 s.
+    const a = item({ id: 'a', tries: 1 });
+    const b = item({ id: 'b', clock: after(60_000) });
+    await Outbox.save([a, b]);
+    let now = after(145_000);
+    const reads: number[] = [];
+    const readClock = async (): Promise<ClockReading> => {
+      reads.push(now.elapsed);
+      return now;
+    };
+    const bodies: Record<string, unknown>[] = [];
+    const api = {
+      async post(_path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+        bodies.push(body);
+        now = after(20_000, now);
+        return { _status: 200 };
+      },
+    };
+    await Outbox.flush(api, anchor, readClock);
+    expect(reads).toEqual([press.elapsed + 145_000, press.elapsed + 165_000]);
+    expect(bodies.map((x) => [x.id, x.time_source])).toEqual([
+      ['a', 'anchored'],
+      ['b', 'anchored'],
+    ]);
+    expect(bodies[1]!.at).toBe(new Date(anchor.server + 60_000).toISOString());
+  });
+
+  it('a fixed reading still serves the whole pass', async () => {
+    await Outbox.save([item({ id: 'a', tries: 1 }), item({ id: 'b', clock: after(60_000) })]);
+    const api = stubApi();
+    await Outbox.flush(api, anchor, after(145_000));
+    expect(api.bodies.map((x) => [x.id, x.time_source])).toEqual([
+      ['a', 'anchored'],
+      ['b', 'server'],
+    ]);
+  });
+
+  it('leaves the items named in skip alone', async () => {
+    await Outbox.save([item({ id: 'a' }), item({ id: 'b' })]);
+    const api = stubApi();
+    await Outbox.flush(api, anchor, after(1_000), { skip: new Set(['a']) });
+    expect(api.bodies.map((x) => x.id)).toEqual(['b']);
+    expect((await Outbox.load()).map((i) => i.id)).toEqual(['a']);
+  });
+});

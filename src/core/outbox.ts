@@ -429,13 +429,25 @@ export const Outbox = {
     }
   },
 
-  /** One pass: sends the queued items in order, stops at the first retry or logout, and stores the results. */
-  async flush(api: Pick<Api, 'post'>, anchor: AnchorFields | null, reading: ClockReadingFields): Promise<SendResult[]> {
-    const queued = (await load()).filter((i) => !i.failed);
+  /**
+   * One pass: sends the queued items in order, stops at the first retry or logout, and stores the
+   * results. `reading` is a clock reading, or better the clock itself: it is then read before each
+   * send, so an item pressed shortly before a slow pass is not sent as live long after its window.
+   * Items whose id is in `skip` (a punch whose own send is under way) are left alone.
+   */
+  async flush(
+    api: Pick<Api, 'post'>,
+    anchor: AnchorFields | null,
+    reading: ClockReadingFields | (() => Promise<ClockReadingFields>),
+    opts: { skip?: ReadonlySet<string> } = {},
+  ): Promise<SendResult[]> {
+    const skip = opts.skip;
+    const queued = (await load()).filter((i) => !i.failed && !skip?.has(i.id));
     const results: SendResult[] = [];
     try {
       for (const item of queued) {
-        const r = await Outbox.send(api, item, anchor, reading);
+        const now = typeof reading === 'function' ? await reading() : reading;
+        const r = await Outbox.send(api, item, anchor, now);
         results.push(r);
         if (r.outcome === FlushOutcome.retry || r.outcome === FlushOutcome.logout) break;
       }

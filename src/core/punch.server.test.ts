@@ -27,7 +27,11 @@ const netFetch: typeof fetch = async (input, init) => {
   if (net === 'down') throw new TypeError('fetch failed');
   const res = await fetch(input, init);
   if (net === 'lose-answer') throw new TypeError('fetch failed');
-  if (net === 'crash-after-send') throw new CrashError('the app died before it heard back');
+  if (net === 'crash-after-send') {
+    // The app dies with its connection: nothing after the send reaches the stores any more.
+    p.prefs.faults.fail('reload', new CrashError('the app died before it heard back'));
+    throw new TypeError('fetch failed');
+  }
   return res;
 };
 
@@ -123,6 +127,7 @@ it('a punch re-sent after a crash between the send and its save is recorded once
   net = 'crash-after-send';
   const press = await SysClock.read();
   await expect(state.punch(press, 'in', null, { f: atOffice })).rejects.toThrow(CrashError);
+  p.prefs.faults.clear(); // what the dead app left on disk
   const [item] = await Outbox.load();
   expect(item).toMatchObject({ tries: 0 });
   expect(await punchesOf(item!.id)).toHaveLength(1);

@@ -6,7 +6,8 @@ import { Company, Me, Req } from './models';
 import { Outbox, OutItem, type OutItemFields } from './outbox';
 import { Keys } from './store';
 import { ClockReading, SysClock } from './timeanchor';
-import { meJson, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
+import { meJson, type Reply, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
+import { phoneFailures } from './__fixtures__/transport';
 
 const site = { id: 1, name: 'মতিঝিল', lat: 23.7808, lng: 90.4067, radius: 150 };
 const fix = { lat: 23.7808, lng: 90.4067, acc: 12.34, mock: false };
@@ -93,36 +94,51 @@ describe('punch', () => {
     expect(srv.calls).toEqual([]);
   });
 
-  it('offline at 09:07: queued with tries 1, the unchanged-time toast, the flush task queued', async () => {
-    at(9, 7);
-    srv.on('POST /me/punches', 'network');
-    const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
-    expect(r.outcome).toBe('queued');
-    const items = await Outbox.load();
-    expect(items).toHaveLength(1);
-    expect(items[0]).toMatchObject({ kind: 'in', source: 'manual', minute: 547, tries: 1, acc: 12.3, state: 'queued' });
-    expect(s.outboxItems).toEqual(items);
-    expect(toasts).toEqual([
-      {
-        title: `${clock(547)}-এ হাজিরা নেওয়া হয়েছে`,
-        detail: 'নেট নেই · ফোনে জমা আছে, নেট এলে পাঠানো হবে। সময় বদলাবে না।',
-        icon: 'cloudoff',
-        alert: false,
-        id: expect.any(Number),
-      },
-    ]);
-    expect(p.scheduler.get('nirelvan.flush')).toMatchObject({
-      kind: 'oneOff',
-      work: { network: true, backoffMs: 60_000 },
-    });
-    expect(steps).toEqual(['send', null]);
-    expect(p.haptics.calls).toEqual(['medium']);
-    // The queued punch-in counts for today: no reminder today any more.
-    expect([...p.notifications.scheduled.values()].map((n) => n.at.toISOString())).not.toContain(
-      '2026-12-01T03:15:00.000Z',
-    );
-    expect(s.todayRecord).toMatchObject({ inMin: 547, pending: true, status: 'present' });
-  });
+  it.each<[string, Reply]>([
+    ['Node', 'network'],
+    ['the phone: unknown host', { fail: phoneFailures.unknownHost }],
+    ['the phone: refused', { fail: phoneFailures.refused }],
+    ['the phone: broken stream', { fail: phoneFailures.brokenStream }],
+  ])(
+    'offline (%s) at 09:07: queued with tries 1, the unchanged-time toast, the flush task queued',
+    async (_n, reply) => {
+      at(9, 7);
+      srv.on('POST /me/punches', reply);
+      const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+      expect(r.outcome).toBe('queued');
+      const items = await Outbox.load();
+      expect(items).toHaveLength(1);
+      expect(items[0]).toMatchObject({
+        kind: 'in',
+        source: 'manual',
+        minute: 547,
+        tries: 1,
+        acc: 12.3,
+        state: 'queued',
+      });
+      expect(s.outboxItems).toEqual(items);
+      expect(toasts).toEqual([
+        {
+          title: `${clock(547)}-এ হাজিরা নেওয়া হয়েছে`,
+          detail: 'নেট নেই · ফোনে জমা আছে, নেট এলে পাঠানো হবে। সময় বদলাবে না।',
+          icon: 'cloudoff',
+          alert: false,
+          id: expect.any(Number),
+        },
+      ]);
+      expect(p.scheduler.get('nirelvan.flush')).toMatchObject({
+        kind: 'oneOff',
+        work: { network: true, backoffMs: 60_000 },
+      });
+      expect(steps).toEqual(['send', null]);
+      expect(p.haptics.calls).toEqual(['medium']);
+      // The queued punch-in counts for today: no reminder today any more.
+      expect([...p.notifications.scheduled.values()].map((n) => n.at.toISOString())).not.toContain(
+        '2026-12-01T03:15:00.000Z',
+      );
+      expect(s.todayRecord).toMatchObject({ inMin: 547, pending: true, status: 'present' });
+    },
+  );
 
   it('sends at once as live, with the cleaned Wi-Fi of a punch-in and the rounded accuracy', async () => {
     p.wifi.ssid = '"Office"';
@@ -243,10 +259,8 @@ describe('punch', () => {
     expect(p.prefs.snapshot()).toEqual({});
   });
 
-  it('an error that is not the server’s reaches the caller and frees the buttons; the punch stays queued', async () => {
-    srv.on('POST /me/punches', () => {
-      throw new RangeError('bug');
-    });
+  it('an error from outside the transport reaches the caller and frees the buttons; the punch stays queued', async () => {
+    jest.spyOn(s.api, 'post').mockRejectedValue(new RangeError('bug'));
     await expect(s.punch(await SysClock.read(), 'in', null, { f: fix })).rejects.toThrow(RangeError);
     expect(s.punchStep).toBeNull();
     expect(await Outbox.load()).toHaveLength(1);
@@ -295,6 +309,25 @@ describe('punch', () => {
     s.endPunch();
     expect(s.punchStep).toBeNull();
     expect(steps).toEqual([null]);
+  });
+  it('a foreground flush during the punch’s own send leaves that punch alone', async () => {
+    let release!: () => void;
+    let n = 0;
+    srv.on('POST /me/punches', () => {
+      n++;
+      if (n > 1) return { body: { verdict: 'verified' } };
+      return new Promise((r) => (release = () => r({ body: { verdict: 'verified' } })));
+    });
+    const punching = s.punch(await SysClock.read(), 'in', null, { f: fix });
+    await settle();
+    expect(s.punchStep).toBe('send');
+    await s.flush();
+    expect(srv.count('POST /me/punches')).toBe(1);
+    expect(toasts).toEqual([]);
+    release();
+    expect((await punching).outcome).toBe('recorded');
+    expect(srv.count('POST /me/punches')).toBe(1);
+    expect(await Outbox.load()).toEqual([]);
   });
 });
 

@@ -240,6 +240,8 @@ export interface Scheduler {
   periodic(name: string, work: PeriodicWork): Promise<void>;
   oneOff(name: string, work: OneOffWork): Promise<void>;
   cancelAll(): Promise<void>;
+  /** Whether one-off work really runs here; without it `oneOff` quietly does nothing. */
+  oneOffAvailable(): boolean;
 }
 
 export interface GeofenceRegion {

@@ -1,5 +1,6 @@
 // A scripted server for client-side tests: each route answers what the test says, and every
 // request is recorded. Answers carry a "date" header like a real server's.
+import { stalledFetch } from './transport';
 
 export interface Call {
   method: string;
@@ -9,7 +10,11 @@ export interface Call {
   auth: string | null;
 }
 
-export type Reply = { status?: number; body?: unknown; date?: string | null } | 'network';
+/**
+ * "network": Node's failure without an answer; `fail`: the client rejects with that error (the phone's
+ * own shapes are in ./transport); "stall": headers come, the body never ends.
+ */
+export type Reply = { status?: number; body?: unknown; date?: string | null } | 'network' | 'stall' | { fail: unknown };
 export type Route = Reply | ((call: Call) => Reply | Promise<Reply>);
 
 export class ScriptedServer {
@@ -42,6 +47,8 @@ export class ScriptedServer {
     const route = this.routes.get(`${method} ${path}`) ?? { status: 404, body: { code: 'not_found', error: 'নেই' } };
     const reply = typeof route === 'function' ? await route(call) : route;
     if (reply === 'network') throw new TypeError('fetch failed');
+    if (reply === 'stall') return stalledFetch().fetch(input, init);
+    if ('fail' in reply) throw reply.fail;
     const h = new Headers({ 'content-type': 'application/json' });
     if (reply.date !== null) h.set('date', reply.date ?? new Date().toUTCString());
     const status = reply.status ?? 200;

@@ -90,6 +90,11 @@ export class AndroidScheduler implements Scheduler {
     });
   }
 
+  /** One-off work needs our module; the health report says when it is missing. */
+  oneOffAvailable(): boolean {
+    return work() !== null;
+  }
+
   async cancelAll(): Promise<void> {
     await work()?.cancelAll();
     for (const t of await TaskManager.getRegisteredTasksAsync()) {

@@ -19,6 +19,8 @@ export class FakeScheduler implements Scheduler {
   readonly faults = new Faults();
   inits = 0;
   cancelAlls = 0;
+  /** What `oneOffAvailable` answers: false plays a phone without the app's native work module. */
+  oneOffWorks = true;
 
   constructor(readonly queue: FakeWorkQueue = new FakeWorkQueue()) {}
 
@@ -43,6 +45,11 @@ export class FakeScheduler implements Scheduler {
     this.cancelAlls++;
     await this.faults.hit('cancelAll');
     this.queue.tasks.clear();
+  }
+
+  oneOffAvailable(): boolean {
+    this.faults.throwIfSet('oneOffAvailable');
+    return this.oneOffWorks;
   }
 
   /** Whether a task of that name is registered now. */

@@ -6,4 +6,7 @@ export class WebScheduler implements Scheduler {
   async periodic(_name: string, _work: PeriodicWork): Promise<void> {}
   async oneOff(_name: string, _work: OneOffWork): Promise<void> {}
   async cancelAll(): Promise<void> {}
+  oneOffAvailable(): boolean {
+    return false;
+  }
 }
