@@ -113,7 +113,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     `listen_addresses = '127.0.0.1'`,
     `port = ${port}`,
     `unix_socket_directories = '${dir}'`,
-    `max_connections = ${opts.maxConnections ?? 300}`,
+    `max_connections = ${opts.maxConnections ?? 500}`,
     `timezone = 'UTC'`,
     ...(opts.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
   ];

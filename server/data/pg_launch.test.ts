@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startServer } from '../app';
+import { demoOffice } from '../company/demo_office';
 import { databaseName, SettingError, settingsFromEnv } from '../launch';
 import { openPool } from './pg_pool';
 import { freshSchema, testDatabaseUrl, type TestSchema } from './pg_testing';
@@ -84,6 +86,41 @@ onPg('the server commands on PostgreSQL', () => {
       expect(still.rows).toEqual([{ name: 'নিরাপদ কপি' }]);
     } finally {
       await pool.end();
+    }
+  });
+});
+
+onPg('the demo on PostgreSQL', () => {
+  jest.setTimeout(60_000);
+
+  it('seeds the empty database, writes the office history, and the demo code opens a company', async () => {
+    const sch = await freshSchema(base!);
+    const server = await startServer({
+      databaseUrl: sch.url,
+      demo: true,
+      adminKey: 'k'.repeat(32),
+      officePlainHttp: true,
+    });
+    try {
+      expect(await server.data.companyCount()).toBe(0);
+      const fixture: unknown = JSON.parse(fs.readFileSync(path.join(ROOT, 'server', 'fixtures', 'demo.json'), 'utf8'));
+      const seeded = await server.seed(fixture);
+      const office = await demoOffice(server, seeded);
+      expect(office?.login).toBe('01700000000');
+      const company = seeded.companies[0]!;
+      const board = await server.company.store.records(company.id, '2000-01-01', '2999-12-31');
+      expect(board.length).toBeGreaterThan(0);
+      const join = (code: string) =>
+        fetch(`${server.url}/api/v1/join`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ code, device_id: `d-${code}`, device_model: 'Test', app_version: '1.0.0' }),
+        });
+      expect((await join(company.employees[0]!.code)).status).toBe(200);
+      expect((await join('731592')).status).toBe(200);
+    } finally {
+      await server.stop();
+      await sch.drop();
     }
   });
 });
