@@ -19,6 +19,9 @@ export interface Cluster {
   readonly dir: string;
   /** Milliseconds spent in initdb and in starting the server. */
   readonly timing: { initdb: number; start: number };
+  /** Stops the database server and keeps its data (an outage), until `resume`. */
+  pause(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -125,6 +128,8 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     url: `postgres://${USER}@127.0.0.1:${port}/postgres`,
     dir,
     timing: { initdb: t1 - t0, start: t2 - t1 },
+    pause: () => check(run(tool('pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']), 'pg_ctl stop', log),
+    resume: () => check(run(tool('pg_ctl'), ['-D', data, '-l', log, '-w', '-t', '60', 'start']), 'pg_ctl start', log),
     stop: () => {
       if (stopped) return;
       stopped = true;
