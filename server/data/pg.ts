@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Pool, PoolClient, QueryResultRow } from 'pg';
 import { inTx, listenStale, migrate, notifyStale, openPool, whenFree, type Listener } from './pg_pool';
+import { SchemaTooNew } from './migrate';
 import { DEFAULT_SHIFT } from './types';
 import type {
   Approval,
@@ -202,6 +203,18 @@ async function one<R extends QueryResultRow = Record<string, unknown>>(
   return (await q<R>(c, name, values))[0] ?? null;
 }
 
+/** The address without its password or options, for messages. */
+function shown(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    u.search = '';
+    return u.toString();
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
 export interface PgDataOptions {
   /** Connections of this process. */
   max?: number;
@@ -229,11 +242,26 @@ export class PgData implements Data {
       await migrate(pool, new Date());
     } catch (e) {
       await pool.end().catch(() => {});
-      throw e;
+      if (e instanceof SchemaTooNew) throw e;
+      const why = e instanceof Error ? e.message : String(e);
+      throw new Error(`The PostgreSQL database at ${shown(url)} cannot be used: ${why}`);
     }
     const data = new PgData(pool, url, log);
     data.listener = listenStale(url, (what) => data.staleHooks.forEach((h) => h(what)), log);
-    await data.listener.ready;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        data.listener.ready,
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`No notices from the database at ${shown(url)}`)), 15_000);
+        }),
+      ]);
+    } catch (e) {
+      await data.close();
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
     return data;
   }
 

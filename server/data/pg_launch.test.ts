@@ -11,6 +11,16 @@ import { freshSchema, testDatabaseUrl, type TestSchema } from './pg_testing';
 const ROOT = path.resolve(__dirname, '..', '..');
 const env = (vars: Record<string, string>): NodeJS.ProcessEnv => vars as NodeJS.ProcessEnv;
 
+function server(databaseUrl: string, ...args: string[]): { status: number | null; out: string } {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0' },
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  return { status: r.status, out: `${r.stdout}${r.stderr}` };
+}
+
 describe('the DATABASE_URL setting', () => {
   it.each([
     ['a MySQL address', 'mysql://u:p@h/db'],
@@ -30,6 +40,13 @@ describe('the DATABASE_URL setting', () => {
     expect(databaseName(st)).toBe(shown);
   });
 
+  it('stops a server whose database cannot be reached, naming the address without its password', () => {
+    const r = server('postgres://u:topsecret@127.0.0.1:1/x');
+    expect(r.status).toBe(1);
+    expect(r.out).toContain('postgres://u@127.0.0.1:1/x cannot be used');
+    expect(r.out).not.toContain('topsecret');
+  });
+
   it('leaves SQLite at DB_PATH without it', () => {
     const st = settingsFromEnv(env({ DB_PATH: 'x/y.db' }));
     expect(st.databaseUrl).toBeNull();
@@ -39,16 +56,6 @@ describe('the DATABASE_URL setting', () => {
 
 const base = testDatabaseUrl();
 const onPg = base ? describe : describe.skip;
-
-function server(databaseUrl: string, ...args: string[]): { status: number | null; out: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0' },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-  return { status: r.status, out: `${r.stdout}${r.stderr}` };
-}
 
 onPg('the server commands on PostgreSQL', () => {
   jest.setTimeout(120_000);
