@@ -81,6 +81,9 @@ function check(r: SpawnSyncReturns<string>, what: string, log?: string): void {
 }
 
 export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
+  if (!pgBin() && spawnSync('initdb', ['--version']).error) {
+    throw new Error('PostgreSQL is not installed (no initdb): apt-get install postgresql, or set PG_BIN');
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-pg-'));
   if (asRoot) {
     const id = spawnSync('id', ['-u', runAs], { encoding: 'utf8' });
