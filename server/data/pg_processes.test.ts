@@ -158,29 +158,38 @@ onPg('two server processes on one PostgreSQL database', () => {
     expect((ma!.body.today as { record: { in: number } }).record.in).toBe(545);
   });
 
-  it('loses no answered punch when one process is killed under load', async () => {
+  it('loses no answered punch when one of two processes is killed under load, and the other goes on', async () => {
     const victim = await startProcess(sch.url);
     await call(victim.url, 'POST', '/admin/v1/clock', ADMIN, { now: '2026-03-02T03:05:00.000Z', hold: true });
     const answered: string[] = [];
+    let afterKill = 0;
+    let killed = false;
     let n = 0;
     let stop = false;
+    // Half of the connections go to the process that dies, half to one that stays, as behind a proxy.
     const worker = async (w: number): Promise<void> => {
+      const target = w % 2 === 0 ? victim.url : b.url;
       const token = tokens[2 + (w % 10)]!;
       let first = true;
       while (!stop) {
         const id = `load-${w}-${n++}`;
         try {
-          const r = await call(victim.url, 'POST', '/api/v1/me/punches', token, punch(id, first ? 'in' : 'out'));
+          const r = await call(target, 'POST', '/api/v1/me/punches', token, punch(id, first ? 'in' : 'out'));
           first = false;
-          if (r.status === 200) answered.push(id);
+          if (r.status === 200) {
+            answered.push(id);
+            if (killed) afterKill += 1;
+          }
         } catch {
-          return; // the process is gone
+          if (target === victim.url) return; // the process is gone
         }
       }
     };
     const load = Promise.all(Array.from({ length: 20 }, (_, w) => worker(w)));
     while (answered.length < 300) await new Promise((r) => setTimeout(r, 10));
     victim.child.kill('SIGKILL');
+    killed = true;
+    while (afterKill < 100) await new Promise((r) => setTimeout(r, 10));
     stop = true;
     await load;
     await new Promise((r) =>
