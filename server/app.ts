@@ -5,6 +5,7 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as admin from './admin_api';
 import { Batcher } from './batch';
 import { mountCompanyAdmin } from './company/admin_routes';
@@ -242,7 +243,8 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     { method: 'post', path: '/api/v1/me/punches', summary: 'Record a punch', body: S.PunchBody, auth: 'token' },
     async (c, { body }) => {
       const r = await api.punch(ctx, c.get('session'), body);
-      return answer(c, r.body, r.status);
+      // The stored answer is already JSON: sent as it is, a repeat gets the very same bytes.
+      return c.body(r.reply, r.status as ContentfulStatusCode, { 'Content-Type': 'application/json' });
     },
   );
   route(app, apiDocs, me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests' }), async (c) =>
@@ -400,6 +402,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     return c.body(new Uint8Array(file.data), 200, { 'Content-Type': file.type, 'Cache-Control': cache });
   });
 
+  S.warmSchemas();
   void purge(ctx).catch(() => undefined);
   const timer = setInterval(() => {
     purge(ctx).catch((e: unknown) => log(`purge failed: ${e instanceof Error ? e.name : 'error'}`));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { companyFixture, dhaka, exited, listening, punchBody, runMain } from './testing';
+import { companyFixture, dhaka, exited, listening, punchBody, runMain, TestServer } from './testing';
 
 // The phone deletes a punch from its outbox on a 2xx answer, so an answered punch must be on disk:
 // this kills its own server with SIGKILL in the middle of a load and looks for every answered punch.
@@ -77,3 +77,46 @@ it('loses no answered punch when the server is killed under load', async () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 60_000);
+
+describe('punches arriving together', () => {
+  it('share one commit, and each is answered with its own record', async () => {
+    const s = await TestServer.start();
+    try {
+      await s.at(dhaka('2026-03-02', '09:00'));
+      const people = [];
+      for (let i = 0; i < 40; i++) people.push(await s.employee());
+      // Open the connections first, so the punches arrive as close together as a busy office sends them.
+      await Promise.all(people.map((e) => s.api('GET', '/me', e.token)));
+      const batches: number[] = [];
+      const data = s.server.data;
+      const write = data.savePunches.bind(data);
+      data.savePunches = (jobs) => {
+        batches.push(jobs.length);
+        return write(jobs);
+      };
+      const answers = await Promise.all(people.map((e) => s.api('POST', '/me/punches', e.token, punchBody())));
+      expect(answers.map((r) => r.status)).toEqual(people.map(() => 200));
+      expect(answers.map((r) => (r.body.record as { in: number }).in)).toEqual(people.map(() => 540));
+      expect(batches.reduce((a, b) => a + b, 0)).toBe(40);
+      expect(Math.max(...batches)).toBeGreaterThan(1);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('with the same id twenty times are stored once, with twenty equal answers', async () => {
+    const s = await TestServer.start();
+    try {
+      await s.at(dhaka('2026-03-02', '09:00'));
+      const e = await s.employee();
+      const body = punchBody();
+      const answers = await Promise.all(Array.from({ length: 20 }, () => s.api('POST', '/me/punches', e.token, body)));
+      expect(new Set(answers.map((r) => JSON.stringify([r.status, r.body]))).size).toBe(1);
+      expect(answers[0]!.status).toBe(200);
+      const stored = (await s.admin('GET', `/punches?employee_id=${e.employeeId}`)).body.punches as unknown[];
+      expect(stored).toHaveLength(1);
+    } finally {
+      await s.stop();
+    }
+  });
+});

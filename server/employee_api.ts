@@ -327,11 +327,12 @@ function decidePunch(
  * Records one punch. The punch id is the idempotency key: a known id gets the answer it got the first
  * time, whatever the body says now, and nothing new is recorded. The check lives inside the write.
  */
-export async function punch(ctx: Ctx, s: Session, body: PunchIn): Promise<{ status: number; body: Json }> {
+/** The answer's status and its JSON text, as stored with the punch. */
+export async function punch(ctx: Ctx, s: Session, body: PunchIn): Promise<{ status: number; reply: string }> {
   const p = await person(ctx, s);
   const done = await ctx.punches.run(punchJob(p, body, ctx.clock.now().getTime()));
   if (!done.ok) throw done.error;
-  return { status: done.status, body: JSON.parse(done.reply) as Json };
+  return { status: done.status, reply: done.reply };
 }
 
 /** The write of one punch received at `now`, for the data layer to run inside its transaction. */

@@ -108,7 +108,30 @@ export function settingsFromEnv(env: Env): LaunchSettings {
   };
 }
 
+/** Access-log lines gathered and written a few times a second, so logging costs a request next to nothing. */
+export function bufferedLines(
+  write: (text: string) => void,
+  everyMs = 200,
+): { line: (l: string) => void; flush: () => void } {
+  let buf: string[] = [];
+  const flush = (): void => {
+    if (buf.length === 0) return;
+    const text = buf.join('\n') + '\n';
+    buf = [];
+    write(text);
+  };
+  setInterval(flush, everyMs).unref();
+  return {
+    line: (l) => {
+      buf.push(l);
+      if (buf.length >= 1000) flush();
+    },
+    flush,
+  };
+}
+
 export async function launch(st: LaunchSettings): Promise<{ server: RunningServer; seeded: SeedResult | null }> {
+  const access = bufferedLines((text) => process.stdout.write(text));
   const server = await startServer({
     port: st.port,
     hostname: st.hostname,
@@ -125,6 +148,7 @@ export async function launch(st: LaunchSettings): Promise<{ server: RunningServe
     maxConnections: st.maxConnections,
     requestTimeoutMs: st.requestTimeout * 1000,
     log: (line) => console.error(line),
+    accessLog: access.line,
   });
   let seeded: SeedResult | null = null;
   if (st.seedFile) {
@@ -136,7 +160,10 @@ export async function launch(st: LaunchSettings): Promise<{ server: RunningServe
     if (stopping) return;
     stopping = true;
     server.stop().then(
-      () => process.exit(0),
+      () => {
+        access.flush();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };

@@ -278,3 +278,25 @@ export function refusalOf(issues: readonly z.core.$ZodIssue[]): Refusal {
   // A check without a text of its own (a union member, say) still refuses in Bengali.
   return invalid(/[\u0980-\u09FF]/.test(message) ? message : badRequest.body);
 }
+
+/** Runs each check once at start, so the first requests do not pay for compiling them. */
+export function warmSchemas(): void {
+  const punch = { id: 'warm-up', kind: 'in', source: 'manual', lat: 23.7, lng: 90.4, acc: 5, time_source: 'server' };
+  for (let i = 0; i < 200; i++) {
+    PunchBody.safeParse(punch);
+    PunchBody.safeParse({ ...punch, kind: 'out', lat: null, lng: null });
+    PunchBody.safeParse({});
+  }
+  for (const s of [
+    JoinBody,
+    RequestBody,
+    HealthBody,
+    DemoSiteBody,
+    MonthQuery,
+    DecisionBody,
+    ReviewBody,
+    HolidayBody,
+  ]) {
+    s.safeParse({});
+  }
+}

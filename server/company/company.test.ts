@@ -194,6 +194,29 @@ describe('the admin interface', () => {
     expect(r.body).toMatchObject({ code: 'bad_request', error: expect.stringMatching(BENGALI) });
   });
 
+  it('declares every company route in the office document', async () => {
+    const doc = (await s.admin('GET', '/openapi.json')).body as { paths: Record<string, Record<string, unknown>> };
+    for (const [method, p] of companyAdminRoutes) {
+      const key = `/admin/v1${p.replace(/:([a-z]+)/g, '{$1}')}`;
+      expect({ key, method, declared: doc.paths[key]?.[method.toLowerCase()] !== undefined }).toEqual({
+        key,
+        method,
+        declared: true,
+      });
+    }
+  });
+
+  it.each([
+    ['a name that is not text', '/employees', { name: 5 }, 'নাম লিখুন'],
+    ['a radius of a metre', '/sites', { name: 'ক', radius: 1 }, 'ব্যাসার্ধ'],
+    ['a shift without a start', '/shifts', { name: 'ক', end: 600 }, 'সময়টি'],
+    ['a decision that is neither', '/requests/1/decision', { status: 'maybe' }, 'অনুমোদন বা নাকচ'],
+  ])('refuses a body the schema refuses, with its Bengali words: %s', async (_, p, body, words) => {
+    const r = await s.admin('POST', path(p), body);
+    expect(r.status).toBe(422);
+    expect(r.body).toMatchObject({ code: 'bad_request', error: expect.stringContaining(words) });
+  });
+
   it('pages through the employees', async () => {
     const first = (await s.admin('GET', path('/employees?limit=1'))).body;
     const second = (await s.admin('GET', path('/employees?limit=1&offset=1'))).body;

@@ -60,7 +60,7 @@ export const SettingsBody = z
       })
       .max(7, { error: t.weeklyOff })
       .optional(),
-    auto_allowed: z.boolean({ error: t.selfie }).optional(),
+    auto_allowed: z.boolean({ error: t.auto }).optional(),
   })
   .openapi('CompanySettings');
 

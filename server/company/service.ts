@@ -134,7 +134,7 @@ export async function changeSettings(
     patch.weekly_off = [...new Set(days)].sort((a, b) => a - b);
   }
   if (body.auto_allowed !== undefined) {
-    if (typeof body.auto_allowed !== 'boolean') throw bad(t.selfie);
+    if (typeof body.auto_allowed !== 'boolean') throw bad(t.auto);
     patch.auto_allowed = body.auto_allowed;
   }
   await svc.store.updateCompany(cid, patch, entry(svc, actor, 'company.settings', `company:${cid}`, patch));
@@ -188,7 +188,9 @@ export async function readEmployee(svc: CompanyService, cid: number, eid: number
   const now = svc.clock.now().getTime();
   const phone = (await svc.store.phones(cid)).find((p) => p.employee_id === eid) ?? null;
   const code = (await svc.store.codes(cid, now)).find((c) => c.employee_id === eid && c.device_id === null) ?? null;
+  const health = (await svc.store.health(cid)).find((h) => h.employee_id === eid) ?? null;
   return {
+    health: health && { at: isoMs(new Date(health.at)), report: JSON.parse(health.body) as unknown },
     employee: employeeJson(e),
     phone: phone && {
       device_model: phone.device_model,

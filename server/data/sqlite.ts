@@ -124,10 +124,12 @@ export class SqliteData implements Data {
       record: p('SELECT * FROM records WHERE employee_id = ? AND date = ?'),
       leave: p('SELECT 1 FROM leave_days WHERE employee_id = ? AND date = ?'),
       holiday: p('SELECT name FROM holidays WHERE company_id = ? AND date = ?'),
-      lateApproved: p(
-        "SELECT 1 FROM requests WHERE employee_id = ? AND date = ? AND kind = 'late' AND status = 'approved'",
+      punchContext: p(
+        `SELECT EXISTS (SELECT 1 FROM leave_days WHERE employee_id = @emp AND date = @date) AS leave,
+           EXISTS (SELECT 1 FROM requests WHERE employee_id = @emp AND status = 'approved' AND kind = 'late'
+             AND date = @date) AS late,
+           EXISTS (SELECT 1 FROM selfies WHERE employee_id = @emp AND date = @date AND side = @side) AS kept`,
       ),
-      selfieKept: p('SELECT 1 FROM selfies WHERE employee_id = ? AND date = ? AND side = ?'),
       monthRecords: p('SELECT * FROM records WHERE employee_id = ? AND date BETWEEN ? AND ?'),
       monthLeaves: p('SELECT date FROM leave_days WHERE employee_id = ? AND date BETWEEN ? AND ?'),
       monthHolidays: p('SELECT date FROM holidays WHERE company_id = ? AND date BETWEEN ? AND ?'),
@@ -351,11 +353,19 @@ export class SqliteData implements Data {
       { reply_status: number; reply: string } | undefined;
     if (prior) return { ok: true, status: prior.reply_status, reply: prior.reply, duplicate: true };
     const date = job.date;
+    const day =
+      date === null
+        ? null
+        : (this.st('punchContext').get({ emp: job.employeeId, date, side: job.side }) as {
+            leave: number;
+            late: number;
+            kept: number;
+          });
     const d = job.decide({
       record: date === null ? null : ((this.st('record').get(job.employeeId, date) as RecordRow | undefined) ?? null),
-      leave: date !== null && this.st('leave').get(job.employeeId, date) !== undefined,
-      lateApproved: date !== null && this.st('lateApproved').get(job.employeeId, date) !== undefined,
-      selfieKept: date !== null && this.st('selfieKept').get(job.employeeId, date, job.side) !== undefined,
+      leave: day?.leave === 1,
+      lateApproved: day?.late === 1,
+      selfieKept: day?.kept === 1,
     });
     const ins = this.st('insPunch').run(d.punch);
     if (ins.changes === 0) {

@@ -445,6 +445,28 @@ describe('the office console', () => {
       });
     });
 
+    it("shows the phone's last health report on the employee's page", async () => {
+      const e = (await s.admin('POST', `/companies/${a.id}/employees`, { name: 'স্বাস্থ্য' })).body as {
+        employee: { id: number };
+        code: string;
+      };
+      const token = (await s.join(e.code)).body.token as string;
+      const report = {
+        precise: true,
+        location_always: false,
+        battery_unrestricted: true,
+        autostart_ok: true,
+        notifications: false,
+        auto_enabled: false,
+        app_version: '1.0.0',
+      };
+      expect((await s.api('POST', '/me/health', token, report)).status).toBe(200);
+      const page = (await d.go('GET', `/office/employees/${e.employee.id}`)).text;
+      expect(page).toContain('নিখুঁত লোকেশনের অনুমতি আছে');
+      expect(page).toMatch(/class="bad">নোটিফিকেশন বন্ধ/);
+      expect(page).toContain('অ্যাপ ১.০.০');
+    });
+
     it('takes numbers, times and dates typed with Bengali digits', async () => {
       expect(
         (await d.post('/office/shifts', { name: 'সকালের', start: '০৮:৩০', end: '১৭:০০', grace: '১৫' })).status,

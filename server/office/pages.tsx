@@ -378,6 +378,7 @@ export function EmployeePage(props: {
   shifts: ShiftRow[];
   phone: { device_model: string; joined_at: string } | null;
   code: { code: string; expires: string } | null;
+  health: { at: string; report: Record<string, unknown> } | null;
 }) {
   const e = props.e;
   const csrf = props.shell.csrf;
@@ -420,6 +421,7 @@ export function EmployeePage(props: {
           ) : null}
         </div>
         <p class="sub">নতুন কোড দিলে আগের ফোনের সংযোগ বাতিল হয়।</p>
+        {props.health ? <Health {...props.health} /> : null}
       </div>
       <div class="panel">
         <h2>তথ্য বদলান</h2>
@@ -446,6 +448,33 @@ export function EmployeePage(props: {
         </form>
       </div>
     </Page>
+  );
+}
+
+const HEALTH_WORDS: [string, string, string][] = [
+  ['precise', 'নিখুঁত লোকেশনের অনুমতি আছে', 'নিখুঁত লোকেশনের অনুমতি নেই'],
+  ['location_always', 'সবসময় লোকেশনের অনুমতি আছে', 'সবসময় লোকেশনের অনুমতি নেই'],
+  ['battery_unrestricted', 'ব্যাটারি বাঁচানোর নিয়মে আটকায় না', 'ব্যাটারি বাঁচানোর নিয়মে আটকাতে পারে'],
+  ['autostart_ok', 'নিজে থেকে চালু হতে পারে', 'নিজে থেকে চালু হতে পারে না'],
+  ['notifications', 'নোটিফিকেশন চালু', 'নোটিফিকেশন বন্ধ'],
+];
+
+/** The phone's last health report, as the app sent it. */
+function Health(props: { at: string; report: Record<string, unknown> }) {
+  const r = props.report;
+  return (
+    <div>
+      <h3>ফোনের অবস্থা</h3>
+      <ul class="ev">
+        {HEALTH_WORDS.filter(([k]) => typeof r[k] === 'boolean').map(([k, yes, no]) => (
+          <li class={r[k] ? '' : 'bad'}>{r[k] ? yes : no}</li>
+        ))}
+      </ul>
+      <p class="sub">
+        জানিয়েছে {props.at}
+        {typeof r.app_version === 'string' ? ` · অ্যাপ ${bn(r.app_version)}` : ''}
+      </p>
+    </div>
   );
 }
 

@@ -309,6 +309,7 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
     const info = await s.readEmployee(svc, cid(c), eid);
     const phone = info.phone as { device_model: string; joined_at: string } | null;
     const code = info.code as { code: string; expires_at: string } | null;
+    const health = info.health as { at: string; report: Record<string, unknown> } | null;
     return html(
       c,
       <P.EmployeePage
@@ -317,6 +318,7 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
         shifts={await svc.store.shifts(cid(c))}
         phone={phone && { device_model: phone.device_model, joined_at: stamp(new Date(phone.joined_at)) }}
         code={code && { code: code.code, expires: stamp(new Date(code.expires_at)) }}
+        health={health && { at: stamp(new Date(health.at)), report: health.report }}
       />,
     );
   };
