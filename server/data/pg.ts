@@ -28,10 +28,15 @@ import type {
 } from './types';
 
 // The PostgreSQL engine: the same named queries over a pool, for one or several server processes on one
-// database. What SQLite gets from having one writer, this engine gets from the database: an advisory lock
-// per employee around every write that decides from what it read (punches, requests, approvals), unique
-// keys for punch ids and for one record per employee and day, row locks on codes and requests, and a
-// notice to every process when the office changed what they keep in memory.
+// database. What SQLite gets from having one writer, this engine gets from the database: a punch's write
+// holds only if its day's record is still as the decision read it, unique keys keep one punch per id and
+// one record per employee and day, an advisory lock per employee serialises requests and approvals, row
+// locks guard codes and decisions, and every process hears when the office changed what it keeps in
+// memory.
+//
+// The SQL is PostgreSQL's own rather than a builder's that speaks both dialects: building a query costs
+// several times what running a statement prepared once costs on SQLite, and the SQLite path must keep
+// its punch rate.
 
 type Conn = Pool | PoolClient;
 
