@@ -278,6 +278,10 @@ export class PgData implements Data {
     this.staleHooks.push(hook);
   }
 
+  async tell(what: string): Promise<void> {
+    await notifyStale(this.pool, what);
+  }
+
   private tx<T>(fn: (c: PoolClient) => Promise<T>): Promise<T> {
     return inTx(this.pool, fn);
   }

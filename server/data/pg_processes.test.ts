@@ -158,6 +158,28 @@ onPg('two server processes on one PostgreSQL database', () => {
     expect((ma!.body.today as { record: { in: number } }).record.in).toBe(545);
   });
 
+  it('moves the test clock of every process when one is told', async () => {
+    const token = tokens[1]!;
+    const serverTime = async (p: Proc) => (await call(p.url, 'GET', '/api/v1/me', token)).body.server_time;
+    const moved = await call(a.url, 'POST', '/admin/v1/clock', ADMIN, { now: '2026-03-03T04:00:00.000Z', hold: true });
+    expect(moved.status).toBe(200);
+    let seen: unknown = null;
+    for (let i = 0; i < 50 && seen !== '2026-03-03T04:00:00.000Z'; i++) {
+      seen = await serverTime(b);
+      if (seen !== '2026-03-03T04:00:00.000Z') await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(seen).toBe('2026-03-03T04:00:00.000Z');
+    // A running clock too: both processes are an hour ahead of the machine, give or take the trip.
+    const ahead = new Date(Date.now() + 3_600_000).toISOString();
+    await call(b.url, 'POST', '/admin/v1/clock', ADMIN, { now: ahead, hold: false });
+    await new Promise((r) => setTimeout(r, 200));
+    const onA = Date.parse(String(await serverTime(a))) - Date.now();
+    expect(Math.abs(onA - 3_600_000)).toBeLessThan(2_000);
+    await call(a.url, 'POST', '/admin/v1/clock', ADMIN, { now: '2026-03-02T03:05:00.000Z', hold: true });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await serverTime(b)).toBe('2026-03-02T03:05:00.000Z');
+  });
+
   it('loses no answered punch when one of two processes is killed under load, and the other goes on', async () => {
     const victim = await startProcess(sch.url);
     await call(victim.url, 'POST', '/admin/v1/clock', ADMIN, { now: '2026-03-02T03:05:00.000Z', hold: true });

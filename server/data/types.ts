@@ -345,4 +345,6 @@ export interface Data {
   onStale?(hook: (what: string) => void): void;
   /** Batches of punches the engine can write side by side (each job commits alone); 1 when absent. */
   readonly parallelWrites?: number;
+  /** Engines shared by several processes pass `what` to every process's `onStale` hooks, this one's too. */
+  tell?(what: string): Promise<void>;
 }
