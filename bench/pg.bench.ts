@@ -16,7 +16,7 @@ const CONNECTIONS = 50;
 const EMPLOYEES = 1_000;
 const MAX_MS = 8_000;
 /** Each set-up runs this often and the best run counts: the machine is shared, and a slow run says little. */
-const ROUNDS = 2;
+const ROUNDS = 3;
 const LOAD_THREADS = 4;
 const ADMIN = 'bench-admin-key-bench-admin-key-0123456789';
 const OFFICE = { lat: 23.733, lng: 90.4172 };
