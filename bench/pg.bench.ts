@@ -9,13 +9,13 @@ import { atLeast, info } from './table';
 
 // Accepted punches per second and p99 of the reference server on PostgreSQL, with one and with two
 // server processes on one database (a durable throwaway cluster on loopback), at 50 connections spread
-// evenly over the processes as a proxy would; the best of ROUNDS runs of each counts. The load comes from worker threads, so that the load
-// generator is not what caps two processes.
+// evenly over the processes as a proxy would. The machine may be shared, so one and two processes run in
+// turn ROUNDS times, and the round with the middle ratio is reported. The load comes from worker threads,
+// so that the load generator is not what caps two processes.
 
 const CONNECTIONS = 50;
 const EMPLOYEES = 1_000;
 const MAX_MS = 8_000;
-/** Each set-up runs this often and the best run counts: the machine is shared, and a slow run says little. */
 const ROUNDS = 3;
 const LOAD_THREADS = 4;
 const ADMIN = 'bench-admin-key-bench-admin-key-0123456789';
@@ -234,15 +234,19 @@ async function main(): Promise<void> {
   const cluster = await startCluster({ durable: true, maxConnections: 200 });
   console.log(`PostgreSQL cluster: initdb ${cluster.timing.initdb} ms, start ${cluster.timing.start} ms`);
   try {
-    const best = async (processes: number): Promise<Result> => {
-      const runs: Result[] = [];
-      for (let i = 0; i < ROUNDS; i++) runs.push(await scenario(cluster.url, processes));
-      for (const r of runs) console.log(`  ${processes} process(es): ${r.perSecond}/s, p99 ${r.p99} ms`);
-      const top = runs.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
-      return { ...top, other: runs.reduce((n, r) => n + r.other, 0) };
-    };
-    const one = await best(1);
-    const two = await best(2);
+    // One process, then two, in turn: a pair meets the same load of the machine, and the middle pair counts.
+    const pairs: { one: Result; two: Result; ratio: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const r1 = await scenario(cluster.url, 1);
+      const r2 = await scenario(cluster.url, 2);
+      pairs.push({ one: r1, two: r2, ratio: r2.perSecond / Math.max(1, r1.perSecond) });
+      console.log(
+        `  round ${i + 1}: ${r1.perSecond}/s and ${r2.perSecond}/s (${(r2.perSecond / r1.perSecond).toFixed(2)}×)`,
+      );
+    }
+    const other = pairs.reduce((n, p) => n + p.one.other + p.two.other, 0);
+    const mid = [...pairs].sort((x, y) => x.ratio - y.ratio)[Math.floor(pairs.length / 2)]!;
+    const { one, two } = mid;
     for (const [label, r] of [
       ['one process', one],
       ['two processes', two],
@@ -260,7 +264,7 @@ async function main(): Promise<void> {
       1.6,
     );
     info('postgres: test cluster initdb + start', cluster.timing.initdb + cluster.timing.start, 'ms');
-    if (one.other + two.other > 0) process.exitCode = 1;
+    if (other > 0) process.exitCode = 1;
   } finally {
     agent.destroy();
     cluster.stop();
