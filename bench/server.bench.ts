@@ -75,7 +75,7 @@ const LOAD_THREADS = 4;
 const LOAD_WORKER = `
 const http = require('node:http');
 const { workerData, parentPort } = require('node:worker_threads');
-const { port, tokens, connections, offset, loadMs, office, startAt } = workerData;
+const { port, tokens, connections, offset, loadMs, office } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const post = (p, body, token) => new Promise((resolve, reject) => {
   const data = JSON.stringify(body);
@@ -85,8 +85,17 @@ const post = (p, body, token) => new Promise((resolve, reject) => {
   req.on('error', reject);
   req.end(data);
 });
+const get = (p, token) => new Promise((resolve, reject) => {
+  const req = http.request({ host: '127.0.0.1', port, path: p, method: 'GET', agent, headers: { authorization: 'Bearer ' + token } },
+    (res) => { res.on('data', () => {}); res.on('end', () => resolve(res.statusCode)); res.on('error', reject); });
+  req.on('error', reject);
+  req.end();
+});
 (async () => {
-  while (Date.now() < startAt) await new Promise((r) => setTimeout(r, 1));
+  // Open the connections and warm this thread's own code first: the figures are the server's, not the client's.
+  for (let round = 0; round < 3; round++) await Promise.all(Array.from({ length: connections }, (_, w) => get('/api/v1/me', tokens[w % tokens.length])));
+  parentPort.postMessage('ready');
+  await new Promise((r) => parentPort.once('message', r));
   const started = performance.now();
   const latencies = [];
   const firstSecond = [];
@@ -235,7 +244,9 @@ async function main(): Promise<void> {
     // each replacing the last.
     const rss: number[] = [rssMb(child.pid ?? 0)];
     const sampler = setInterval(() => rss.push(rssMb(child.pid ?? 0)), 250);
-    const startAt = Date.now() + 200;
+    // The load starts together, once every thread has its connections open.
+    const threads: Worker[] = [];
+    let ready = 0;
     const parts = await Promise.all(
       Array.from(
         { length: LOAD_THREADS },
@@ -251,10 +262,14 @@ async function main(): Promise<void> {
                   offset: t,
                   loadMs: LOAD_MS,
                   office,
-                  startAt,
                 },
               });
-              w.once('message', resolve);
+              threads.push(w);
+              w.on('message', (m: unknown) => {
+                if (m !== 'ready') return resolve(m as Parameters<typeof resolve>[0]);
+                ready += 1;
+                if (ready === LOAD_THREADS) for (const t of threads) t.postMessage('go');
+              });
               w.once('error', reject);
             },
           ),

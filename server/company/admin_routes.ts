@@ -132,6 +132,16 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
   );
   add(
     {
+      method: 'post',
+      path: '/companies/:cid/employees/:eid/review',
+      summary: "Accept or refuse the employee's record of a day",
+      params: Z.EmployeeParam,
+      body: Z.ReviewBody,
+    },
+    async (c, i) => answer(c, await s.reviewDay(svc, cid(i.params), Number(i.params.eid), ADMIN, i.body)),
+  );
+  add(
+    {
       method: 'get',
       path: '/companies/:cid/employees/:eid/punches/:pid/selfie',
       summary: "A punch's selfie (image/jpeg) while it is kept",

@@ -75,6 +75,7 @@ describe('company scoping', () => {
     'PUT /companies/:cid/shifts/:sid': { name: 'বদল', start: 600, end: 1000, grace: 5 },
     'POST /companies/:cid/holidays': { date: '2026-04-14', name: 'নববর্ষ' },
     'POST /companies/:cid/requests/:rid/decision': { status: 'approved' },
+    'POST /companies/:cid/employees/:eid/review': { date: '2026-03-02', ok: false, note: 'আবার দেখুন' },
     'POST /companies/:cid/managers': { name: 'নতুন', login: 'new@example.com', password: 'long-password-2' },
   };
   const queries: Record<string, string> = {
@@ -158,7 +159,7 @@ describe('company scoping', () => {
       const path = pattern
         .replace(':cid', String(a.id))
         .replace(':sid', pattern.includes('/shifts/') ? shiftId : own.sid!)
-        .replace(':eid', pattern.includes('/punches/') ? selfieEmp : own.eid!)
+        .replace(':eid', pattern.includes('/punches/') || pattern.endsWith('/review') ? selfieEmp : own.eid!)
         .replace(/:(rid|mid|pid|date)/g, (_, k: string) => own[k]!);
       const r = await s.admin(method, path + (queries[key] ?? ''), bodies[key]);
       expect([key, r.status]).toEqual([key, expect.any(Number)]);

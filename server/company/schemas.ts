@@ -136,3 +136,12 @@ export const ManagerBody = z
     password: z.string({ error: t.password }).min(10, { error: t.password }).max(200, { error: t.password }),
   })
   .openapi('ManagerBody');
+
+export const ReviewBody = z
+  .object({
+    date: z.string({ error: t.date }).refine(isDateKey, { error: t.date }).openapi({ format: 'date' }),
+    ok: z.boolean({ error: t.review }),
+    by: z.string({ error: t.name }).max(100, { error: t.name }).nullish(),
+    note: z.string({ error: t.note }).max(500, { error: t.note }).nullish(),
+  })
+  .openapi('CompanyReviewBody');

@@ -692,6 +692,29 @@ export async function decideRequest(
   return r;
 }
 
+// ---- reviews ----
+
+/** Accepts or refuses a day's record, as the admin interface's review does; the app shows a refusal on Today. */
+export async function reviewDay(
+  svc: CompanyService,
+  cid: number,
+  eid: number,
+  actor: string,
+  body: { date?: unknown; ok?: unknown; note?: unknown; by?: unknown },
+): Promise<Json> {
+  await ownEmployee(svc, cid, eid);
+  const date = dateArg(body.date);
+  if (typeof body.ok !== 'boolean') throw bad(t.review);
+  const note = text(body.note, 500, t.note) || null;
+  const by = text(body.by, 100, t.name) || null;
+  const r = await admin.review(svc.ctx, { employee_id: eid, date, ok: body.ok, by, note });
+  await svc.store.writeAudit(
+    cid,
+    entry(svc, actor, body.ok ? 'record.accept' : 'record.refuse', `employee:${eid}`, { date, note }),
+  );
+  return r;
+}
+
 // ---- audit ----
 
 export async function auditLog(svc: CompanyService, cid: number, limit = 100, before?: number): Promise<Json> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { startCheckpointer, type Checkpointer } from './checkpoint';
 import { migrationsOf, SchemaTooNew } from './migrate';
 import { DEFAULT_SHIFT } from './types';
 import type {
@@ -64,6 +65,8 @@ export function openSqliteDb(file: string): Database.Database {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // A thread of its own copies the log back (checkpoint.ts); the writer does it only if that falls behind.
+    if (file !== ':memory:') db.pragma('wal_autocheckpoint = 20000');
     migrateSqlite(db, file === ':memory:' ? 'in memory' : `at ${file}`);
   } catch (e) {
     db.close();
@@ -75,8 +78,10 @@ export function openSqliteDb(file: string): Database.Database {
 export class SqliteData implements Data {
   readonly engine = 'sqlite';
   private readonly s: Record<string, Stmt>;
+  private readonly checkpointer: Checkpointer | null;
 
   constructor(readonly db: Database.Database) {
+    this.checkpointer = db.memory ? null : startCheckpointer(db.name);
     const p = (sql: string): Stmt => db.prepare(sql);
     this.s = {
       tokenEmployee: p(
@@ -595,6 +600,7 @@ export class SqliteData implements Data {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer?.stop();
     if (this.db.open) this.db.close();
   }
 }

@@ -301,6 +301,7 @@ describe('the office console', () => {
       ['removes an employee', 'POST', () => `/office/employees/${bEmp()}/remove`, { confirm: 'yes' }],
       ['sees a selfie', 'GET', () => `/office/employees/${bEmp()}/punches/${bPunch}/selfie`, {}],
       ['decides a request', 'POST', () => `/office/requests/${bRequest}`, { status: 'approved' }],
+      ['reviews a record', 'POST', () => `/office/employees/${bEmp()}/review`, { date: MON, ok: 'no' }],
       ['changes a site', 'POST', () => `/office/sites/${b.sites[0]!.id}`, { name: 'x', radius: '100' }],
       ['removes a site', 'POST', () => `/office/sites/${b.sites[0]!.id}/remove`, {}],
       [
@@ -346,6 +347,7 @@ describe('the office console', () => {
         requests: await get('/requests'),
         me: (await s.api('GET', '/me', bToken)).status,
         code: (await s.admin('GET', `/companies/${b.id}/employees/${b.employees[1]!.id}`)).body.code,
+        today: (await s.api('GET', '/me', bToken)).body.today,
       };
     }
   });
@@ -443,6 +445,26 @@ describe('the office console', () => {
           { ssid: 'Guest', bssid: '' },
         ],
       });
+    });
+
+    it('lets the manager refuse a flagged punch from the board, and the app reads the refusal', async () => {
+      const e = (await s.admin('POST', `/companies/${a.id}/employees`, { name: 'নকল লোকেশন' })).body as {
+        employee: { id: number };
+        code: string;
+      };
+      const token = (await s.join(e.code)).body.token as string;
+      expect((await s.api('POST', '/me/punches', token, punchBody({ mock: true }))).status).toBe(200);
+      const board = (await d.go('GET', '/office')).text;
+      const card = board.slice(board.indexOf(`data-employee="${e.employee.id}"`));
+      expect(card.slice(0, card.indexOf('</article>'))).toContain('যাচাই বাকি');
+      const r = await d.post(`/office/employees/${e.employee.id}/review`, { date: MON, ok: 'no' });
+      expect(r.status).toBe(303);
+      const today = (await s.api('GET', '/me', token)).body.today as { record: { review: Json } };
+      expect(today.record.review).toEqual({ ok: false, by: 'আলফা ম্যানেজার', note: null });
+      expect((await d.go('GET', '/office')).text).toContain('মানা হয়নি');
+      const refused = await d.post(`/office/employees/${e.employee.id}/review`, { date: MON });
+      expect(refused.status).toBe(422);
+      expect(refused.text).toContain(companyTexts.review);
     });
 
     it("shows the phone's last health report on the employee's page", async () => {

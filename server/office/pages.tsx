@@ -211,7 +211,7 @@ export function counts(rows: DayRow[]): [string, number, string][] {
   ];
 }
 
-export function Board(props: { rows: DayRow[]; nowLabel: string }) {
+export function Board(props: { rows: DayRow[]; nowLabel: string; csrf: string }) {
   return (
     <section id="board" aria-live="polite">
       <p class="sub">হালনাগাদ: {props.nowLabel} · প্রতি ৩০ সেকেন্ডে নিজে থেকে হালনাগাদ হয়</p>
@@ -254,6 +254,18 @@ export function Board(props: { rows: DayRow[]; nowLabel: string }) {
                     অফিসের যাচাই: {r.review.ok ? 'মেনে নেওয়া হয়েছে' : 'মানা হয়নি'}
                     {r.review.note ? ` · “${r.review.note}”` : ''}
                   </div>
+                ) : r.in && r.in.flags.length > 0 && props.csrf ? (
+                  <form class="row" method="post" action={`/office/employees/${r.employee.id}/review`}>
+                    <Csrf token={props.csrf} />
+                    <input type="hidden" name="date" value={r.date} />
+                    <span class="sub grow">যাচাই বাকি</span>
+                    <button class="line" type="submit" name="ok" value="yes">
+                      মেনে নিন
+                    </button>
+                    <button class="line" type="submit" name="ok" value="no">
+                      মানছি না
+                    </button>
+                  </form>
                 ) : null}
               </article>
             );

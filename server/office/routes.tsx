@@ -245,13 +245,39 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
       c,
       <P.Page {...sh} script>
         <h1>আজ · {dateLabel(dhakaDateKey(now), { day: true })}</h1>
-        <P.Board rows={rows} nowLabel={clock(dhakaMinute(now))} />
+        <P.Board rows={rows} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} />
       </P.Page>,
     );
   });
   app.get('/board', async (c) => {
     const rows = await boardRows(c);
-    return c.html(String(<P.Board rows={rows} nowLabel={clock(dhakaMinute(svc.clock.now()))} />));
+    const csrf = c.get('me').session.csrf;
+    return c.html(String(<P.Board rows={rows} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} />));
+  });
+  app.post('/employees/:eid/review', async (c) => {
+    const f = await form(c);
+    return change(
+      c,
+      async () => {
+        const ok = one(f, 'ok');
+        await s.reviewDay(svc, cid(c), idOf(c, 'eid'), actor(c), {
+          date: one(f, 'date'),
+          ok: ok === 'yes' ? true : ok === 'no' ? false : undefined,
+          by: c.get('me').manager.name,
+        });
+        return '/office?done=saved';
+      },
+      async (n) => {
+        const sh = await shell(c, 'board', 'আজ', n);
+        return html(
+          c,
+          <P.Page {...sh} script>
+            <h1>আজ</h1>
+            <P.Board rows={await boardRows(c)} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={sh.csrf} />
+          </P.Page>,
+        );
+      },
+    );
   });
   app.get('/employees/:eid/punches/:pid/selfie', async (c) => {
     try {
