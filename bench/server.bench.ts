@@ -139,14 +139,14 @@ async function ceiling(dir: string): Promise<number> {
   const data = new SqliteData(openSqliteDb(path.join(dir, 'ceiling.db')));
   const now = Date.parse(MONDAY_9);
   const seeded = data.seedNow(parseFixture(fixture()), now, codeIssue(new Date(now)));
-  const ids = seeded.companies.flatMap((c) => c.employees.map((e) => e.id));
-  const tokens = ids.map((id, i) => {
+  const employees = seeded.companies.flatMap((c) => c.employees);
+  const ids = employees.map((e) => e.id);
+  const tokens: string[] = [];
+  for (const [i, e] of employees.entries()) {
     const hash = sha256(`ceiling-${i}`);
-    data.db
-      .prepare('INSERT INTO tokens (hash, employee_id, device_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(hash, id, `d${i}`, now);
-    return hash;
-  });
+    await data.joinWithCode(e.code, { hash, deviceId: `d${i}`, deviceModel: '', appVersion: '', at: now });
+    tokens.push(hash);
+  }
   const people = await Promise.all(ids.map((id) => data.person(id)));
   const arrived = new Set<number>();
   let n = 0;

@@ -408,6 +408,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   });
 
   S.warmSchemas();
+  api.warmPunches();
   void purge(ctx).catch(() => undefined);
   const timer = setInterval(() => {
     purge(ctx).catch((e: unknown) => log(`purge failed: ${e instanceof Error ? e.name : 'error'}`));

@@ -505,3 +505,27 @@ export async function deleteMe(ctx: Ctx, s: Session): Promise<Json> {
   ctx.people.clear();
   return { ok: true };
 }
+
+/** Runs the punch decision a few hundred times at start, so the first real punches meet compiled code. */
+export function warmPunches(): void {
+  const site = { id: 1, company_id: 1, name: '', area: '', lat: 23.7, lng: 90.4, radius: 150, wifi: [] };
+  const p: Person = {
+    emp: { id: 1, company_id: 1, shift_id: null, name: '', role: '', phone: '', deleted: 0, created_at: 0 },
+    company: { id: 1, name: '', selfie: 'off', demo: 0, weekly_off: '[]', auto_allowed: 0, created_at: 0 },
+    shift: { id: null, name: '', start: 540, end: 1080, grace: 10 },
+    sites: [site],
+  };
+  const now = Date.parse('2026-03-02T03:00:00Z');
+  const empty: PunchContext = { record: null, leave: false, lateApproved: false, selfieKept: false };
+  for (let i = 0; i < 300; i++) {
+    const arrival = punchJob(
+      p,
+      { id: `warm-${i}`, kind: 'in', source: 'manual', lat: 23.7, lng: 90.4, acc: 5, time_source: 'server' },
+      now,
+    ).decide(empty);
+    punchJob(p, { id: `warm-out-${i}`, kind: 'out', source: 'manual', time_source: 'server' }, now).decide({
+      ...empty,
+      record: arrival.record,
+    });
+  }
+}

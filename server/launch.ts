@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { startServer, type RunningServer } from './app';
+import { Refusal } from './errors';
 import type { SeedResult } from './fixture';
 import { DEMO_CODE } from './model';
 
@@ -153,7 +154,15 @@ export async function launch(st: LaunchSettings): Promise<{ server: RunningServe
   let seeded: SeedResult | null = null;
   if (st.seedFile) {
     const empty = (await server.data.companyCount()) === 0;
-    if (empty) seeded = await server.seed(JSON.parse(fs.readFileSync(st.seedFile, 'utf8')) as unknown);
+    if (empty) {
+      try {
+        seeded = await server.seed(JSON.parse(fs.readFileSync(st.seedFile, 'utf8')) as unknown);
+      } catch (e) {
+        await server.stop();
+        const why = e instanceof Refusal ? e.error : e instanceof Error ? e.message : String(e);
+        throw new SettingError(`SEED ${st.seedFile} cannot be applied: ${why}`);
+      }
+    }
   }
   let stopping = false;
   const stop = (): void => {

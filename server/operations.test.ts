@@ -128,6 +128,14 @@ describe('the server command', () => {
     expect(fs.existsSync(path.join(dir, 'x.db'))).toBe(false);
   }, 30_000);
 
+  it('stops with a message naming SEED when its fixture cannot be applied', async () => {
+    const seed = path.join(dir, 'seed.json');
+    fs.writeFileSync(seed, JSON.stringify({ companies: [{ nam: 'typo' }] }));
+    const child = runMain([], { SEED: seed, DB_PATH: path.join(dir, 's.db'), PORT: '0' });
+    expect(await exited(child)).toBe(1);
+    expect(child.output()).toContain(`SEED ${seed} cannot be applied: তথ্যের কাঠামো ঠিক নেই: companies[0].name`);
+  }, 30_000);
+
   it('migrates, serves, stops on SIGTERM and copies the database with backup', async () => {
     const db = path.join(dir, 'live.db');
     const migrate = runMain(['migrate'], { DB_PATH: db });

@@ -220,7 +220,7 @@ export const BENGALI = /[\u0980-\u09FF]/;
 const root = path.resolve(__dirname, '..');
 
 /** `npm run server` with these arguments and settings, in a process of its own. */
-type Proc = ChildProcess & { output: () => string };
+type Proc = ChildProcess & { output: () => string; closed: Promise<number | null> };
 
 export function runMain(args: string[], env: Record<string, string>): Proc {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
@@ -231,15 +231,14 @@ export function runMain(args: string[], env: Record<string, string>): Proc {
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  return Object.assign(child, { output: () => out });
+  // 'close' comes after the last output has been read, unlike 'exit'.
+  const closed = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  return Object.assign(child, { output: () => out, closed });
 }
 
-export function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) =>
-    child.exitCode !== null || child.signalCode !== null
-      ? resolve(child.exitCode)
-      : child.once('exit', (code) => resolve(code)),
-  );
+/** The exit code once the process has ended and its output is read (null when killed by a signal). */
+export function exited(child: Proc): Promise<number | null> {
+  return child.closed;
 }
 
 /** Resolves with the server's base address once it says it listens. */

@@ -38,12 +38,20 @@ export function startCheckpointer(file: string, everyMs = 500): Checkpointer {
   worker.unref();
   // A failing checkpointer only leaves the log longer; the writer's own checkpoints still bound it.
   worker.on('error', () => undefined);
+  let exited = false;
+  worker.once('exit', () => (exited = true));
   return {
     stop: () =>
       new Promise<void>((resolve) => {
-        worker.once('exit', () => resolve());
+        if (exited) return resolve();
+        // Held while it stops, or a process with nothing else to do would end before the database closes.
+        worker.ref();
+        const limit = setTimeout(() => void worker.terminate().then(() => resolve()), 1000);
+        worker.once('exit', () => {
+          clearTimeout(limit);
+          resolve();
+        });
         worker.postMessage('stop');
-        setTimeout(() => void worker.terminate().then(() => resolve()), 1000).unref();
       }),
   };
 }
