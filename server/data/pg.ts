@@ -236,7 +236,6 @@ export class PgData implements Data {
   private constructor(
     readonly pool: Pool,
     private readonly url: string,
-    private readonly log: (line: string) => void,
   ) {}
 
   /** Connects, migrates (refusing a newer schema) and starts listening for notices of other processes. */
@@ -251,8 +250,17 @@ export class PgData implements Data {
       const why = e instanceof Error ? e.message : String(e);
       throw new Error(`The PostgreSQL database at ${shown(url)} cannot be used: ${why}`);
     }
-    const data = new PgData(pool, url, log);
-    data.listener = listenStale(url, (what) => data.staleHooks.forEach((h) => h(what)), log);
+    const data = new PgData(pool, url);
+    const tellHooks = (what: string): void => {
+      for (const h of data.staleHooks) {
+        try {
+          h(what);
+        } catch (e) {
+          log(`cache notice failed: ${e instanceof Error ? e.message : 'error'}`);
+        }
+      }
+    };
+    data.listener = listenStale(url, tellHooks, log);
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
