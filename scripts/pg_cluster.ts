@@ -9,7 +9,10 @@ import path from 'node:path';
 // server refuse to run as root, so as root (CI) they run as the unprivileged user PG_CLUSTER_USER
 // (default "nobody").
 //
-//   tsx scripts/pg_cluster.ts run [--durable] -- CMD ARGS…   start, run CMD with TEST_DATABASE_URL set, stop
+//   tsx scripts/pg_cluster.ts run [--durable] [--env=NAME] -- CMD ARGS…
+//
+// starts a cluster, runs CMD with the cluster's address in TEST_DATABASE_URL (or NAME: --env=DATABASE_URL
+// runs the server or the demo on it), and removes the cluster when CMD ends.
 //
 // Without --durable the cluster skips fsync: it is thrown away, and tests run faster without it.
 
@@ -147,7 +150,12 @@ async function main(argv: string[]): Promise<number> {
   const flags = sep < 0 ? argv : argv.slice(0, sep);
   const cmd = sep < 0 ? [] : argv.slice(sep + 1);
   if (flags[0] !== 'run' || cmd.length === 0) {
-    console.error('usage: tsx scripts/pg_cluster.ts run [--durable] -- CMD ARGS…');
+    console.error('usage: tsx scripts/pg_cluster.ts run [--durable] [--env=NAME] -- CMD ARGS…');
+    return 2;
+  }
+  const envName = flags.find((f) => f.startsWith('--env='))?.slice('--env='.length) || 'TEST_DATABASE_URL';
+  if (!/^[A-Z_][A-Z0-9_]*$/.test(envName)) {
+    console.error(`--env needs a variable name, not "${envName}"`);
     return 2;
   }
   const cluster = await startCluster({ durable: flags.includes('--durable') });
@@ -157,7 +165,7 @@ async function main(argv: string[]): Promise<number> {
   const [file, ...args] = cmd as [string, ...string[]];
   const child = spawn(file, args, {
     stdio: 'inherit',
-    env: { ...process.env, TEST_DATABASE_URL: cluster.url },
+    env: { ...process.env, [envName]: cluster.url },
   });
   const forward = (sig: NodeJS.Signals): void => {
     child.kill(sig);
