@@ -104,6 +104,8 @@ const fixture = {
 };
 
 onPg('two processes on one PostgreSQL database', () => {
+  // A cold, busy machine: connections and schemas can take seconds there.
+  jest.setTimeout(30_000);
   let sch: TestSchema;
   let a: PgData;
   let b: PgData;

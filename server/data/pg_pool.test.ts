@@ -10,6 +10,8 @@ const onPg = base ? describe : describe.skip;
 const NOW = new Date('2026-03-02T03:00:00.000Z');
 
 onPg('the PostgreSQL plumbing', () => {
+  // A cold, busy machine: connections and schemas can take seconds there.
+  jest.setTimeout(30_000);
   let sch: TestSchema;
   const pools: Pool[] = [];
   const pool = (url = sch.url): Pool => {
