@@ -68,6 +68,11 @@ onPg('the PostgreSQL plumbing', () => {
     expect(t.rows[0]).toEqual({ c: null, x: null });
   });
 
+  it('keeps a statement from waiting longer than a phone waits for its answer', async () => {
+    const r = await pool().query<{ t: string }>("SELECT current_setting('statement_timeout') AS t");
+    expect(r.rows[0]?.t).toBe('20s');
+  });
+
   it('reads bigint milliseconds and counts as numbers', async () => {
     const p = pool();
     await migrate(p, NOW);

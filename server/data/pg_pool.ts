@@ -30,6 +30,9 @@ export function openPool(url: string, opts: PgOptions = {}): Pool {
     max: opts.max ?? 20,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
+    // A request never waits on the database for longer than a phone waits for its answer.
+    statement_timeout: 20_000,
+    idle_in_transaction_session_timeout: 60_000,
   };
   const pool = new Pool(config);
   // An idle connection that the database drops must not take the process down.
@@ -68,6 +71,8 @@ const lockKey = (name: string): string => `hashtext(current_schema() || ':${name
 export async function migrate(pool: Pool, now: Date, migrations = readMigrations()): Promise<number[]> {
   const known = migrations.length;
   return inTx(pool, async (c) => {
+    // Waiting for another process's migration, and a long step, may take longer than a request may.
+    await c.query('SET LOCAL statement_timeout = 0');
     await c.query(`SELECT pg_advisory_xact_lock(${lockKey('migrate')})`);
     await c.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)',
