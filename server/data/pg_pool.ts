@@ -107,6 +107,8 @@ export async function whenFree<T>(pool: Pool, job: string, fn: (c: PoolClient) =
   return inTx(pool, async (c) => {
     const r = await c.query<{ ok: boolean }>(`SELECT pg_try_advisory_xact_lock(${lockKey(job)}) AS ok`);
     if (!r.rows[0]?.ok) return null;
+    // A job in the background (the hourly clean-up of a big database) is no request: no time limit.
+    await c.query('SET LOCAL statement_timeout = 0');
     return fn(c);
   });
 }
