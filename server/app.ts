@@ -29,6 +29,8 @@ export type { HonoEnv } from './routes';
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
   dbPath?: string;
+  /** postgres://…: PostgreSQL instead of SQLite at dbPath. */
+  databaseUrl?: string | null;
   /** Enables /admin/v1 with this bearer key; unset or empty keeps it off. */
   adminKey?: string | null;
   /** Enables POST /admin/v1/clock, which moves the server's notion of now. */
@@ -85,6 +87,8 @@ export interface RunningServer extends ServerCore {
 
 /** The server's clock: the machine's, shifted (or held) by the test clock. */
 export class ServerClock implements Clock {
+  /** Tells this process's clock notices from the others'. */
+  readonly id = crypto.randomUUID();
   private offset = 0;
   private held: number | null = null;
 
@@ -149,7 +153,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     data,
     clock,
     people: new PersonCache(data),
-    punches: new Batcher<PunchJob, PunchDone>((jobs) => data.savePunches(jobs)),
+    punches: new Batcher<PunchJob, PunchDone>((jobs) => data.savePunches(jobs), 256, data.parallelWrites ?? 1),
     demo: opts.demo ?? true,
   };
   const log = opts.log ?? (() => {});
@@ -382,6 +386,9 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
       const year = t.getUTCFullYear();
       if (!Number.isFinite(t.getTime()) || year < 2000 || year > 2999) throw invalid(badRequest.clock);
       clock.set(t, body.hold ?? false);
+      // Other processes on the same database take the same clock (this one already has it).
+      const kind = body.hold ? `held:${t.getTime()}` : `offset:${t.getTime() - Date.now()}`;
+      await data.tell?.(`clock:${clock.id}:${kind}`);
       await purge(ctx);
       return answer(c, { now: clock.now().toISOString() });
     },
@@ -425,8 +432,16 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
 export async function startServer(
   opts: ServerOptions & { port?: number; hostname?: string } = {},
 ): Promise<RunningServer> {
-  const data = await openData({ dbPath: opts.dbPath ?? ':memory:' });
+  const data = await openData({ dbPath: opts.dbPath ?? ':memory:', databaseUrl: opts.databaseUrl, log: opts.log });
   const core = build(data, opts);
+  data.onStale?.((what) => {
+    const m = /^clock:([\w-]+):(held|offset):(-?\d+)$/.exec(what);
+    if (!m) return core.ctx.people.clear();
+    if (opts.testClock && m[1] !== core.clock.id) {
+      const v = Number(m[3]);
+      core.clock.set(new Date(m[2] === 'held' ? v : Date.now() + v), m[2] === 'held');
+    }
+  });
   const hostname = opts.hostname ?? '127.0.0.1';
   const timeout = opts.requestTimeoutMs ?? 30_000;
   let http: Server;

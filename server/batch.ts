@@ -4,11 +4,13 @@
 export class Batcher<J, R> {
   private queue: { job: J; done: (r: R) => void; fail: (e: unknown) => void }[] = [];
   private scheduled = false;
-  private running = false;
+  private running = 0;
 
   constructor(
     private readonly write: (jobs: J[]) => Promise<R[]>,
     private readonly max = 256,
+    /** Batches written at once: 1 for one writer (SQLite); more where the database takes writes side by side. */
+    private readonly lanes = 1,
   ) {}
 
   run(job: J): Promise<R> {
@@ -19,7 +21,7 @@ export class Batcher<J, R> {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.running >= this.lanes) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
@@ -28,8 +30,8 @@ export class Batcher<J, R> {
   }
 
   private async flush(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
+    if (this.running >= this.lanes) return;
+    this.running += 1;
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, this.max);
@@ -41,7 +43,7 @@ export class Batcher<J, R> {
         }
       }
     } finally {
-      this.running = false;
+      this.running -= 1;
     }
   }
 }

@@ -82,7 +82,8 @@ it('loses no answered punch when the server is killed under load', async () => {
 
 describe('punches arriving together', () => {
   it('share one commit, and each is answered with its own record', async () => {
-    const s = await TestServer.start();
+    // Group commit is SQLite's (one writer); PostgreSQL commits each punch on its own, side by side.
+    const s = await TestServer.start({ dbPath: ':memory:' });
     try {
       await s.at(dhaka('2026-03-02', '09:00'));
       const people = [];

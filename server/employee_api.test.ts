@@ -1,4 +1,3 @@
-import type { SqliteData } from './data/sqlite';
 import { texts, badRequest } from './errors';
 import { BENGALI, companyFixture, dhaka, FAR_SITE, moved, OFFICE, punchBody, TestServer, type Joined } from './testing';
 
@@ -340,11 +339,12 @@ describe('punches', () => {
       return b.toString('base64');
     };
 
-    const selfies = (who: Joined) =>
+    const selfies = async (who: Joined) =>
       (
-        (s.server.data as SqliteData).db
-          .prepare('SELECT date, side, length(data) AS size FROM selfies WHERE employee_id = ? ORDER BY id')
-          .all(who.employeeId) as { date: string; side: string; size: number }[]
+        await s.rows<{ date: string; side: string; size: number }>(
+          'SELECT date, side, length(data) AS size FROM selfies WHERE employee_id = ? ORDER BY id',
+          who.employeeId,
+        )
       ).map((r) => [r.date, r.side, r.size]);
 
     describe('of a company that asks for one', () => {
@@ -359,7 +359,7 @@ describe('punches', () => {
         expect((await s.admin('GET', `/punches?employee_id=${asked.employeeId}`)).body.punches).toEqual([
           expect.objectContaining({ selfie: true }),
         ]);
-        expect(selfies(asked)).toEqual([[MON, 'in', 2000]]);
+        expect(await selfies(asked)).toEqual([[MON, 'in', 2000]]);
       });
 
       it('keeps only the first selfie of each side of a day, however often the phone punches out', async () => {
@@ -375,7 +375,7 @@ describe('punches', () => {
         }
         // A second arrival is refused, so its selfie is not kept either.
         expect((await punch(punchBody({ selfie: jpeg(6000) }), asked)).status).toBe(409);
-        expect(selfies(asked)).toEqual([
+        expect(await selfies(asked)).toEqual([
           [MON, 'in', 2000],
           [MON, 'out', 3000],
         ]);
@@ -397,7 +397,7 @@ describe('punches', () => {
       const r = await punch(punchBody({ selfie: jpeg(2000) }));
       expect(r.status).toBe(200);
       expect(r.body.record).toMatchObject({ selfie: false });
-      expect(selfies(e)).toEqual([]);
+      expect(await selfies(e)).toEqual([]);
     });
   });
 
@@ -602,15 +602,15 @@ describe('health, logout and deletion', () => {
       stamped_at: '2026-03-02T03:00:00.000Z',
     });
     expect(log).toEqual([scrubbed, scrubbed]);
-    const selfies = (s.server.data as SqliteData).db
-      .prepare('SELECT COUNT(*) AS n FROM selfies WHERE employee_id = ?')
-      .get(e.employeeId) as { n: number };
-    expect(selfies.n).toBe(0);
-    const replies = (s.server.data as SqliteData).db
-      .prepare('SELECT reply FROM punches WHERE employee_id = ?')
-      .all(e.employeeId) as {
-      reply: string;
-    }[];
+    const selfies = await s.rows<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM selfies WHERE employee_id = ?',
+      e.employeeId,
+    );
+    expect(selfies[0]?.n).toBe(0);
+    const replies = await s.rows<{ reply: string }>(
+      'SELECT reply FROM punches WHERE employee_id = ? ORDER BY seq',
+      e.employeeId,
+    );
     expect(replies.map((r) => JSON.parse(r.reply))).toEqual([
       expect.objectContaining({ code: 'outside', dist: null }),
       expect.objectContaining({ record: expect.objectContaining({ lat: null, lng: null, acc: null, in: 540 }) }),

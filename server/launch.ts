@@ -11,6 +11,8 @@ export interface LaunchSettings {
   port: number;
   hostname: string;
   dbPath: string;
+  /** postgres://…: PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | null;
   adminKey: string | null;
   webDir: string | null;
   testClock: boolean;
@@ -55,6 +57,30 @@ function flag(env: Env, name: string): boolean {
   throw new SettingError(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = null;
+  }
+  if (!u || !/^postgres(ql)?:\/\/\S+$/.test(raw)) {
+    throw new SettingError('DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  return raw;
+}
+
+/** Where the data is, for messages: the file, or the database address without its password. */
+export function databaseName(st: { dbPath: string; databaseUrl: string | null }): string {
+  if (!st.databaseUrl) return st.dbPath;
+  const u = new URL(st.databaseUrl);
+  u.password = '';
+  u.search = '';
+  return u.toString();
+}
+
 export function settingsFromEnv(env: Env): LaunchSettings {
   const adminKey = env.ADMIN_KEY || null;
   if (adminKey !== null && adminKey.length < MIN_ADMIN_KEY) {
@@ -69,6 +95,7 @@ export function settingsFromEnv(env: Env): LaunchSettings {
     port: int(env, 'PORT', 8080, 0, 65535),
     hostname,
     dbPath: env.DB_PATH || 'data/nirelvan.db',
+    databaseUrl: databaseUrl(env),
     adminKey,
     webDir: env.WEB_DIR || null,
     testClock: flag(env, 'TEST_CLOCK'),
@@ -110,6 +137,7 @@ export async function launch(st: LaunchSettings): Promise<{ server: RunningServe
     port: st.port,
     hostname: st.hostname,
     dbPath: st.dbPath,
+    databaseUrl: st.databaseUrl,
     adminKey: st.adminKey,
     webDir: st.webDir,
     testClock: st.testClock,

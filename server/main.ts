@@ -1,6 +1,6 @@
 import { addManagerCommand } from './company/cli';
 import { openData } from './data';
-import { addresses, codeLines, launch, settingsFromEnv } from './launch';
+import { addresses, codeLines, databaseName, launch, settingsFromEnv } from './launch';
 
 // `npm run server`: settings from the environment (see the README's table).
 // `npm run server -- migrate` brings the database's schema up to date and stops;
@@ -11,20 +11,20 @@ async function main(argv: string[]): Promise<void> {
   const [command, arg] = argv;
   if (command === 'add-manager') return addManagerCommand(argv.slice(1), st.dbPath);
   if (command === 'migrate') {
-    const data = await openData({ dbPath: st.dbPath });
+    const data = await openData({ dbPath: st.dbPath, databaseUrl: st.databaseUrl });
     await data.close();
-    console.log(`database ${st.dbPath}: schema up to date`);
+    console.log(`database ${databaseName(st)}: schema up to date`);
     return;
   }
   if (command === 'backup') {
     if (!arg) throw new Error('backup needs a file to write: npm run server -- backup FILE');
-    const data = await openData({ dbPath: st.dbPath });
+    const data = await openData({ dbPath: st.dbPath, databaseUrl: st.databaseUrl });
     try {
       await data.backup(arg);
     } finally {
       await data.close();
     }
-    console.log(`database ${st.dbPath} copied to ${arg}`);
+    console.log(`database ${databaseName(st)} copied to ${arg}`);
     return;
   }
   if (command !== undefined)
@@ -32,7 +32,7 @@ async function main(argv: string[]): Promise<void> {
   const { server, seeded } = await launch(st);
   const lines = [
     `Nirelvan server listening on ${addresses(server.port, st.hostname).join(', ')}`,
-    `  database: ${st.dbPath}`,
+    `  database: ${databaseName(st)}`,
   ];
   lines.push(st.adminKey ? '  admin interface: /admin/v1 (bearer ADMIN_KEY)' : '  admin interface: off (no ADMIN_KEY)');
   if (st.webDir) lines.push(`  web export: ${st.webDir}`);

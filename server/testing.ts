@@ -2,6 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { SeedResult } from './fixture';
+import { PgData } from './data/pg';
+import { freshSchema, testDatabaseUrl, type TestSchema } from './data/pg_testing';
+import type { SqliteData } from './data/sqlite';
 
 // Helpers for the server's own tests: a real server on loopback, spoken to over HTTP only.
 
@@ -73,12 +76,44 @@ export interface Joined {
 export class TestServer {
   private devices = 0;
 
-  private constructor(readonly server: RunningServer) {}
+  private constructor(
+    readonly server: RunningServer,
+    private readonly schema: TestSchema | null = null,
+  ) {}
 
   static async start(opts: ServerOptions = {}): Promise<TestServer> {
-    return new TestServer(
-      await startServer({ adminKey: ADMIN_KEY, testClock: true, dbPath: ':memory:', demo: true, ...opts }),
-    );
+    // Under `npm run test:pg` every test server gets a schema of its own in the throwaway cluster.
+    const pg = testDatabaseUrl();
+    const schema = pg && opts.dbPath === undefined && !opts.databaseUrl ? await freshSchema(pg) : null;
+    try {
+      const server = await startServer({
+        adminKey: ADMIN_KEY,
+        testClock: true,
+        dbPath: ':memory:',
+        demo: true,
+        databaseUrl: schema?.url ?? null,
+        ...opts,
+      });
+      return new TestServer(server, schema);
+    } catch (e) {
+      await schema?.drop();
+      throw e;
+    }
+  }
+
+  /** Rows of a query on this server's own database, on either engine; `?` stands for each argument. */
+  async rows<T>(sql: string, ...args: unknown[]): Promise<T[]> {
+    const data = this.server.data;
+    if (data instanceof PgData) {
+      let n = 0;
+      return (
+        await data.pool.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          args,
+        )
+      ).rows as T[];
+    }
+    return (data as SqliteData).db.prepare(sql).all(...args) as T[];
   }
 
   get url(): string {
@@ -146,8 +181,9 @@ export class TestServer {
     return { token: r.body.token as string, employeeId: emp.id, companyId: company.id, deviceId, code: emp.code };
   }
 
-  stop(): Promise<void> {
-    return this.server.stop();
+  async stop(): Promise<void> {
+    await this.server.stop();
+    await this.schema?.drop();
   }
 }
 

@@ -1,3 +1,4 @@
+import { PgData } from './pg';
 import { openSqliteDb, SqliteData } from './sqlite';
 import type { Data } from './types';
 
@@ -40,9 +41,13 @@ export { DEFAULT_SHIFT } from './types';
 export interface DataOptions {
   /** SQLite file, or ":memory:". */
   dbPath?: string;
+  /** postgres://…: PostgreSQL instead of SQLite. */
+  databaseUrl?: string | null;
+  log?: (line: string) => void;
 }
 
 /** Opens the database the options name, bringing its schema up to date first. */
 export async function openData(opts: DataOptions): Promise<Data> {
+  if (opts.databaseUrl) return PgData.open(opts.databaseUrl, { log: opts.log });
   return new SqliteData(openSqliteDb(opts.dbPath ?? ':memory:'));
 }

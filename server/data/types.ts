@@ -341,4 +341,10 @@ export interface Data {
   /** A consistent copy of the database into `file`, taken while it runs. */
   backup(file: string): Promise<void>;
   close(): Promise<void>;
+  /** Engines shared by several processes call `hook` when another process changed people. */
+  onStale?(hook: (what: string) => void): void;
+  /** Batches of punches the engine can write side by side (each job commits alone); 1 when absent. */
+  readonly parallelWrites?: number;
+  /** Engines shared by several processes pass `what` to every process's `onStale` hooks, this one's too. */
+  tell?(what: string): Promise<void>;
 }
