@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 import { startCluster } from '../scripts/pg_cluster';
 import { freshSchema } from '../server/data/pg_testing';
 import { atLeast, info } from './table';
+import { freePort, percentile } from './util';
 
 // Accepted punches per second and p99 of the reference server on PostgreSQL, with one and with two
 // server processes on one database (a durable throwaway cluster on loopback), at 50 connections spread
@@ -21,21 +21,6 @@ const LOAD_THREADS = 4;
 const ADMIN = 'bench-admin-key-bench-admin-key-0123456789';
 const OFFICE = { lat: 23.733, lng: 90.4172 };
 const BSSID = '02:00:00:00:00:01';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
 
 async function startProcess(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();

@@ -7,6 +7,7 @@ import { Outbox, OutItem } from '../src/core/outbox';
 import { ClockReading, SysClock } from '../src/core/timeanchor';
 import { installFakePlatform } from '../src/platform/fake';
 import { atMost, info } from './table';
+import { percentile } from './util';
 
 // The press of a punch button until the punch is safe in the outbox and the screen hears "send",
 // on the fake platform with instant stores; and one outbox load and save with 1,000 items.
@@ -15,10 +16,6 @@ const PUNCHES = 1_000;
 const GOAL_P95_MS = 16;
 const OUTBOX_ITEMS = 1_000;
 const OUTBOX_ROUNDS = 50;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
 
 function summary(label: string, ms: number[]): { p50: number; p95: number } {
   const s = [...ms].sort((a, b) => a - b);

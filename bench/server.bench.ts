@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +12,7 @@ import type { PunchIn } from '../server/schemas';
 import { Worker } from 'node:worker_threads';
 
 import { atLeast, atMost, info } from './table';
+import { freePort, percentile } from './util';
 
 // Accepted punches per second and latency of the reference server at 50 connections on loopback, side by
 // side with the ceiling: the same statements on the same kind of database file, without HTTP, committed
@@ -26,21 +26,6 @@ const LOAD_MS = 10_000;
 const ADMIN = 'bench-admin-key-long-enough-for-the-server';
 const office = { lat: 23.733, lng: 90.4172 };
 const MONDAY_9 = '2026-03-02T03:00:00.000Z';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
 
 function fixture() {
   return {

@@ -1,3 +1,4 @@
+import { blankRecord as blankDay } from '../model';
 import { PgData } from './pg';
 import { freshSchema, testDatabaseUrl, type TestSchema } from './pg_testing';
 import type { CodeIssue, PunchContext, PunchDecision, PunchJob, RecordRow } from './types';
@@ -25,7 +26,7 @@ function job(employeeId: number, punchId: string, side: 'in' | 'out', minute: nu
       const record: RecordRow | null = refused
         ? null
         : {
-            ...(ctx.record ?? blankRecord(employeeId)),
+            ...(ctx.record ?? blankDay(employeeId, DATE)),
             ...(side === 'in' ? { in_min: minute, in_at: NOW, in_src: 'manual' } : { out_min: minute, out_at: NOW }),
           };
       const status = refused ? (side === 'in' ? 409 : 422) : 200;
@@ -59,31 +60,6 @@ function job(employeeId: number, punchId: string, side: 'in' | 'out', minute: nu
         selfie: null,
       };
     },
-  };
-}
-
-function blankRecord(employeeId: number): RecordRow {
-  return {
-    employee_id: employeeId,
-    date: DATE,
-    in_min: null,
-    out_min: null,
-    in_at: null,
-    out_at: null,
-    in_src: null,
-    out_src: null,
-    acc: null,
-    dist: null,
-    lat: null,
-    lng: null,
-    site_id: null,
-    wifi: 0,
-    selfie: 0,
-    flags: '[]',
-    late_excused: 0,
-    review_ok: null,
-    review_by: null,
-    review_note: null,
   };
 }
 
