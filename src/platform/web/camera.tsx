@@ -1,34 +1,16 @@
-import { Camera, CameraView } from 'expo-camera';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense } from 'react';
 
 import type { CameraAccess, CameraPermission, CameraPreviewProps, SettingsOpener } from '../contract';
 
+// The camera's code is a chunk of its own: only a punch that takes a selfie loads it.
+const loadCamera = () => import('./camera_preview');
+const LazyPreview = lazy(() => loadCamera().then((m) => ({ default: m.WebPreview })));
+
 function WebPreview(props: CameraPreviewProps) {
-  const view = useRef<CameraView>(null);
-  const { handle, onReady, onError } = props;
-  useEffect(() => {
-    handle({
-      takePicture: async () => {
-        const v = view.current;
-        if (!v) throw new Error('camera is closed');
-        const pic = await v.takePictureAsync({ quality: 0.92, imageType: 'jpg' });
-        if (!pic?.uri) throw new Error('no picture');
-        return pic.uri;
-      },
-    });
-    return () => handle(null);
-  }, [handle]);
   return (
-    <CameraView
-      ref={view}
-      style={props.style as never}
-      facing={props.facing}
-      mode="picture"
-      mute
-      animateShutter={false}
-      onCameraReady={onReady}
-      onMountError={(e) => onError(e.message)}
-    />
+    <Suspense fallback={null}>
+      <LazyPreview {...props} />
+    </Suspense>
   );
 }
 
@@ -46,6 +28,7 @@ export class WebCamera implements CameraAccess {
   readonly Preview = WebPreview;
 
   async requestPermission(): Promise<CameraPermission> {
+    const { Camera } = await loadCamera();
     const r = await Camera.requestCameraPermissionsAsync();
     if (r.granted) return 'granted';
     // A browser that blocked the camera asks no more: only its site settings can change it.

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { useApp, type AppState } from '../../core/app_state';
-import { Onboarding } from '../onboarding';
+import { OnboardingView } from './onboarding_view';
 import { useTok } from '../theme';
 import { nativeDriver, useChangeAnim } from '../widgets';
 import { Home } from './tabs';
@@ -27,7 +27,7 @@ export function Root() {
       case 'blank':
         return <View testID="root-blank" style={[styles.fill, { backgroundColor: tok.bg }]} />;
       case 'onboarding':
-        return <Onboarding startAtWho={startAtWho} />;
+        return <OnboardingView startAtWho={startAtWho} />;
       case 'home':
         return <Home />;
     }

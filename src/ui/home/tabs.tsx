@@ -3,13 +3,11 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp, type AppState } from '../../core/app_state';
 import { bn } from '../../core/fmt';
-import { MePage } from '../me';
-import { MonthPage } from '../month';
-import { RequestsPage } from '../requests';
 import { T, useTheme, useTok } from '../theme';
 import { TodayPage } from '../today';
 import { Ico, Txt, easeInCubic, easeOutCubic, nativeDriver, type IcoName } from '../widgets';
 import { useInsets } from './insets';
+import { MePage, MonthPage, RequestsPage } from './screens';
 import { goTab, registerHome } from './nav';
 import { ScrollCtl, type TabScreenProps } from './scroll';
 import { ToastLayer } from './toast';

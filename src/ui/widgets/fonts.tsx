@@ -4,3 +4,8 @@ import type { ReactNode } from 'react';
 export function FontGate(props: { children?: ReactNode }): ReactNode {
   return props.children;
 }
+
+/** Settles once every face can be drawn: on the phone, at once. */
+export function facesLoaded(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,5 +1,6 @@
-// The browser has to fetch the faces; nothing is drawn until they are there, so no first frame
-// shows a fallback font.
+// The browser has to fetch the faces. Nothing is drawn until the faces of the first screen are
+// there, so its first frame shows no fallback font; the other faces follow without holding it up,
+// and a screen that is fetched later waits for all of them.
 import { AnekBangla_400Regular } from '@expo-google-fonts/anek-bangla/400Regular';
 import { AnekBangla_500Medium } from '@expo-google-fonts/anek-bangla/500Medium';
 import { AnekBangla_600SemiBold } from '@expo-google-fonts/anek-bangla/600SemiBold';
@@ -11,15 +12,21 @@ import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/70
 import { loadAsync } from 'expo-font';
 import { useEffect, useState, type ReactNode } from 'react';
 
-const faceFiles = {
-  AnekBangla_400Regular,
-  AnekBangla_500Medium,
+type Files = Record<string, number>;
+
+/** The faces the shell and the Today screen draw at start (700 is the requests badge). */
+const firstFiles: Files = {
   AnekBangla_600SemiBold,
-  AnekBangla_700Bold,
   NotoSansBengali_400Regular,
   NotoSansBengali_500Medium,
   NotoSansBengali_600SemiBold,
   NotoSansBengali_700Bold,
+};
+
+const laterFiles: Files = {
+  AnekBangla_400Regular,
+  AnekBangla_500Medium,
+  AnekBangla_700Bold,
 };
 
 const GIVE_UP_MS = 10_000;
@@ -30,11 +37,38 @@ type FontSet = { load(font: string, text?: string): Promise<unknown[]> };
  * Registers the faces, then has the browser fetch each one with Bengali text: a face that no text
  * uses yet would otherwise only be fetched once it is first drawn, in a fallback font first.
  */
-async function loadFaces(): Promise<void> {
-  await loadAsync(faceFiles);
+async function loadFaces(files: Files): Promise<void> {
+  await loadAsync(files);
   const fonts = (globalThis as { document?: { fonts?: FontSet } }).document?.fonts;
   if (!fonts) return;
-  await Promise.all(Object.keys(faceFiles).map((name) => fonts.load(`16px "${name}"`, 'অআ০১')));
+  await Promise.all(Object.keys(files).map((name) => fonts.load(`16px "${name}"`, 'অআ০১')));
+}
+
+/** Settles when `p` does or after GIVE_UP_MS: a face that cannot be fetched must not keep anything blank. */
+function atMostGiveUp(p: Promise<void>): Promise<void> {
+  return new Promise((done) => {
+    const giveUp = setTimeout(done, GIVE_UP_MS);
+    p.catch(() => undefined).finally(() => {
+      clearTimeout(giveUp);
+      done();
+    });
+  });
+}
+
+let first: Promise<void> | null = null;
+let all: Promise<void> | null = null;
+
+function startFaces(): { first: Promise<void>; all: Promise<void> } {
+  if (!first || !all) {
+    first = atMostGiveUp(loadFaces(firstFiles));
+    all = first.then(() => atMostGiveUp(loadFaces(laterFiles)));
+  }
+  return { first, all };
+}
+
+/** Settles once every face is fetched (or given up on); for code that draws after the start. */
+export function facesLoaded(): Promise<void> {
+  return startFaces().all;
 }
 
 let ready = false;
@@ -44,22 +78,16 @@ export function FontGate(props: { children?: ReactNode }): ReactNode {
   useEffect(() => {
     if (done) return;
     let live = true;
-    const finish = () => {
+    void startFaces().first.then(() => {
       ready = true;
       if (live) setDone(true);
-    };
-    // A face that cannot be fetched must not keep the app blank: draw with what the browser has.
-    const giveUp = setTimeout(finish, GIVE_UP_MS);
-    loadFaces()
-      .catch(() => undefined)
-      .finally(() => {
-        clearTimeout(giveUp);
-        finish();
-      });
+    });
     return () => {
       live = false;
-      clearTimeout(giveUp);
     };
   }, [done]);
   return done ? props.children : null;
 }
+
+// Fetching starts while the rest of the script is still evaluated, not once the first view mounts.
+startFaces();

@@ -21,7 +21,7 @@ export {
   nativeDriver,
   type ChangeAnim,
 } from './anim';
-export { FontGate } from './fonts';
+export { FontGate, facesLoaded } from './fonts';
 export { Ico, type IcoProps } from './ico';
 export { _hex, icoBodies, icoCache, icoDoc, icoKey, icoNames, isIcoName, realText, type IcoName } from './icons';
 export {

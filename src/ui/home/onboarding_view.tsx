@@ -1,0 +1,2 @@
+// On the phone the whole app is on the device: onboarding is drawn at once.
+export { Onboarding as OnboardingView } from '../onboarding';
