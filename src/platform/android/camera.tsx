@@ -1,43 +1,16 @@
-import { Camera, CameraView } from 'expo-camera';
+import { Camera } from 'expo-camera';
 import { File } from 'expo-file-system';
 import { requireOptionalNativeModule } from 'expo-modules-core';
-import { useEffect, useRef } from 'react';
 import { Linking } from 'react-native';
 
-import type { CameraAccess, CameraPermission, CameraPreviewProps, SettingsOpener } from '../contract';
+import { previewWith } from '../camera_view';
+import type { CameraAccess, CameraPermission, SettingsOpener } from '../contract';
 
 interface CameraHardware {
   cameraHardware(): Promise<{ front?: unknown; any?: unknown }>;
 }
 
-function AndroidPreview(props: CameraPreviewProps) {
-  const view = useRef<CameraView>(null);
-  const { handle, onReady, onError } = props;
-  useEffect(() => {
-    handle({
-      takePicture: async () => {
-        const v = view.current;
-        if (!v) throw new Error('camera is closed');
-        const pic = await v.takePictureAsync({ quality: 0.92, exif: false, shutterSound: false });
-        if (!pic?.uri) throw new Error('no picture');
-        return pic.uri;
-      },
-    });
-    return () => handle(null);
-  }, [handle]);
-  return (
-    <CameraView
-      ref={view}
-      style={props.style as never}
-      facing={props.facing}
-      mode="picture"
-      mute
-      animateShutter={false}
-      onCameraReady={onReady}
-      onMountError={(e) => onError(e.message)}
-    />
-  );
-}
+const AndroidPreview = previewWith({ quality: 0.92, exif: false, shutterSound: false });
 
 export class AndroidCamera implements CameraAccess {
   readonly Preview = AndroidPreview;
