@@ -12,3 +12,12 @@ const settings = Object.keys(process.env)
 config.cacheVersion = [config.cacheVersion ?? '', ...settings].join('\n');
 
 module.exports = config;
+
+// The browser evaluates the whole start bundle before the first frame: a module is only run when
+// one of its exports is first used, so code behind a press or a later screen costs nothing at start.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, getDependencies) : {};
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};

@@ -14,8 +14,8 @@ function wantsGallery(): boolean {
 
 /**
  * The app's entry: platform, portrait, edge-to-edge, the one state, the root view, then boot.
- * Boot starts when the root view first mounts: a context started for a background task evaluates
- * this module too but never mounts a view, and must not run the app's start-up there.
+ * On the phone boot starts when the root view first mounts: a context started for a background task
+ * evaluates this module too but never mounts a view, and must not run the app's start-up there.
  */
 export function main(): Promise<void> {
   try {
@@ -38,14 +38,32 @@ export function main(): Promise<void> {
     await system.edgeToEdge().catch(() => undefined);
     await state.boot();
   };
-  registerRootComponent(function App() {
-    useEffect(() => {
-      // Nothing may leave the app on its blank placeholder: a failed start still shows the screens.
-      booted ??= start()
-        .catch(() => state.bootFailed())
-        .finally(done);
-    }, []);
+  // Nothing may leave the app on its blank placeholder: a failed start still shows the screens.
+  const begin = (): void => {
+    booted ??= start()
+      .catch(() => state.bootFailed())
+      .finally(done);
+  };
+  function App() {
+    useEffect(begin, []);
     return <NirelvanApp state={state} />;
-  });
+  }
+  if (platform().name !== 'web') {
+    registerRootComponent(App);
+    return finished;
+  }
+  // No background context ever evaluates the browser's script, so there the reads start at once,
+  // and the view mounts when they are done: one render, straight to the first screen, with none of
+  // the reads' replies held up behind a placeholder's render.
+  begin();
+  let mounted = false;
+  const mount = (force: boolean): void => {
+    if (mounted || !(force || state.ready)) return;
+    mounted = true;
+    stop();
+    registerRootComponent(App);
+  };
+  const stop = state.subscribe(() => mount(false));
+  void finished.then(() => mount(true));
   return finished;
 }

@@ -190,41 +190,47 @@ export class AppState {
     }
     this.api.onServerTime = (t) => this._onServerTime(t);
 
-    await quietly(async () => {
-      const theme = await prefs.getString(Keys.theme);
-      this.themeMode = theme === 'light' || theme === 'dark' ? theme : 'system';
-    });
-    await quietly(async () => {
-      this.onboarded = (await prefs.getBool(Keys.onboarded)) ?? false;
-    });
-    await quietly(async () => {
-      const json = await Store.readJson(Keys.anchor);
-      if (json) {
-        const a = Anchor.fromJson(json);
-        this.anchor = a;
-        this.clockOffsetMs = a.server - a.reading.wall;
-      }
-    });
-    await quietly(async () => {
-      this.token = await Store.token();
-      this.api.token = this.token;
-    });
-    await quietly(async () => {
-      const json = await Store.readJson(Keys.meCache);
-      if (json && this.token !== null) this.me = Me.fromJson(json);
-    });
-    await quietly(async () => {
-      const text = await prefs.getString(Keys.reqCache);
-      if (text === null || this.token === null) return;
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return;
-      this.requests = list.map((e) => {
-        if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('request');
-        return Req.fromJson(e as Json);
-      });
-    });
-    await quietly(() => this._restoreOutbox());
-    await quietly(() => this._readLocPerm());
+    // The reads wait on storage, not on each other: they run side by side.
+    await Promise.all([
+      quietly(async () => {
+        const theme = await prefs.getString(Keys.theme);
+        this.themeMode = theme === 'light' || theme === 'dark' ? theme : 'system';
+      }),
+      quietly(async () => {
+        this.onboarded = (await prefs.getBool(Keys.onboarded)) ?? false;
+      }),
+      quietly(async () => {
+        const json = await Store.readJson(Keys.anchor);
+        if (json) {
+          const a = Anchor.fromJson(json);
+          this.anchor = a;
+          this.clockOffsetMs = a.server - a.reading.wall;
+        }
+      }),
+      (async () => {
+        // What is cached for the signed-in person counts only once the token says there is one.
+        await quietly(async () => {
+          this.token = await Store.token();
+          this.api.token = this.token;
+        });
+        await quietly(async () => {
+          const json = await Store.readJson(Keys.meCache);
+          if (json && this.token !== null) this.me = Me.fromJson(json);
+        });
+        await quietly(async () => {
+          const text = await prefs.getString(Keys.reqCache);
+          if (text === null || this.token === null) return;
+          const list: unknown = JSON.parse(text);
+          if (!Array.isArray(list)) return;
+          this.requests = list.map((e) => {
+            if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('request');
+            return Req.fromJson(e as Json);
+          });
+        });
+      })(),
+      quietly(() => this._restoreOutbox()),
+      quietly(() => this._readLocPerm()),
+    ]);
 
     this.ready = true;
     this.notify();

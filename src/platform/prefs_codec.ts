@@ -20,6 +20,7 @@ export function decodePref(raw: string | null | undefined): PrefValue | null {
  */
 export abstract class CachedPrefs {
   private mem: Map<string, PrefValue> | null = null;
+  private firstLoad: Promise<void> | null = null;
 
   protected abstract readAll(): Promise<Map<string, string>>;
   protected abstract writeOne(key: string, raw: string): Promise<void>;
@@ -27,7 +28,12 @@ export abstract class CachedPrefs {
   protected abstract removeAll(): Promise<void>;
 
   private async memory(): Promise<Map<string, PrefValue>> {
-    if (!this.mem) await this.reload();
+    // Reads at start-up run side by side: they share one load, or a late load would replace a
+    // copy that a write had already changed.
+    if (!this.mem) {
+      this.firstLoad ??= this.reload().finally(() => (this.firstLoad = null));
+      await this.firstLoad;
+    }
     return this.mem!;
   }
 

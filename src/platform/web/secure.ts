@@ -27,59 +27,107 @@ function openDb(): Promise<IDBDatabase> {
   return req(r);
 }
 
-export class WebSecureStore implements SecureStore {
-  private db: Promise<IDBDatabase> | null = null;
-  private key: Promise<CryptoKey> | null = null;
+/**
+ * The page's one database and key. Both are opened once and shared; a failed open is not kept, so
+ * the next use tries again.
+ */
+let db: Promise<IDBDatabase> | null = null;
+let key: Promise<CryptoKey> | null = null;
 
-  private database(): Promise<IDBDatabase> {
-    this.db ??= openDb();
-    return this.db;
+function database(): Promise<IDBDatabase> {
+  if (!db) {
+    const opening = openDb();
+    db = opening;
+    opening.catch(() => {
+      if (db === opening) db = null;
+    });
   }
+  return db;
+}
 
-  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.database()).transaction(name, mode).objectStore(name);
-  }
+async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await database()).transaction(name, mode).objectStore(name);
+}
 
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const found = (await req((await this.store(KEYS, 'readonly')).get('main'))) as CryptoKey | undefined;
+function cryptoKey(): Promise<CryptoKey> {
+  if (!key) {
+    const finding = (async () => {
+      const found = (await req((await store(KEYS, 'readonly')).get('main'))) as CryptoKey | undefined;
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await req((await this.store(KEYS, 'readwrite')).put(made, 'main'));
+      await req((await store(KEYS, 'readwrite')).put(made, 'main'));
       return made;
     })();
-    return this.key;
+    key = finding;
+    finding.catch(() => {
+      if (key === finding) key = null;
+    });
   }
+  return key;
+}
 
-  async read(key: string): Promise<string | null> {
-    const sealed = (await req((await this.store(VALUES, 'readonly')).get(key))) as Sealed | undefined;
-    if (!sealed) return null;
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        await this.cryptoKey(),
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      // Sealed under a key that is gone: the value is lost, as on a phone whose keystore was reset.
-      await this.delete(key);
-      return null;
+async function readOne(name: string): Promise<string | null> {
+  const sealed = (await req((await store(VALUES, 'readonly')).get(name))) as Sealed | undefined;
+  if (!sealed) return null;
+  try {
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await cryptoKey(), sealed.data);
+    return new TextDecoder().decode(plain);
+  } catch {
+    // Sealed under a key that is gone: the value is lost, as on a phone whose keystore was reset.
+    await deleteOne(name);
+    return null;
+  }
+}
+
+async function deleteOne(name: string): Promise<void> {
+  await req((await store(VALUES, 'readwrite')).delete(name));
+}
+
+/** Reads started before anyone asked, each handed to the first read of its key. */
+const early = new Map<string, Promise<string | null>>();
+
+/**
+ * Starts reading `names` while the rest of the script is still evaluated: the database, the key and
+ * the decryption each wait on the browser, and the start-up's first read then finds them done.
+ */
+export function warmSecureStore(names: readonly string[]): void {
+  if (typeof indexedDB === 'undefined' || typeof crypto === 'undefined' || !crypto.subtle) return;
+  for (const name of names) {
+    if (early.has(name)) continue;
+    const p = readOne(name);
+    p.catch(() => undefined);
+    early.set(name, p);
+  }
+}
+
+export class WebSecureStore implements SecureStore {
+  async read(name: string): Promise<string | null> {
+    const started = early.get(name);
+    if (started) {
+      early.delete(name);
+      try {
+        return await started;
+      } catch {
+        // The early read failed; this one tries on its own.
+      }
     }
+    return readOne(name);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(name: string, value: string): Promise<void> {
+    early.delete(name);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
+      await cryptoKey(),
       new TextEncoder().encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await req((await this.store(VALUES, 'readwrite')).put(sealed, key));
+    await req((await store(VALUES, 'readwrite')).put(sealed, name));
   }
 
-  async delete(key: string): Promise<void> {
-    await req((await this.store(VALUES, 'readwrite')).delete(key));
+  async delete(name: string): Promise<void> {
+    early.delete(name);
+    await deleteOne(name);
   }
 }

@@ -1,6 +1,7 @@
 // The browser has to fetch the faces. Nothing is drawn until the faces of the first screen are
 // there, so its first frame shows no fallback font; the other faces follow without holding it up,
-// and a screen that is fetched later waits for all of them.
+// and a screen that is fetched later waits for all of them. The faces are handed to the browser's
+// own font loading directly: it starts fetching at once and needs no measuring of test text.
 import { AnekBangla_400Regular } from '@expo-google-fonts/anek-bangla/400Regular';
 import { AnekBangla_500Medium } from '@expo-google-fonts/anek-bangla/500Medium';
 import { AnekBangla_600SemiBold } from '@expo-google-fonts/anek-bangla/600SemiBold';
@@ -9,10 +10,9 @@ import { NotoSansBengali_400Regular } from '@expo-google-fonts/noto-sans-bengali
 import { NotoSansBengali_500Medium } from '@expo-google-fonts/noto-sans-bengali/500Medium';
 import { NotoSansBengali_600SemiBold } from '@expo-google-fonts/noto-sans-bengali/600SemiBold';
 import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
-import { loadAsync } from 'expo-font';
 import { useEffect, useState, type ReactNode } from 'react';
 
-type Files = Record<string, number>;
+type Files = Record<string, unknown>;
 
 /** The faces the shell and the Today screen draw at start (700 is the requests badge). */
 const firstFiles: Files = {
@@ -31,17 +31,43 @@ const laterFiles: Files = {
 
 const GIVE_UP_MS = 10_000;
 
-type FontSet = { load(font: string, text?: string): Promise<unknown[]> };
+interface FaceLike {
+  load(): Promise<unknown>;
+}
+type FaceCtor = new (family: string, source: string, desc?: { display?: string }) => FaceLike;
+interface FontSetLike {
+  add(face: FaceLike): unknown;
+}
 
-/**
- * Registers the faces, then has the browser fetch each one with Bengali text: a face that no text
- * uses yet would otherwise only be fetched once it is first drawn, in a fallback font first.
- */
-async function loadFaces(files: Files): Promise<void> {
-  await loadAsync(files);
-  const fonts = (globalThis as { document?: { fonts?: FontSet } }).document?.fonts;
-  if (!fonts) return;
-  await Promise.all(Object.keys(files).map((name) => fonts.load(`16px "${name}"`, 'অআ০১')));
+/** A bundled font file's address: the web build turns the file into its URL. */
+export function faceUrl(file: unknown): string | null {
+  if (typeof file === 'string') return file;
+  if (file && typeof file === 'object') {
+    const o = file as { uri?: unknown; default?: unknown };
+    if (typeof o.uri === 'string') return o.uri;
+    if (typeof o.default === 'string') return o.default;
+  }
+  return null;
+}
+
+/** Registers each face under its family name and has the browser fetch it now. */
+export function loadFaces(
+  files: Files,
+  env: { FontFace?: FaceCtor; fonts?: FontSetLike } = {
+    FontFace: (globalThis as { FontFace?: FaceCtor }).FontFace,
+    fonts: (globalThis as unknown as { document?: { fonts?: FontSetLike } }).document?.fonts,
+  },
+): Promise<void> {
+  const { FontFace, fonts } = env;
+  if (!FontFace || !fonts) return Promise.resolve();
+  const loads = Object.entries(files).map(async ([family, file]) => {
+    const url = faceUrl(file);
+    if (url === null) return;
+    const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'block' });
+    fonts.add(face);
+    await face.load();
+  });
+  return Promise.all(loads).then(() => undefined);
 }
 
 /** Settles when `p` does or after GIVE_UP_MS: a face that cannot be fetched must not keep anything blank. */
@@ -57,10 +83,15 @@ function atMostGiveUp(p: Promise<void>): Promise<void> {
 
 let first: Promise<void> | null = null;
 let all: Promise<void> | null = null;
+let ready = false;
 
-function startFaces(): { first: Promise<void>; all: Promise<void> } {
+/** Starts fetching every face (once); the first screen's faces go first. */
+export function startFaces(): { first: Promise<void>; all: Promise<void> } {
   if (!first || !all) {
-    first = atMostGiveUp(loadFaces(firstFiles));
+    first = atMostGiveUp(loadFaces(firstFiles)).then(() => {
+      // A gate mounted after this draws at once, with no empty first pass.
+      ready = true;
+    });
     all = first.then(() => atMostGiveUp(loadFaces(laterFiles)));
   }
   return { first, all };
@@ -71,15 +102,12 @@ export function facesLoaded(): Promise<void> {
   return startFaces().all;
 }
 
-let ready = false;
-
 export function FontGate(props: { children?: ReactNode }): ReactNode {
   const [done, setDone] = useState(ready);
   useEffect(() => {
     if (done) return;
     let live = true;
     void startFaces().first.then(() => {
-      ready = true;
       if (live) setDone(true);
     });
     return () => {
@@ -88,6 +116,3 @@ export function FontGate(props: { children?: ReactNode }): ReactNode {
   }, [done]);
   return done ? props.children : null;
 }
-
-// Fetching starts while the rest of the script is still evaluated, not once the first view mounts.
-startFaces();
