@@ -45,6 +45,34 @@ describe('main', () => {
     expect(s).toMatchObject({ ready: true, error: MSG_GENERIC });
   });
 
+  it.each([
+    ['reads that succeed', false],
+    ['a boot that rejects', true],
+  ])('in the browser the view mounts once, after %s', async (_, fails) => {
+    const p = installFakePlatform();
+    (p as unknown as { name: string }).name = 'web';
+    let booting: AppState | null = null;
+    const realBoot = AppState.prototype.boot;
+    jest.spyOn(AppState.prototype, 'boot').mockImplementation(function (this: AppState) {
+      booting = this;
+      return fails ? Promise.reject(new Error('boot broke')) : realBoot.call(this);
+    });
+    registered.mockClear();
+    let readyAtMount: boolean | null = null;
+    registered.mockImplementationOnce(() => {
+      readyAtMount = booting?.ready ?? null;
+    });
+    const done = main();
+    // Nothing is mounted while the reads are under way: the first render is the first screen.
+    expect(registered).not.toHaveBeenCalled();
+    await done;
+    expect(registered).toHaveBeenCalledTimes(1);
+    const App = registered.mock.calls[0]![0] as ComponentType;
+    render(<App />);
+    expect(readyAtMount).toBe(true);
+    expect(shown).toBe(booting);
+  });
+
   it('a lifecycle subscription that throws does not stop the start-up before ready', async () => {
     const p = installFakePlatform();
     jest.spyOn(p.lifecycle, 'subscribe').mockImplementation(() => {
