@@ -1,12 +1,12 @@
 import { CachedPrefs } from './prefs_codec';
 
-/** A store whose every read of the whole lands only when the test lets it. */
+/** A store whose every read of the whole lands only when the test lets it, newest first. */
 class SlowStore extends CachedPrefs {
   reads = 0;
   disk = new Map<string, string>([['theme', 's:dark']]);
   private waiting: (() => void)[] = [];
   release(): void {
-    for (const w of this.waiting.splice(0)) w();
+    for (const w of this.waiting.splice(0).reverse()) w();
   }
   protected async readAll(): Promise<Map<string, string>> {
     this.reads++;
