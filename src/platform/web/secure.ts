@@ -27,44 +27,34 @@ function openDb(): Promise<IDBDatabase> {
   return req(r);
 }
 
-/**
- * The page's one database and key. Both are opened once and shared; a failed open is not kept, so
- * the next use tries again.
- */
-let db: Promise<IDBDatabase> | null = null;
-let key: Promise<CryptoKey> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  if (!db) {
-    const opening = openDb();
-    db = opening;
-    opening.catch(() => {
-      if (db === opening) db = null;
-    });
-  }
-  return db;
+/** A promise made once and shared by the page; a failed one is forgotten, so the next use tries again. */
+function shared<T>(make: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () => {
+    if (!kept) {
+      const made = make();
+      kept = made;
+      made.catch(() => {
+        if (kept === made) kept = null;
+      });
+    }
+    return kept;
+  };
 }
+
+const database = shared(openDb);
 
 async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
   return (await database()).transaction(name, mode).objectStore(name);
 }
 
-function cryptoKey(): Promise<CryptoKey> {
-  if (!key) {
-    const finding = (async () => {
-      const found = (await req((await store(KEYS, 'readonly')).get('main'))) as CryptoKey | undefined;
-      if (found) return found;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await req((await store(KEYS, 'readwrite')).put(made, 'main'));
-      return made;
-    })();
-    key = finding;
-    finding.catch(() => {
-      if (key === finding) key = null;
-    });
-  }
-  return key;
-}
+const cryptoKey = shared(async () => {
+  const found = (await req((await store(KEYS, 'readonly')).get('main'))) as CryptoKey | undefined;
+  if (found) return found;
+  const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await req((await store(KEYS, 'readwrite')).put(made, 'main'));
+  return made;
+});
 
 async function readOne(name: string): Promise<string | null> {
   const sealed = (await req((await store(VALUES, 'readonly')).get(name))) as Sealed | undefined;

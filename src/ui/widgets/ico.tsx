@@ -1,31 +1,16 @@
 import { memo } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import type { Color } from '../theme';
-import { icoDoc, type IcoName } from './icons';
+import { IcoBox, type IcoProps } from './ico_box';
+import { icoDoc } from './icons';
 
-export type IcoProps = {
-  name: IcoName;
-  size: number;
-  color: Color;
-  /** Line width in grid units. */
-  stroke?: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-};
+export type { IcoProps };
 
 /** A stroke icon in a square box of `size`; an unknown name draws nothing but keeps the box. */
 export const Ico = memo(function Ico({ name, size, color, stroke = 1.7, style, testID }: IcoProps) {
   return (
-    <View
-      testID={testID}
-      style={[{ width: size, height: size }, style]}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      pointerEvents="none"
-    >
+    <IcoBox size={size} style={style} testID={testID}>
       <SvgXml xml={icoDoc(name, color, stroke)} width={size} height={size} />
-    </View>
+    </IcoBox>
   );
 });
