@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { atMost, info } from './table';
+import { percentile } from './util';
 
 // The Today screen's render cost as the React profiler reports it, on the fake platform with a real
 // state: per 30-second tick (the shell and every tab mounted so far listen to it) and per step of a
@@ -13,10 +14,11 @@ import { atMost, info } from './table';
 const ROOT = path.resolve(__dirname, '..');
 const GOAL_TICK_MS = 4;
 
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] ?? 0;
-}
+const p95 = (xs: readonly number[] | undefined): number =>
+  percentile(
+    [...(xs ?? [])].sort((a, b) => a - b),
+    95,
+  );
 
 const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-today-bench-')), 'today.json');
 const config = {
@@ -34,13 +36,14 @@ if (r.status !== 0 || !fs.existsSync(out)) {
   console.error('the Today measurement did not run');
   process.exit(1);
 }
-const { moving, idle, punch } = JSON.parse(fs.readFileSync(out, 'utf8')) as Record<string, number[]>;
+const { moving, idle, idleRenders, punch } = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+  moving: number[];
+  idle: number[];
+  idleRenders: number;
+  punch: number[];
+};
 const round = (x: number) => Math.round(x * 1000) / 1000;
-atMost(
-  'Today render per 30-s tick that moves the minute, p95',
-  round(percentile(moving ?? [], 95)),
-  'ms',
-  GOAL_TICK_MS,
-);
-info('Today render per 30-s tick within the same minute, p95', round(percentile(idle ?? [], 95)), 'ms');
-info('Today render per punch step, p95', round(percentile(punch ?? [], 95)), 'ms');
+atMost('Today render per 30-s tick that moves the minute, p95', round(p95(moving)), 'ms', GOAL_TICK_MS);
+info('Today render per 30-s tick within the same minute, p95', round(p95(idle)), 'ms');
+info('Today render per punch step, p95', round(p95(punch)), 'ms');
+info('same-minute ticks that rendered', idleRenders, 'ticks');

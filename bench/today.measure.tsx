@@ -48,12 +48,20 @@ it('measures', async () => {
     return { ms: spent, commits };
   };
 
-  // Ticks that move the minute (the elapsed time changes) and ticks within the same minute.
+  // Ticks that move the minute (the elapsed time changes) and ticks within the same minute, told
+  // apart by the clock, not by whether React rendered: a same-minute tick that renders must show.
   const moving: number[] = [];
   const idle: number[] = [];
+  let idleRenders = 0;
+  const minute = () => Math.floor(ph.p.deviceClock.wall / 60_000);
   for (let i = 0; i < TICKS; i++) {
+    const before = minute();
     const r = step(() => ph.p.deviceClock.advance(30_000));
-    (r.commits > 0 ? moving : idle).push(r.ms);
+    if (minute() !== before) moving.push(r.ms);
+    else {
+      idle.push(r.ms);
+      if (r.commits > 0) idleRenders++;
+    }
   }
 
   // The steps of a punch-in as the screen sees them: sampling, three samples, sending, done.
@@ -73,5 +81,5 @@ it('measures', async () => {
   act(() => {
     jest.runOnlyPendingTimers();
   });
-  fs.writeFileSync(process.env.TODAY_BENCH_OUT ?? '/dev/null', JSON.stringify({ moving, idle, punch }));
+  fs.writeFileSync(process.env.TODAY_BENCH_OUT ?? '/dev/null', JSON.stringify({ moving, idle, idleRenders, punch }));
 });
