@@ -1,7 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { joinWithCode, openApp, seedEmployee } from '../e2e/steps';
+import { findChromium } from '../e2e/chromium';
 import { atMost, info } from './table';
+import { freePort } from './util';
 
 // Web cold start: from navigation to a usable Today screen, with the profile already cached on the
 // phone (a browser profile that has joined), HTTP cache emptied before every load, in Chromium
@@ -52,18 +53,6 @@ function bytes(dir: string, files: string[]): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
-
 async function serve(webDir: string, adminKey: string): Promise<{ url: string; child: ChildProcess; db: string }> {
   const port = await freePort();
   const db = fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-bench-db-'));
@@ -95,10 +84,9 @@ async function serve(webDir: string, adminKey: string): Promise<{ url: string; c
 }
 
 function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (p && fs.existsSync(p)) return p;
-  }
-  throw new Error('no Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
+  const found = findChromium();
+  if (!found) throw new Error('no Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
+  return found;
 }
 
 /** Marks the moment `ready()` first holds, checked on every frame and DOM change from the start. */

@@ -224,14 +224,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       const r1 = await scenario(cluster.url, 1);
       const r2 = await scenario(cluster.url, 2);
-      pairs.push({ one: r1, two: r2, ratio: r2.perSecond / Math.max(1, r1.perSecond) });
-      console.log(
-        `  round ${i + 1}: ${r1.perSecond}/s and ${r2.perSecond}/s (${(r2.perSecond / r1.perSecond).toFixed(2)}×)`,
-      );
+      const ratio = r2.perSecond / Math.max(1, r1.perSecond);
+      pairs.push({ one: r1, two: r2, ratio });
+      console.log(`  round ${i + 1}: ${r1.perSecond}/s and ${r2.perSecond}/s (${ratio.toFixed(2)}×)`);
     }
     const other = pairs.reduce((n, p) => n + p.one.other + p.two.other, 0);
     const mid = [...pairs].sort((x, y) => x.ratio - y.ratio)[Math.floor(pairs.length / 2)]!;
-    const { one, two } = mid;
+    const { one, two, ratio } = mid;
     for (const [label, r] of [
       ['one process', one],
       ['two processes', two],
@@ -242,12 +241,7 @@ async function main(): Promise<void> {
     info('postgres, 1 process: punch latency p99', one.p99, 'ms');
     info('postgres, 2 processes: accepted punches/s', two.perSecond, '/s');
     info('postgres, 2 processes: punch latency p99', two.p99, 'ms');
-    atLeast(
-      'postgres: 2 processes ÷ 1',
-      Math.round((two.perSecond / Math.max(1, one.perSecond)) * 100) / 100,
-      '×',
-      1.6,
-    );
+    atLeast('postgres: 2 processes ÷ 1', Math.round(ratio * 100) / 100, '×', 1.6);
     info('postgres: test cluster initdb + start', cluster.timing.initdb + cluster.timing.start, 'ms');
     if (other > 0) process.exitCode = 1;
   } finally {

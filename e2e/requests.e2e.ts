@@ -1,23 +1,12 @@
 // The requests screen against the reference server: a leave request filed in the sheet shows as
 // waiting; the office approves it through the admin API and the app announces the decision after a
 // refresh. Pictures of the page and of every state of the sheet in both themes.
-import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from './run';
-import { admin, goTab, joinWithCode, newPhone, openApp, seedEmployee, sel } from './steps';
+import { admin, goTab, joinWithCode, newPhone, openApp, seedEmployee, sel, shootBoth } from './steps';
 
 function fail(msg: string): never {
   throw new Error(`requests: ${msg}`);
-}
-
-/** A picture in the light and in the dark theme (the app follows the browser's scheme). */
-async function shootBoth(page: Page, base: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(450); // the theme's fade and the sheet's slide: a picture, not a condition
-    await page.screenshot({ path: `${base}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 type AdminReq = { id: number; kind: string; status: string; date: string; days: number | null; employee_id: number };

@@ -2,22 +2,12 @@
 // Chromium against the reference server: no permission yet gives the disclosure; a permission the
 // browser blocks gives the refused-for-good sheet with where the browser keeps it; far from the
 // office the hero's request from outside opens its sheet, which files today's arrival. Pictures of each sheet in both themes.
-import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from './run';
-import { admin, goTab, here, joinWithCode, newPhone, openApp, seedEmployee, sel } from './steps';
+import { admin, goTab, here, joinWithCode, newPhone, openApp, seedEmployee, sel, shootBoth } from './steps';
 
 function fail(msg: string): never {
   throw new Error(`requests_flow: ${msg}`);
-}
-
-async function shootBoth(page: Page, base: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(450); // the theme's fade and the sheet's slide: a picture, not a condition
-    await page.screenshot({ path: `${base}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 type AdminReq = { kind: string; date: string; want: string | null; time: number | null; employee_id: number };

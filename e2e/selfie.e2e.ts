@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from './run';
-import { admin, goTab, here, joinWithCode, newPhone, openApp, sel } from './steps';
+import { admin, goTab, here, joinWithCode, newPhone, openApp, sel, shootBoth } from './steps';
 
 function fail(msg: string): never {
   throw new Error(`selfie: ${msg}`);
@@ -28,15 +28,6 @@ function appFiles(page: Page): Promise<string[]> {
         };
       }),
   );
-}
-
-async function shootBoth(page: Page, base: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(350); // the theme's fade: a picture, not a condition
-    await page.screenshot({ path: `${base}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 export default async function selfie(ctx: JourneyContext): Promise<void> {

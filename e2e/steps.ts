@@ -88,18 +88,6 @@ export async function seedEmployee(
   return { companyId: c.id, employeeId: e.id, name: e.name, code: e.code };
 }
 
-/** The punches the server holds, oldest first. */
-export async function serverPunches(
-  ctx: Pick<JourneyContext, 'baseUrl' | 'adminKey'>,
-  employeeId?: number,
-): Promise<{ id: string; employee_id: number; kind: string; outcome: string; date: string; minute: number }[]> {
-  const q = employeeId === undefined ? '' : `?employee_id=${employeeId}`;
-  const r = await admin<{
-    punches: { id: string; employee_id: number; kind: string; outcome: string; date: string; minute: number }[];
-  }>(ctx, 'GET', `/punches${q}`);
-  return r.punches;
-}
-
 export const sel = (testID: string): string => `[data-testid="${testID}"]`;
 /** A button that is there and enabled. */
 export const enabled = (testID: string): string => `${sel(testID)}:not([aria-disabled="true"])`;
@@ -194,4 +182,14 @@ export async function joinWithCode(
 export async function goTab(page: Page, index: number): Promise<void> {
   await page.click(sel(`tab-${index}`));
   await visible(page, sel(`tab-body-${index}`));
+}
+
+/** A picture in the light and in the dark theme (the app follows the browser's scheme). */
+export async function shootBoth(page: Page, base: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(450); // the theme's fade and any slide or sheet: a picture, not a condition
+    await page.screenshot({ path: `${base}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import type { JourneyContext } from './run';
 import { admin, sel } from './steps';
 
+export { shootBoth } from './steps';
+
 /** Sets the server's clock (running on from there); gives the real time it was set at. */
 export async function setClock(ctx: JourneyContext, at: Date): Promise<{ server: number; real: number }> {
   await admin(ctx, 'POST', '/clock', { now: at.toISOString() });
@@ -24,20 +26,6 @@ export function serverNow(set: { server: number; real: number }): Date {
 export function dhakaMinute(t: Date): number {
   const w = new Date(t.getTime() + 6 * 3_600_000);
   return w.getUTCHours() * 60 + w.getUTCMinutes();
-}
-
-export function dhakaKey(t: Date): string {
-  return new Date(t.getTime() + 6 * 3_600_000).toISOString().slice(0, 10);
-}
-
-/** A picture in the light and in the dark theme (the app follows the browser's scheme). */
-export async function shootBoth(page: Page, base: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(450); // the theme's fade and any slide: a picture, not a condition
-    await page.screenshot({ path: `${base}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Waits until the hero card is in `kind` (or "punching"). */
