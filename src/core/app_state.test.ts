@@ -382,6 +382,27 @@ describe('account', () => {
     expect(p.secure.values.has(Keys.token)).toBe(false);
   });
 
+  it('a refresh started while a logout cleans up the phone sends nothing with the old token', async () => {
+    await signedIn();
+    const s = newState();
+    await s.boot();
+    await settle();
+    let release: () => void = () => undefined;
+    jest
+      .spyOn(p.scheduler, 'cancelAll')
+      .mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    srv.on('POST /me/logout', { status: 200, body: {} });
+    const before = srv.count('GET /me');
+    const out = s.logout();
+    await settle();
+    await s.refresh();
+    release();
+    await out;
+    await settle();
+    expect(srv.count('GET /me')).toBe(before);
+    expect(s).toMatchObject({ token: null, kickedMsg: null });
+  });
+
   it('logout offline raises and keeps the sign-in; logout answered 500 still wipes', async () => {
     await signedIn();
     await p.prefs.setString(Keys.theme, 'dark');

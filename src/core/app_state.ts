@@ -483,6 +483,10 @@ export class AppState {
 
   async _wipe(opts: { kickedMsg?: string | null } = {}): Promise<void> {
     this._gen++;
+    // Signed out in memory at once: a refresh or flush that starts while the phone is cleaned up
+    // must not send with the old token under the new sign-in's generation.
+    this.token = null;
+    this.api.token = null;
     await quietly(() => this._autoSetup());
     await quietly(() => this._cancelNotifications());
     await quietly(async () => {
@@ -490,8 +494,6 @@ export class AppState {
     });
     // A failing store must not leave the app signed in on screen: the reset below always runs.
     await quietly(() => Store.wipe());
-    this.token = null;
-    this.api.token = null;
     this.me = null;
     this.requests = [];
     this.monthCache.clear();

@@ -1,5 +1,5 @@
 // The browser's sealed store over an in-memory IndexedDB and Node's WebCrypto.
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 type SecureModule = typeof import('./secure');
 
@@ -61,6 +61,23 @@ describe('WebSecureStore', () => {
     // The early read is handed out once: later reads see the store itself.
     await store.write('token', 'later');
     expect(await store.read('token')).toBe('later');
+  });
+
+  it('a key that cannot be fetched fails the read but keeps the value', async () => {
+    await new (freshPage().WebSecureStore)().write('token', 'kept');
+    const page = reload();
+    const store = new page.WebSecureStore();
+    const get = IDBObjectStore.prototype.get;
+    const spy = jest.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, q) {
+      if (this.name === 'keys') throw new Error('disk busy');
+      return get.call(this, q);
+    });
+    try {
+      await expect(store.read('token')).rejects.toThrow('disk busy');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await new (reload().WebSecureStore)().read('token')).toBe('kept');
   });
 
   it('a value sealed under a key that is gone reads as none and is removed', async () => {

@@ -59,8 +59,10 @@ const cryptoKey = shared(async () => {
 async function readOne(name: string): Promise<string | null> {
   const sealed = (await req((await store(VALUES, 'readonly')).get(name))) as Sealed | undefined;
   if (!sealed) return null;
+  // Outside the try: a key that cannot be fetched right now is no proof the value is lost.
+  const k = await cryptoKey();
   try {
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await cryptoKey(), sealed.data);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, k, sealed.data);
     return new TextDecoder().decode(plain);
   } catch {
     // Sealed under a key that is gone: the value is lost, as on a phone whose keystore was reset.
