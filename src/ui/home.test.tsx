@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Profiler } from 'react';
+import { Profiler, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { MSG_OFFLINE } from '../core/api';
 import { AppState, type Toast } from '../core/app_state';
 import type { Req } from '../core/models';
 import { installFakePlatform } from '../platform/fake';
 import { _Loading, Home, NirelvanApp, pendingCount, ScrollCtl, themeFor, ToastLayer } from './home';
+import { lazyScreen } from './home/lazy';
 import { Tok } from './theme';
 import { AppScope } from '../core/app_state';
 
@@ -275,6 +277,27 @@ describe('_Loading', () => {
     fireEvent.press(screen.getByRole('button', { name: 'আবার চেষ্টা করুন' }));
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(refresh.mock.calls[0]).toEqual([]);
+  });
+});
+
+describe('lazyScreen', () => {
+  it('a screen whose code cannot be fetched says so, and the retry fetches again', async () => {
+    const load = jest
+      .fn<Promise<ComponentType<{ n: number }>>, []>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce(({ n }) => <Text>{`পর্দা ${n}`}</Text>);
+    const Screen = lazyScreen(load);
+    render(<Screen n={3} />);
+    await act(async () => undefined);
+    expect(screen.getByText(MSG_OFFLINE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'আবার চেষ্টা করুন' }));
+    await act(async () => undefined);
+    expect(screen.getByText('পর্দা 3')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    // Loaded once, a later showing draws at once and fetches nothing.
+    render(<Screen n={4} />);
+    expect(screen.getByText('পর্দা 4')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,7 +3,7 @@
 // imports the screens through the tab table.
 export { NirelvanApp, appTitle, startMetrics, themeFor } from './frame';
 export { useInsets } from './insets';
-export { LoadingView, Placeholder, _Loading, loadingText, retryLabel } from './loading';
+export { FailedView, LoadingView, _Loading, loadingText, retryLabel } from './loading';
 export { TabIndex, goTab } from './nav';
 export { Root, rootView, type RootView } from './root';
 export { ScrollCtl, type Scrollable, type TabScreenProps } from './scroll';

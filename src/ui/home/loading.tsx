@@ -1,11 +1,8 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppScope, useApp } from '../../core/app_state';
 import { T, useTok } from '../theme';
 import { Btn, Ico, Spinner, Txt } from '../widgets';
-import { useInsets } from './insets';
-import type { ScrollCtl } from './scroll';
 
 export const loadingText = 'আপনার হাজিরার খাতা খোলা হচ্ছে…';
 export const retryLabel = 'আবার চেষ্টা করুন';
@@ -15,50 +12,33 @@ export function LoadingView() {
   const s = AppScope.read();
   const error = useApp((x) => x.error);
   const tok = useTok();
+  if (error !== null) return <FailedView message={error} onRetry={() => void s.refresh().catch(() => undefined)} />;
   return (
     <View style={styles.loading}>
-      {error === null ? (
-        <>
-          <Spinner size={36} color={tok.brand} stroke={2.4} testID="loading-spinner" />
-          <View style={{ height: 16 }} />
-          <Txt style={[T.body2(tok), styles.center]}>{loadingText}</Txt>
-        </>
-      ) : (
-        <>
-          <Ico name="cloudoff" size={28} stroke={1.7} color={tok.ink3} />
-          <View style={{ height: 16 }} />
-          <Txt style={[T.body2(tok), styles.center]}>{error}</Txt>
-          <View style={{ height: 16 }} />
-          <Btn label={retryLabel} icon="refresh" onTap={() => void s.refresh().catch(() => undefined)} />
-        </>
-      )}
+      <Spinner size={36} color={tok.brand} stroke={2.4} testID="loading-spinner" />
+      <View style={{ height: 16 }} />
+      <Txt style={[T.body2(tok), styles.center]}>{loadingText}</Txt>
     </View>
   );
 }
 
 export const _Loading = LoadingView;
 
-/** A titled page for a screen that is not built yet. */
-export function Placeholder(props: { title: string; scroll?: ScrollCtl; children?: ReactNode }) {
+/** Something could not be loaded: what went wrong, and a retry. */
+export function FailedView(props: { message: string; onRetry: () => void }) {
   const tok = useTok();
-  const { top } = useInsets();
   return (
-    <ScrollView
-      ref={props.scroll?.ref}
-      onScroll={props.scroll?.onScroll}
-      scrollEventThrottle={16}
-      contentContainerStyle={[styles.placeholder, { paddingTop: top + 16 }]}
-    >
-      <Txt style={T.h1(tok)} accessibilityRole="header">
-        {props.title}
-      </Txt>
-      {props.children}
-    </ScrollView>
+    <View style={styles.loading}>
+      <Ico name="cloudoff" size={28} stroke={1.7} color={tok.ink3} />
+      <View style={{ height: 16 }} />
+      <Txt style={[T.body2(tok), styles.center]}>{props.message}</Txt>
+      <View style={{ height: 16 }} />
+      <Btn label={retryLabel} icon="refresh" onTap={props.onRetry} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  placeholder: { paddingHorizontal: 20, paddingBottom: 32 },
 });
