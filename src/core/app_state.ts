@@ -1,12 +1,4 @@
-import {
-  createContext,
-  createElement,
-  useCallback,
-  useContext,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ConnKind, LifecycleState } from '../platform';
 import { platform } from '../platform';
@@ -993,33 +985,13 @@ AppScope.of = useAppState;
 /** The state without subscribing: for handlers and start-up hooks. */
 AppScope.read = useScoped;
 
-/** Equal when both are the same value, or records or lists whose own members are the same values. */
-export function shallowEqual<T>(a: T, b: T): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && Object.is(ra[k], rb[k]));
-}
-
 /**
- * What `select` reads from the state; the calling view rebuilds only when that changes by `eq`.
- * Select stable values (numbers, strings, stored records): a selector that builds a new object needs
- * `shallowEqual`, or the view would rebuild on every notification.
+ * What `select` reads from the state; the calling view rebuilds only when that value changes.
+ * Select stable values (numbers, strings, stored records): a selector that built a new object would
+ * differ on every notification.
  */
-export function useApp<T>(select: (s: AppState) => T, eq: (a: T, b: T) => boolean = Object.is): T {
+export function useApp<T>(select: (s: AppState) => T): T {
   const s = useScoped();
-  const last = useRef<{ v: T } | null>(null);
-  const read = useCallback(() => {
-    const next = select(s);
-    const prev = last.current;
-    if (prev !== null && eq(prev.v, next)) return prev.v;
-    last.current = { v: next };
-    return next;
-  }, [s, select, eq]);
+  const read = () => select(s);
   return useSyncExternalStore(s.subscribe, read, read);
 }
