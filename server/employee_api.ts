@@ -1,6 +1,15 @@
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
+import { Company } from '../src/core/models';
 import { SELFIE_MAX } from './schemas';
-import type { PunchContext, PunchDecision, PunchJob, PunchRow, RecordRow } from './data';
+import {
+  DEFAULT_SHIFT,
+  DEMO_RADIUS,
+  type PunchContext,
+  type PunchDecision,
+  type PunchJob,
+  type PunchRow,
+  type RecordRow,
+} from './data';
 import {
   blankRecord,
   DELETED_NAME,
@@ -39,7 +48,6 @@ const MAX_FAILS = 5;
 const MAX_DEMO_JOINS = 100;
 const PAST_LIMIT = 72 * HOUR;
 const FUTURE_LIMIT = 5 * 60_000;
-const DEMO_RADIUS = 150;
 
 export async function authenticate(ctx: Ctx, header: string | undefined): Promise<Session> {
   const m = header ? /^Bearer\s+([A-Za-z0-9_-]{1,200})\s*$/i.exec(header) : null;
@@ -184,11 +192,6 @@ function selfieBytes(v: unknown): Buffer | null {
   return buf;
 }
 
-/** The company asks for a selfie with each punch. */
-export function selfieAsked(selfie: string): boolean {
-  return selfie === 'always' || selfie === 'manual';
-}
-
 /** The punch's verdict on the day as it stands, and the record it leaves; pure, run inside the write. */
 function decidePunch(
   p: Person,
@@ -231,7 +234,7 @@ function decidePunch(
     row.date = date;
     row.minute = minute;
     // A selfie is kept only when the company asks for one, and only the first of each side of a day.
-    const asked = selfieAsked(p.company.selfie);
+    const asked = Company.selfieFor(p.company);
     const bytes = asked ? selfieBytes(b.selfie) : null;
     const rec = c.record;
     const mockOrDevice = b.mock || b.timeSource === 'device';
@@ -486,13 +489,20 @@ export async function deleteMe(ctx: Ctx, s: Session): Promise<Json> {
   return { ok: true };
 }
 
-/** Runs the punch decision a few hundred times at start, so the first real punches meet compiled code. */
+let punchesWarmed = false;
+
+/**
+ * Runs the punch decision a few hundred times at start (once per process), so the first real
+ * punches meet compiled code.
+ */
 export function warmPunches(): void {
+  if (punchesWarmed) return;
+  punchesWarmed = true;
   const site = { id: 1, company_id: 1, name: '', area: '', lat: 23.7, lng: 90.4, radius: 150, wifi: [] };
   const p: Person = {
     emp: { id: 1, company_id: 1, shift_id: null, name: '', role: '', phone: '', deleted: 0, created_at: 0 },
     company: { id: 1, name: '', selfie: 'off', demo: 0, weekly_off: '[]', auto_allowed: 0, created_at: 0 },
-    shift: { id: null, name: '', start: 540, end: 1080, grace: 10 },
+    shift: DEFAULT_SHIFT,
     sites: [site],
   };
   const now = Date.parse('2026-03-02T03:00:00Z');

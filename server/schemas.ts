@@ -279,8 +279,12 @@ export function refusalOf(issues: readonly z.core.$ZodIssue[]): Refusal {
   return invalid(/[\u0980-\u09FF]/.test(message) ? message : badRequest.body);
 }
 
-/** Runs each check once at start, so the first requests do not pay for compiling them. */
+let schemasWarmed = false;
+
+/** Runs each check once at start (once per process), so the first requests do not pay for compiling them. */
 export function warmSchemas(): void {
+  if (schemasWarmed) return;
+  schemasWarmed = true;
   const punch = { id: 'warm-up', kind: 'in', source: 'manual', lat: 23.7, lng: 90.4, acc: 5, time_source: 'server' };
   for (let i = 0; i < 200; i++) {
     PunchBody.safeParse(punch);

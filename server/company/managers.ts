@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { Refusal } from '../errors';
+import { sha256 } from '../model';
 import { isoMs } from '../time';
 import { bad, notFound, type CompanyService } from './service';
 import type { ManagerRow, SessionRow } from './store';
@@ -104,10 +105,6 @@ export async function removeManager(
   return { ok: true };
 }
 
-function digest(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
-}
-
 export interface SignedIn {
   manager: ManagerRow;
   session: SessionRow;
@@ -149,7 +146,7 @@ export async function signIn(
   const csrf = crypto.randomBytes(24).toString('base64url');
   await svc.store.removeExpiredSessions(now);
   await svc.store.addSession({
-    hash: digest(token),
+    hash: sha256(token),
     manager_id: m.id,
     csrf,
     created_at: now,
@@ -162,7 +159,7 @@ export async function signIn(
 /** The live session of a cookie's token, or null when it is unknown, ended, idle too long or its account gone. */
 export async function sessionOf(svc: CompanyService, token: string | undefined): Promise<SignedIn | null> {
   if (!token || token.length > 100) return null;
-  const hash = digest(token);
+  const hash = sha256(token);
   const s = await svc.store.session(hash);
   const now = svc.clock.now().getTime();
   if (!s) return null;
@@ -177,7 +174,7 @@ export async function sessionOf(svc: CompanyService, token: string | undefined):
 }
 
 export async function signOut(svc: CompanyService, token: string | undefined): Promise<void> {
-  if (token) await svc.store.removeSession(digest(token));
+  if (token) await svc.store.removeSession(sha256(token));
 }
 
 /** Compares a form's token with the session's in constant time. */

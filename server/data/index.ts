@@ -36,7 +36,7 @@ export type {
   WifiRow,
 } from './types';
 export { SchemaTooNew } from './migrate';
-export { DEFAULT_SHIFT } from './types';
+export { DEFAULT_SHIFT, DEMO_RADIUS } from './types';
 
 export interface DataOptions {
   /** SQLite file, or ":memory:". */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Pool, PoolClient, QueryResultRow } from 'pg';
 import { inTx, listenStale, migrate, notifyStale, openPool, whenFree, type Listener } from './pg_pool';
 import { SchemaTooNew } from './migrate';
-import { DEFAULT_SHIFT } from './types';
+import { DEFAULT_SHIFT, DEMO_RADIUS } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -39,8 +39,6 @@ import type {
 // its punch rate.
 
 type Conn = Pool | PoolClient;
-
-const DEMO_RADIUS = 150;
 
 /** Statements by name, so each connection parses and plans them once. */
 const SQL = {

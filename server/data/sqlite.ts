@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startCheckpointer, type Checkpointer } from './checkpoint';
 import { migrationsOf, SchemaTooNew } from './migrate';
-import { DEFAULT_SHIFT } from './types';
+import { DEFAULT_SHIFT, DEMO_RADIUS } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -33,8 +33,6 @@ import type {
 // The SQLite engine: one connection, every statement prepared once when the database opens.
 
 type Stmt = Database.Statement;
-
-const DEMO_RADIUS = 150;
 
 /** Brings the schema up to the newest step; refuses a database written by a newer server. */
 export function migrateSqlite(db: Database.Database, where: string): { from: number; to: number } {

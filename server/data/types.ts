@@ -35,6 +35,9 @@ export interface ShiftRow {
   grace: number;
 }
 
+/** The radius the demo company's office gets wherever the demo phone places it, in metres. */
+export const DEMO_RADIUS = 150;
+
 /** The shift of an employee without one. */
 export const DEFAULT_SHIFT: ShiftRow = { id: null, name: '', start: 540, end: 1080, grace: 10 };
 
