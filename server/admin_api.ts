@@ -2,7 +2,7 @@ import type { Approval } from './data';
 import { refuse } from './errors';
 import { fixtureOf, type SeedResult } from './fixture';
 import { codeIssue, recordJson, requestJson, type Ctx } from './model';
-import type { DecisionIn, HolidayIn, ReviewIn, SeedIn } from './schemas';
+import type { DecisionIn, ReviewIn, SeedIn } from './schemas';
 import { addDays, instantOf, isoMs } from './time';
 
 type Json = Record<string, unknown>;
@@ -78,13 +78,6 @@ export async function review(ctx: Ctx, body: ReviewIn): Promise<Json> {
   if (!rec) throw refuse(404, 'not_found');
   const day = await ctx.data.day(employeeId, p.company.id, date);
   return { record: recordJson(rec, p.shift, day.leave) };
-}
-
-export async function addHoliday(ctx: Ctx, companyId: number, body: HolidayIn): Promise<Json> {
-  const name = body.name;
-  if (!(await ctx.data.companyExists(companyId))) throw refuse(404, 'not_found');
-  await ctx.data.addHoliday(companyId, body.date, name);
-  return { holiday: { company_id: companyId, date: body.date, name } };
 }
 
 /** What arrived, in order of arrival: the time source, the instant stamped and how it was answered. */

@@ -148,8 +148,6 @@ export const MonthQuery = z.object({
     .openapi({ example: '2026-03' }),
 });
 
-export const EmptyBody = z.object({}).openapi('EmptyBody');
-
 // ---- the office's interface ----
 
 export const IdParam = z.object({
@@ -179,18 +177,12 @@ export const ReviewBody = z
   .openapi('ReviewBody');
 export type ReviewIn = z.infer<typeof ReviewBody>;
 
-export const HolidayBody = z
-  .object({ date: dateKey(badRequest.date), name: notBlank(badRequest.name, 100) })
-  .openapi('HolidayBody');
-export type HolidayIn = z.infer<typeof HolidayBody>;
-
 export const ClockBody = z
   .object({
     now: z.union([z.string(), z.number()], { error: badRequest.clock }),
     hold: bool(badRequest.clock).nullish(),
   })
   .openapi('ClockBody');
-export type ClockIn = z.infer<typeof ClockBody>;
 
 export const RequestsQuery = z.object({
   status: z.enum(['pending', 'approved', 'rejected'], { error: badRequest.status }).optional(),
@@ -291,16 +283,7 @@ export function warmSchemas(): void {
     PunchBody.safeParse({ ...punch, kind: 'out', lat: null, lng: null });
     PunchBody.safeParse({});
   }
-  for (const s of [
-    JoinBody,
-    RequestBody,
-    HealthBody,
-    DemoSiteBody,
-    MonthQuery,
-    DecisionBody,
-    ReviewBody,
-    HolidayBody,
-  ]) {
+  for (const s of [JoinBody, RequestBody, HealthBody, DemoSiteBody, MonthQuery, DecisionBody, ReviewBody]) {
     s.safeParse({});
   }
 }

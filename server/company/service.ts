@@ -19,7 +19,7 @@ import {
   type ShiftRow,
   type Site,
 } from '../model';
-import { addDays, daysInMonth, isDateKey, isLate, isMonthKey, isoMs, lateBy, weekdayOf, workday } from '../time';
+import { daysInMonth, isDateKey, isLate, isMonthKey, isoMs, lateBy, weekdayOf, workday } from '../time';
 import type { AuditEntry, CompanyStore, EmployeeInput, ShiftInput, SiteInput } from './store';
 import { companyTexts as t } from './texts';
 
@@ -732,5 +732,3 @@ export async function auditLog(svc: CompanyService, cid: number, limit = 100, be
     })),
   };
 }
-
-export { addDays };

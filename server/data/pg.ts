@@ -176,7 +176,6 @@ const SQL = {
   delRequestPlaces: 'UPDATE requests SET lat = NULL, lng = NULL, dist = NULL WHERE employee_id = $1',
 
   employee: 'SELECT * FROM employees WHERE id = $1',
-  companyExists: 'SELECT 1 FROM companies WHERE id = $1',
   companyCount: 'SELECT COUNT(*) AS n FROM companies',
 
   purgeDemo: 'DELETE FROM companies WHERE demo = 1 AND created_at < $1',
@@ -548,10 +547,6 @@ export class PgData implements Data {
     return one<EmployeeRow>(this.pool, 'employee', [id]);
   }
 
-  async companyExists(id: number): Promise<boolean> {
-    return (await one(this.pool, 'companyExists', [id])) !== null;
-  }
-
   async companyCount(): Promise<number> {
     return (await one<{ n: number }>(this.pool, 'companyCount'))?.n ?? 0;
   }
@@ -662,10 +657,6 @@ export class PgData implements Data {
       await q(c, 'lockEmployee', [employeeId]);
       return one<RecordRow>(c, 'review', [r.ok ? 1 : 0, r.by, r.note, employeeId, date]);
     });
-  }
-
-  async addHoliday(companyId: number, date: string, name: string): Promise<void> {
-    await q(this.pool, 'putHoliday', [companyId, date, name]);
   }
 
   async punches(employeeId: number | null, limit: number): Promise<StoredPunch[]> {

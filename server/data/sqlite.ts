@@ -448,10 +448,6 @@ export class SqliteData implements Data {
     return (this.st('employee').get(id) as EmployeeRow | undefined) ?? null;
   }
 
-  async companyExists(id: number): Promise<boolean> {
-    return this.st('company').get(id) !== undefined;
-  }
-
   async companyCount(): Promise<number> {
     return (this.st('companyCount').get() as { n: number }).n;
   }
@@ -559,10 +555,6 @@ export class SqliteData implements Data {
       if (this.st('review').run(r.ok ? 1 : 0, r.by, r.note, employeeId, date).changes === 0) return null;
       return this.st('record').get(employeeId, date) as RecordRow;
     });
-  }
-
-  async addHoliday(companyId: number, date: string, name: string): Promise<void> {
-    this.st('insHoliday').run(companyId, date, name);
   }
 
   async punches(employeeId: number | null, limit: number): Promise<StoredPunch[]> {

@@ -316,7 +316,6 @@ export interface Data {
 
   // ---- the office ----
   employee(id: number): Promise<EmployeeRow | null>;
-  companyExists(id: number): Promise<boolean>;
   companyCount(): Promise<number>;
   seed(fixture: Fixture, now: number, code: CodeIssue): Promise<SeedResult>;
   /** Signs the employee's phone out and hands out a new code. */
@@ -333,7 +332,6 @@ export interface Data {
     date: string,
     r: { ok: boolean; by: string | null; note: string | null },
   ): Promise<RecordRow | null>;
-  addHoliday(companyId: number, date: string, name: string): Promise<void>;
   /** The last `limit` punches in order of arrival, of real companies only. */
   punches(employeeId: number | null, limit: number): Promise<StoredPunch[]>;
 
