@@ -27,6 +27,7 @@ import {
   dayStatus,
   flagsOf,
   weeklyOff,
+  withinSite,
   type Ctx,
   type Person,
 } from './model';
@@ -248,7 +249,7 @@ function decidePunch(
       if (rec && rec.in_min !== null) throw refuse(409, 'already_in');
       const near = nearestSite(p.sites, b.loc.lat, b.loc.lng);
       if (!near) throw refuse(422, 'no_site');
-      if (near.dist > near.site.radius + Math.min(b.acc ?? 0, 40)) {
+      if (!withinSite(near.dist, near.site, b.acc ?? null)) {
         throw refuse(422, 'outside', { dist: Math.round(near.dist) });
       }
       const bssid = b.bssid?.toLowerCase() ?? '';

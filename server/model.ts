@@ -44,6 +44,11 @@ export function nearestSite(sites: readonly Site[], lat: number, lng: number): {
   return best;
 }
 
+/** Inside a site's boundary: within its radius, give or take the fix's accuracy up to 40 m. */
+export function withinSite(dist: number, site: Pick<Site, 'radius'>, acc: number | null): boolean {
+  return dist <= site.radius + Math.min(acc ?? 0, 40);
+}
+
 function iso(ms: number | null): string | null {
   return ms === null ? null : isoMs(new Date(ms));
 }

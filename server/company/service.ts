@@ -10,7 +10,9 @@ import {
   shiftJson,
   siteJson,
   codeIssue,
+  lateMinutes,
   weeklyOff,
+  withinSite,
   type Clock,
   type CompanyRow,
   type Ctx,
@@ -410,7 +412,7 @@ export interface DayRow {
 function inside(rec: RecordRow, sites: Site[]): { inside: boolean | null; site: string | null } {
   const site = sites.find((s) => s.id === rec.site_id) ?? null;
   if (rec.dist === null || !site) return { inside: null, site: site?.name ?? null };
-  return { inside: rec.dist <= site.radius + Math.min(rec.acc ?? 0, 40), site: site.name };
+  return { inside: withinSite(rec.dist, site, rec.acc), site: site.name };
 }
 
 function isLateNow(minute: number, shift: ShiftRow): boolean {
@@ -487,7 +489,7 @@ export async function dayRows(svc: CompanyService, cid: number, date?: string, e
       shift,
       date: d,
       state,
-      lateMinutes: rec && rec.in_min !== null && isLate(rec.in_min, shift) ? lateBy(rec.in_min, shift) : 0,
+      lateMinutes: lateMinutes(rec, shift),
       lateNow: state === 'not_in' && today.date === d && isLateNow(today.minute, shift),
       holiday,
       in: evidence('in'),
