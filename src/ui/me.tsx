@@ -201,7 +201,7 @@ const selHealth = (s: AppState) => s.health;
 const selPerm = (s: AppState) => s.locPerm;
 const selOnline = (s: AppState) => s.online;
 const selTheme = (s: AppState) => s.themeMode;
-const selUnsent = (s: AppState) => s.outboxItems.length > 0 || s.todayPending.length > 0;
+const selUnsent = (s: AppState) => s.outboxItems.length > 0;
 const selSite = (s: AppState) => s.homeSite;
 
 /** The Me tab. */

@@ -2,7 +2,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppScope, newToastId, useApp, type AppState } from '../core/app_state';
+import { AppScope, KIND_LABELS, newToastId, useApp, type AppState } from '../core/app_state';
+import { lateReasonError, lateReasonShort } from '../core/today';
 import {
   addDays,
   bn,
@@ -47,16 +48,9 @@ import {
 
 // ── texts ──
 
-export const kindNames: Readonly<Record<string, string>> = Object.freeze({
-  correction: 'সময় ঠিক করা',
-  outside: 'বাইরে থেকে হাজিরা',
-  leave: 'ছুটি',
-  late: 'দেরির কারণ',
-});
-
 /** The card title of a kind; a kind not in the table is shown as its code. */
 export function kindName(kind: string): string {
-  return Object.prototype.hasOwnProperty.call(kindNames, kind) ? (kindNames[kind] as string) : kind;
+  return Object.prototype.hasOwnProperty.call(KIND_LABELS, kind) ? (KIND_LABELS[kind] as string) : kind;
 }
 
 /** The status pill of a request. */
@@ -218,7 +212,7 @@ export const t = {
   hintLeave: 'যেমন: মায়ের অসুস্থতা, বাড়ি যেতে হবে',
   hintCorrection: 'যেমন: ফোনে চার্জ ছিল না, ৮:৫৫-তে ঢুকেছি',
   send: 'পাঠান',
-  tooShort: 'একটু কারণ লিখুন — অন্তত ৪টি অক্ষর।',
+  tooShort: lateReasonShort,
   noFix: 'লোকেশন পাওয়া যায়নি। বাইরে থেকে অনুরোধে লোকেশন লাগে।',
   sentTitle: 'অনুরোধ পাঠানো হয়েছে',
   sentDetail: 'ম্যানেজার মঞ্জুর বা নামঞ্জুর করলে অনুরোধ পাতায় দেখতে পাবেন',
@@ -326,8 +320,9 @@ function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
 
   const send = () => {
     const reason = d.reason.trim();
-    if (reason.length < 4) {
-      setError(t.tooShort);
+    const short = lateReasonError(reason);
+    if (short !== null) {
+      setError(short);
       return;
     }
     const body: Record<string, unknown> = { kind: d.kind, reason };
@@ -412,8 +407,8 @@ function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
           <FieldLabel text={t.about} />
           <Seg
             options={[
-              { value: 'correction', label: kindNames.correction as string },
-              { value: 'leave', label: kindNames.leave as string },
+              { value: 'correction', label: KIND_LABELS.correction as string },
+              { value: 'leave', label: KIND_LABELS.leave as string },
             ]}
             value={d.kind}
             onChanged={(k: RequestKind) =>

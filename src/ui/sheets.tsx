@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { newToastId, type AppState } from '../core/app_state';
 import { clock, dateLabel, dur } from '../core/fmt';
-import { hasCentre, haversine } from '../core/location';
+import { nearest } from '../core/location';
 import type { AttRecordFields, MonthDayFields, SiteFields } from '../core/models';
 import { lateReasonError } from '../core/today';
 import { evidenceFor, flagTexts, sourceWord, statusTag, type Evidence } from '../core/verdict';
@@ -41,20 +41,8 @@ export function _siteFor(
 ): SiteFields | null {
   const me = s.me;
   if (!me) return null;
-  if (record.lat !== null && record.lng !== null) {
-    let best: SiteFields | null = null;
-    let bestD = Infinity;
-    for (const site of me.sites) {
-      if (!hasCentre(site)) continue;
-      const d = haversine(record.lat, record.lng, site.lat, site.lng);
-      if (best === null || d < bestD) {
-        best = site;
-        bestD = d;
-      }
-    }
-    if (best !== null) return best;
-  }
-  return s.homeSite;
+  const point = record.lat !== null && record.lng !== null ? { lat: record.lat, lng: record.lng } : null;
+  return nearest(point, me)?.site ?? s.homeSite;
 }
 
 function worked(inMin: number, outMin: number): number {

@@ -23,7 +23,9 @@ export function useTodayRecord(): AttRecordFields | null {
 
 /** Some pending item of today is a punch-out (as `AppState.outPending`). */
 export function useOutPending(): boolean {
-  return useApp((s) => s.todayPending.some((i) => i.kind === 'out'));
+  const items = useApp(selItems);
+  const key = useApp(selKey);
+  return useMemo(() => pendingFor(items, key).some((i) => i.kind === 'out'), [items, key]);
 }
 
 /** The nearest site to the last fix (as `AppState.nearest()`). */
