@@ -1,7 +1,7 @@
 /** @jsxImportSource hono/jsx */
 import type { Child } from 'hono/jsx';
 import { bn, clock, dateLabel, dur, meters, monthLabel, weekdayNames } from '../../src/core/fmt';
-import { flagTexts, sourceWord, statusTag } from '../../src/core/verdict';
+import { flagTexts, KIND_LABELS, sourceWord, statusTag } from '../../src/core/verdict';
 import type { CompanyRow, EmployeeRow, RequestRow, ShiftRow, Site } from '../model';
 import type { DayRow, PunchEvidence } from '../company/service';
 
@@ -492,13 +492,6 @@ function Health(props: { at: string; report: Record<string, unknown> }) {
 
 // ---- requests ----
 
-export const kindLabels: Record<string, string> = {
-  correction: 'সময় ঠিক করা',
-  outside: 'বাইরে থেকে হাজিরা',
-  leave: 'ছুটি',
-  late: 'দেরির কারণ',
-};
-
 const statusWords: Record<string, [string, string]> = {
   pending: ['অপেক্ষায়', 't-late'],
   approved: ['মঞ্জুর', 't-present'],
@@ -522,7 +515,7 @@ export function RequestsPage(props: {
           <article class={`panel${r.status === 'pending' ? ' pending' : ''}`} data-request={String(r.id)}>
             <div class="row">
               <h3 class="grow">
-                {r.employee_name} · {kindLabels[r.kind] ?? r.kind}
+                {r.employee_name} · {KIND_LABELS[r.kind] ?? r.kind}
               </h3>
               <span class={`tag ${cls}`}>{word}</span>
             </div>

@@ -388,9 +388,7 @@ describe('account', () => {
     await s.boot();
     await settle();
     let release: () => void = () => undefined;
-    jest
-      .spyOn(p.scheduler, 'cancelAll')
-      .mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    jest.spyOn(p.scheduler, 'cancelAll').mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
     srv.on('POST /me/logout', { status: 200, body: {} });
     const before = srv.count('GET /me');
     const out = s.logout();

@@ -31,7 +31,7 @@ import { WifiNow } from './location';
 import { FlushOutcome, Outbox, OutItem, PunchOutcome, PunchResult, type SendResult } from './outbox';
 import { Notifier, reminderSlots, shiftText } from './reminders';
 import { failedOf, mergeToday, outsideFor, pendingFor } from './today';
-import { punchToast } from './verdict';
+import { KIND_LABELS, punchToast } from './verdict';
 
 export { PunchOutcome, PunchResult } from './outbox';
 
@@ -48,13 +48,6 @@ export interface Toast {
 
 export const KICKED_REVOKED = 'এই ফোনের সংযোগ বাতিল হয়েছে। অফিস থেকে নতুন কোড নিয়ে আবার যুক্ত হন।';
 export const KICKED_DELETED = 'আপনার অ্যাকাউন্ট ও তথ্য মুছে ফেলা হয়েছে।';
-
-export const KIND_LABELS: Readonly<Record<string, string>> = {
-  correction: 'সময় ঠিক করা',
-  outside: 'বাইরে থেকে হাজিরা',
-  leave: 'ছুটি',
-  late: 'দেরির কারণ',
-};
 
 const TICK_MS = 30_000;
 

@@ -3,6 +3,14 @@ import { bn, clock, dur, meters } from './fmt';
 import { withinBoundary } from './location';
 import type { AttRecordFields, ReqFields, ShiftFields, SiteFields, TodayInfoFields } from './models';
 
+/** The names of the request kinds, as the phone and the office show them. */
+export const KIND_LABELS: Readonly<Record<string, string>> = {
+  correction: 'সময় ঠিক করা',
+  outside: 'বাইরে থেকে হাজিরা',
+  leave: 'ছুটি',
+  late: 'দেরির কারণ',
+};
+
 /** The colour family of a status. */
 export const Tone = {
   present: 'present',

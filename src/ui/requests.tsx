@@ -2,7 +2,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppScope, KIND_LABELS, newToastId, useApp, type AppState } from '../core/app_state';
+import { AppScope, newToastId, useApp, type AppState } from '../core/app_state';
 import { lateReasonError, lateReasonShort } from '../core/today';
 import {
   addDays,
@@ -18,7 +18,7 @@ import {
 } from '../core/fmt';
 import { Locator, type Fix } from '../core/location';
 import type { Req } from '../core/models';
-import type { TagSpec } from '../core/verdict';
+import { KIND_LABELS, type TagSpec } from '../core/verdict';
 import { platform } from '../platform';
 import { useInsets } from './home/insets';
 import { TabIndex, goTab } from './home/nav';
