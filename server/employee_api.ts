@@ -32,7 +32,7 @@ import {
   type Person,
 } from './model';
 import type { DemoSiteIn, HealthIn, JoinIn, PunchIn, RequestIn } from './schemas';
-import { addDays, daysInMonth, isMonthKey, isoMs, workday } from './time';
+import { addDays, daysInMonth, isMonthKey, isoMs, weekdayOf, workday } from './time';
 
 export type Json = Record<string, unknown>;
 
@@ -410,6 +410,7 @@ export async function month(ctx: Ctx, s: Session, key: string | undefined): Prom
   const records = new Map(m.records.map((r) => [r.date, r]));
   const leaves = new Set(m.leaveDays);
   const holidays = new Set(m.holidays);
+  const off = weeklyOff(p.company);
   const summary = { present: 0, late: 0, absent: 0, leave: 0, off: 0, holiday: 0, late_minutes: 0 };
   const days: Json[] = [];
   const end = last < today ? last : today;
@@ -418,7 +419,7 @@ export async function month(ctx: Ctx, s: Session, key: string | undefined): Prom
     const leave = leaves.has(d);
     // Days before the employee was added say nothing about them, unless something was recorded.
     if (d < joined && !rec && !leave) continue;
-    let status = dayStatus(rec, p.shift, leave, holidays.has(d), isWeeklyOff(p.company, d));
+    let status = dayStatus(rec, p.shift, leave, holidays.has(d), off.includes(weekdayOf(d)));
     if (status === null) {
       // Today is not over: a working day without a punch is not an absence yet.
       if (d === today) continue;

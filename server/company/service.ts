@@ -22,7 +22,7 @@ import {
   type Site,
 } from '../model';
 import { daysInMonth, isDateKey, isLate, isMonthKey, isoMs, lateBy, weekdayOf, workday } from '../time';
-import type { AuditEntry, CompanyStore, EmployeeInput, ShiftInput, SiteInput } from './store';
+import type { AuditEntry, CompanyStore, EmployeeInput, PunchEvidenceRow, ShiftInput, SiteInput } from './store';
 import { companyTexts as t } from './texts';
 
 // Running a company: what the admin interface and the office console both call.
@@ -443,7 +443,10 @@ export async function dayRows(svc: CompanyService, cid: number, date?: string, e
   const recs = new Map((await svc.store.records(cid, from, to)).map((r) => [`${r.employee_id}/${r.date}`, r]));
   const leave = new Set((await svc.store.leaveDays(cid, from, to)).map((l) => `${l.employee_id}/${l.date}`));
   const hol = new Map((await svc.store.holidays(cid, from, to)).map((h) => [h.date, h.name]));
-  const punches = await svc.store.punchEvidence(cid, from, to);
+  // The last punch of each person, day and side, found once for the whole board.
+  const lastPunch = new Map<string, PunchEvidenceRow>();
+  for (const p of await svc.store.punchEvidence(cid, from, to))
+    lastPunch.set(`${p.employee_id}/${p.date}/${p.kind}`, p);
   const asksSelfie = CompanyModel.selfieFor(company);
   const off = weeklyOff(company);
 
@@ -453,8 +456,7 @@ export async function dayRows(svc: CompanyService, cid: number, date?: string, e
     const lv = leave.has(`${e.id}/${d}`);
     const holiday = hol.get(d) ?? null;
     const status = dayStatus(rec, shift, lv, holiday !== null, off.includes(weekdayOf(d)));
-    const last = (kind: string) =>
-      punches.filter((p) => p.employee_id === e.id && p.date === d && p.kind === kind).pop() ?? null;
+    const last = (kind: string) => lastPunch.get(`${e.id}/${d}/${kind}`) ?? null;
     const evidence = (kind: 'in' | 'out'): PunchEvidence | null => {
       const minute = kind === 'in' ? rec?.in_min : rec?.out_min;
       if (!rec || minute === null || minute === undefined) return null;
