@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { startCluster } from '../scripts/pg_cluster';
 import { freshSchema } from '../server/data/pg_testing';
 import { atLeast, info } from './table';
-import { freePort, percentile } from './util';
+import { freePort, percentile, postJson } from './util';
 
 // Accepted punches per second and p99 of the reference server on PostgreSQL, with one and with two
 // server processes on one database (a durable throwaway cluster on loopback), at 50 connections spread
@@ -62,29 +62,7 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
 function post(base: string, p: string, body: unknown, token: string): Promise<{ status: number; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const data = JSON.stringify(body);
-    const req = http.request(
-      base + p,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(data),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as unknown) : {} }));
-      },
-    );
-    req.on('error', reject);
-    req.end(data);
-  });
+  return postJson(agent, base + p, body, token);
 }
 
 // One load thread: its connections, each with its own employees; the first punch of an employee is an

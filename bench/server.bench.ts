@@ -12,7 +12,7 @@ import type { PunchIn } from '../server/schemas';
 import { Worker } from 'node:worker_threads';
 
 import { atLeast, atMost, info } from './table';
-import { freePort, percentile } from './util';
+import { freePort, percentile, postJson } from './util';
 
 // Accepted punches per second and latency of the reference server at 50 connections on loopback, side by
 // side with the ceiling: the same statements on the same kind of database file, without HTTP, committed
@@ -182,36 +182,7 @@ async function main(): Promise<void> {
       child.once('exit', () => reject(new Error('server exited')));
     });
     const post = (p: string, body: unknown, token: string) =>
-      new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
-        const data = JSON.stringify(body);
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port,
-            path: p,
-            method: 'POST',
-            agent,
-            headers: {
-              'content-type': 'application/json',
-              'content-length': Buffer.byteLength(data),
-              authorization: `Bearer ${token}`,
-            },
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () =>
-              resolve({
-                status: res.statusCode ?? 0,
-                body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
-              }),
-            );
-            res.on('error', reject);
-          },
-        );
-        req.on('error', reject);
-        req.end(data);
-      });
+      postJson<Record<string, unknown>>(agent, `http://127.0.0.1:${port}${p}`, body, token);
 
     // A Monday morning in Dhaka, held still, and the companies' employees at their offices.
     await post('/admin/v1/clock', { now: MONDAY_9, hold: true }, ADMIN);
