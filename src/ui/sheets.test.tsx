@@ -179,9 +179,13 @@ describe('the evidence sheet', () => {
     expect(within(sheet).getAllByTestId('ev-bad')).toHaveLength(4); // distance, accuracy, mock, "outside"
     expect(within(sheet).getAllByTestId('ev-ok')).toHaveLength(1); // the server's time
     fireEvent.press(screen.getByRole('button', { name: 'ভুল আছে? ঠিক করার অনুরোধ' }));
+    await act(async () => undefined);
+    // The request sheet waits until this one has gone.
+    expect(newRequest).not.toHaveBeenCalled();
     await flush(400);
     await act(async () => p);
     expect(newRequest).toHaveBeenCalledWith(expect.anything(), { date: '2026-12-01', want: 'in', time: 545 });
+    expect(screen.queryByTestId('evidence-sheet')).toBeNull();
   });
 
   it('an approved request for the side explains the time', async () => {

@@ -151,11 +151,12 @@ export async function openEvidence(ctx: ViewCtx, side: 'in' | 'out'): Promise<vo
   const pending = side === 'in' ? s.inPending : s.outPending;
   // Worked out once: the open sheet does not follow later changes.
   const ev = evidenceFor(req, side, pending, record, site);
-  const r = await showUpSheet<'fix'>((sheet) => <EvidenceSheet ev={ev} side={side} record={record} sheet={sheet} />);
-  if (r === 'fix') {
-    const time = side === 'in' ? record.inMin : record.outMin;
-    await openNewRequest(ctx, { date: record.date, want: side, ...(time !== null ? { time } : {}) });
-  }
+  const p = showUpSheet<'fix'>((sheet) => <EvidenceSheet ev={ev} side={side} record={record} sheet={sheet} />);
+  if ((await p) !== 'fix') return;
+  // The request sheet opens once this one has gone, as every sheet that follows another.
+  await p.gone;
+  const time = side === 'in' ? record.inMin : record.outMin;
+  await openNewRequest(ctx, { date: record.date, want: side, ...(time !== null ? { time } : {}) });
 }
 
 function reviewText(review: NonNullable<AttRecordFields['review']>): string {
