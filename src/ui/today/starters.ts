@@ -26,11 +26,6 @@ function failTitle(kind: 'in' | 'out'): string {
 // time (a punch-out never passes "fix"), so a second press in between is held off here.
 const starting = new WeakSet<AppState>();
 
-/** Whether a starter of this state is running (from the press until the punch is done). */
-export function starterRunning(s: AppState): boolean {
-  return starting.has(s);
-}
-
 function failToast(s: AppState, kind: 'in' | 'out', detail: string): void {
   s.show({ title: failTitle(kind), detail, icon: 'alert', alert: true, id: newToastId() });
 }

@@ -573,4 +573,4 @@ const styles = StyleSheet.create({
   },
 });
 export { usePicker, type PickerHost } from './picker';
-export { PullScroll, usePulling, type PullScrollProps } from './pull';
+export { PullScroll, type PullScrollProps } from './pull';

@@ -14,8 +14,6 @@ import { useTok } from '../theme';
 import { usePulling } from './pulling';
 import { RefreshAction, refreshControl } from './refresh';
 
-export { usePulling } from './pulling';
-
 export type PullScrollProps = {
   /** Runs on a pull; the spinner stays until it settles (a failure clears it too). */
   onRefresh: () => Promise<unknown>;
