@@ -4,34 +4,21 @@
 // app's request sheet; the manager approves it in the console; the app announces the decision.
 import { join } from 'node:path';
 
-import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { latinDigits } from '../src/core/fmt';
 
 import type { JourneyContext } from './run';
-import { goTab, here, joinWithCode, newPhone, openApp, sel } from './steps';
-import { heroIs, toastSays } from './today_steps';
+import { admin, goTab, here, joinWithCode, newPhone, openApp, sel } from './steps';
+import { heroIs, resetClock, setClock, toastSays } from './today_steps';
 
 function fail(msg: string): never {
   throw new Error(`office: ${msg}`);
 }
 
-function latin(text: string): string {
-  return text.replace(/[০-৯]/g, (c) => String(c.charCodeAt(0) - 0x09e6));
-}
-
 // The test clock runs on from a Monday morning in Dhaka, early enough in the shift's grace that the
 // arrival is in time; the journey puts it back when it ends.
 const START = '2026-03-02T03:01:00.000Z';
-
-async function admin(req: APIRequestContext, base: string, key: string, method: string, path: string, data?: unknown) {
-  const r = await req.fetch(`${base}/admin/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-    data: data === undefined ? undefined : JSON.stringify(data),
-  });
-  const body = (await r.json().catch(() => ({}))) as Record<string, unknown>;
-  if (r.status() >= 300) fail(`${method} ${path}: ${r.status()} ${JSON.stringify(body)}`);
-  return body;
-}
 
 async function shot(page: Page, artifacts: string, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -45,14 +32,14 @@ async function phoneShot(page: Page, artifacts: string, name: string): Promise<v
   await page.screenshot({ path: join(artifacts, `office-phone-${name}.png`) });
 }
 
-export default async function office({ browser, baseUrl, adminKey, artifacts }: JourneyContext): Promise<void> {
+export default async function office(ctx: JourneyContext): Promise<void> {
+  const { browser, baseUrl, artifacts } = ctx;
   let desk: BrowserContext | null = null;
   let phone: BrowserContext | null = null;
   let app: Page | null = null;
-  const setup = await browser.newContext();
   try {
-    await admin(setup.request, baseUrl, adminKey, 'POST', '/clock', { now: START });
-    const seeded = (await admin(setup.request, baseUrl, adminKey, 'POST', '/seed', {
+    await setClock(ctx, new Date(START));
+    const seeded = await admin<{ companies: { id: number }[] }>(ctx, 'POST', '/seed', {
       companies: [
         {
           name: 'নদী ট্রেডার্স',
@@ -74,10 +61,10 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
           employees: [{ name: 'রহিমা খাতুন', role: 'হিসাবরক্ষক', phone: '01711-000001' }],
         },
       ],
-    })) as { companies: { id: number }[] };
+    });
     const companyId = seeded.companies[0]?.id ?? fail('no company seeded');
     const password = 'office-journey-password';
-    await admin(setup.request, baseUrl, adminKey, 'POST', `/companies/${companyId}/managers`, {
+    await admin(ctx, 'POST', `/companies/${companyId}/managers`, {
       name: 'সালমা ম্যানেজার',
       login: 'salma@nodi.example',
       password,
@@ -113,7 +100,7 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     await page.selectOption('#shift_id', { label: 'দিনের শিফট (সকাল ৯:০০–সন্ধ্যা ৬:০০)' });
     await page.click('form[action="/office/employees"] button[type=submit]');
     await page.locator('#join-code .code').waitFor();
-    const code = latin((await page.locator('#join-code .code').innerText()).trim());
+    const code = latinDigits((await page.locator('#join-code .code').innerText()).trim());
     if (!/^\d{6}$/.test(code)) fail(`the code reads ${code}`);
     await shot(page, artifacts, 'employee-code');
     await page.goto(`${baseUrl}/office/employees`);
@@ -155,7 +142,7 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     // A browser cannot read the Wi-Fi it is on, so the office's network is not matched.
     for (const want of ['উপস্থিত', 'সীমানার ভেতরে', 'অফিসের ওয়াইফাই মেলেনি', 'আসল লোকেশন', 'সময় সার্ভারের ঘড়ি থেকে'])
       if (!text.includes(want)) fail(`the card lacks "${want}": ${text}`);
-    const present = latin((await page.locator('[data-count="came"] .num').innerText()).trim());
+    const present = latinDigits((await page.locator('[data-count="came"] .num').innerText()).trim());
     if (present !== '1') fail(`the count of arrivals reads ${present}`);
     await shot(page, artifacts, 'board');
 
@@ -236,11 +223,8 @@ export default async function office({ browser, baseUrl, adminKey, artifacts }: 
     await app?.screenshot({ path: join(artifacts, 'office-phone-failure.png') }).catch(() => undefined);
     throw e;
   } finally {
-    await admin(setup.request, baseUrl, adminKey, 'POST', '/clock', { now: new Date().toISOString() }).catch(
-      () => undefined,
-    );
+    await resetClock(ctx).catch(() => undefined);
     await phone?.close();
     await desk?.close();
-    await setup.close();
   }
 }
