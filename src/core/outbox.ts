@@ -2,6 +2,7 @@
 // answer. The stored "outbox" preference is the one truth, shared with the background contexts, so
 // every change is a fresh read of the whole list, the change, and a write.
 import { platform } from '../platform';
+import { Turns } from '../platform/turns';
 import { type Api, ApiError } from './api';
 import { Keys } from './store';
 import { ClockReading, type AnchorFields, type ClockReadingFields, sameBoot, serverNow, stampFor } from './timeanchor';
@@ -311,17 +312,10 @@ function parseItems(text: string): OutItem[] {
 
 // One chain per execution context (keyed by its preference store): two read-modify-writes of the
 // outbox that interleave at their waits would otherwise lose one of the writes.
-const chains = new WeakMap<object, Promise<unknown>>();
+const turns = new Turns<object>();
 
 function serialised<T>(f: () => Promise<T>): Promise<T> {
-  const key = platform().prefs;
-  const before = chains.get(key) ?? Promise.resolve();
-  const run = before.then(f, f);
-  chains.set(
-    key,
-    run.catch(() => undefined),
-  );
-  return run;
+  return turns.run(platform().prefs, f);
 }
 
 async function load(): Promise<OutItem[]> {

@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { Files } from '../contract';
+import { Turns } from '../turns';
 
 // A replace writes the new file beside the old one, keeps the old one under the backup name until
 // the new one stands in its place, and only then deletes it (the pattern of Android's AtomicFile).
@@ -18,16 +19,10 @@ function deleteIfThere(f: File): void {
 
 // The steps of a replace wait on the disk, and the app and a background task share this runtime:
 // the operations on one path run one at a time, so one replace never takes another's files.
-const chains = new Map<string, Promise<unknown>>();
+const turns = new Turns<string>();
 
 function onePathAtATime<T>(path: string, f: () => Promise<T>): Promise<T> {
-  const run = (chains.get(path) ?? Promise.resolve()).then(f, f);
-  const tail = run.catch(() => undefined);
-  chains.set(path, tail);
-  void tail.then(() => {
-    if (chains.get(path) === tail) chains.delete(path);
-  });
-  return run;
+  return turns.run(path, f);
 }
 
 /**

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CachedPrefs } from '../prefs_codec';
+import { Turns } from '../turns';
 
 const PREFIX = 'nirelvan.';
 
@@ -10,14 +11,13 @@ const PREFIX = 'nirelvan.';
  * reload there must not swap in a copy read from disk before a foreground write had landed. So a
  * reload and the writes run one at a time, in the order they were asked for.
  */
+const turns = new Turns<AndroidPrefs>();
+
 export class AndroidPrefs extends CachedPrefs {
-  private tail: Promise<unknown> = Promise.resolve();
   private loaded = false;
 
   private serial<T>(f: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(f, f);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return turns.run(this, f);
   }
 
   /** Inside the chain: the first read goes to disk directly, not through the queued `reload`. */
