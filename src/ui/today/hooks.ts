@@ -1,11 +1,12 @@
 // Reading today's derived values without rebuilding them on every notification: the state's getters
 // make new objects per read, so the views select the stored inputs and derive once per change.
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
 import { nearest, type Nearest } from '../../core/location';
 import type { AttRecordFields, SiteFields } from '../../core/models';
 import { mergeToday, pendingFor } from '../../core/today';
+import { useShown } from '../widgets';
 import type { ViewCtx } from './deps';
 
 const selMe = (s: AppState) => s.me;
@@ -41,12 +42,6 @@ export function useNearest(): Nearest<SiteFields> | null {
  */
 export function useViewCtx(): ViewCtx {
   const state = AppScope.read();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ state, shown: () => mounted.current }), [state]);
+  const shown = useShown();
+  return useMemo(() => ({ state, shown }), [state, shown]);
 }

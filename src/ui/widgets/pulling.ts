@@ -1,16 +1,12 @@
 // The page's own "pulling" flag: set only by a pull the person made, cleared when it settles.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import { useShown } from './submit';
 
 /** The pulling flag and the handler that sets it; shared with the browser's version. */
 export function usePulling(onRefresh: () => Promise<unknown>): { pulling: boolean; pull: () => void } {
   const [pulling, setPulling] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const busy = useRef(false);
   const pull = useCallback(() => {
     if (busy.current) return;
@@ -20,8 +16,8 @@ export function usePulling(onRefresh: () => Promise<unknown>): { pulling: boolea
       .catch(() => undefined)
       .finally(() => {
         busy.current = false;
-        if (mounted.current) setPulling(false);
+        if (shown()) setPulling(false);
       });
-  }, [onRefresh]);
+  }, [onRefresh, shown]);
   return { pulling, pull };
 }

@@ -21,23 +21,17 @@ export function useSubmit<A extends unknown[], R>(
   opts: { fallback?: string } = {},
 ): Submit<A, R> {
   const running = useRef(false);
-  const mounted = useRef(true);
+  const shown = useShown();
   const fnRef = useRef(fn);
   const fallback = opts.fallback ?? submitFallbackError;
   useEffect(() => {
     fnRef.current = fn;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const [busy, setBusy] = useState(false);
   const [error, setErrorState] = useState<string | null>(null);
   const setError = useCallback((e: string | null) => {
-    if (mounted.current) setErrorState(e);
-  }, []);
+    if (shown()) setErrorState(e);
+  }, [shown]);
   const run = useCallback(
     async (...args: A): Promise<R | undefined> => {
       if (running.current) return undefined;
@@ -47,14 +41,14 @@ export function useSubmit<A extends unknown[], R>(
       try {
         return await fnRef.current(...args);
       } catch (e) {
-        if (mounted.current) setErrorState(e instanceof ApiError ? e.message : fallback);
+        if (shown()) setErrorState(e instanceof ApiError ? e.message : fallback);
         return undefined;
       } finally {
         running.current = false;
-        if (mounted.current) setBusy(false);
+        if (shown()) setBusy(false);
       }
     },
-    [fallback],
+    [fallback, shown],
   );
   return { run, busy, error, setError };
 }
