@@ -29,9 +29,12 @@ export function useSubmit<A extends unknown[], R>(
   });
   const [busy, setBusy] = useState(false);
   const [error, setErrorState] = useState<string | null>(null);
-  const setError = useCallback((e: string | null) => {
-    if (shown()) setErrorState(e);
-  }, [shown]);
+  const setError = useCallback(
+    (e: string | null) => {
+      if (shown()) setErrorState(e);
+    },
+    [shown],
+  );
   const run = useCallback(
     async (...args: A): Promise<R | undefined> => {
       if (running.current) return undefined;
