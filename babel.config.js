@@ -13,5 +13,7 @@ module.exports = function (api) {
     const problem = apiBaseProblem(setting, { release: true });
     if (problem) throw new Error(problem);
   }
+  // The browser's bundle defers each package import to its first use (metro.config.js says why).
+  if (name === 'metro' && platform === 'web') return { presets: [['babel-preset-expo', { lazyImports: true }]] };
   return { presets: ['babel-preset-expo'] };
 };

@@ -84,7 +84,39 @@ describe('the build refuses a release bundle for the phone without its server', 
     ['the tests', { name: 'babel-jest' }, undefined, null],
     ['no caller', undefined, undefined, null],
   ])('%s', (_n, caller, setting, problem) => {
-    if (problem === null) expect(load(caller, setting)).toEqual({ presets: ['babel-preset-expo'] });
-    else expect(() => load(caller, setting)).toThrow(problem);
+    if (problem !== null) expect(() => load(caller, setting)).toThrow(problem);
+    else if (caller?.platform === 'web') {
+      // The browser's bundle defers package imports; the phone's and the tests' transforms are the preset's own.
+      expect(load(caller, setting)).toEqual({ presets: [['babel-preset-expo', { lazyImports: true }]] });
+    } else expect(load(caller, setting)).toEqual({ presets: ['babel-preset-expo'] });
+  });
+});
+
+describe("the browser build serves react-native-web's Animated with its lists built on first use", () => {
+  type Resolve = (
+    ctx: { originModulePath: string; resolveRequest: Resolve },
+    name: string,
+    platform: string,
+  ) => unknown;
+  const config = jest.requireActual<{ resolver: { resolveRequest: Resolve } }>('../../metro.config.js');
+  const animatedIndex = require.resolve('react-native-web/dist/exports/Animated/index.js');
+  const upstream: Resolve = (_ctx, name, platform) => ({ upstream: name, platform });
+  const resolve = (origin: string, name: string, platform: string): unknown =>
+    config.resolver.resolveRequest({ originModulePath: origin, resolveRequest: upstream }, name, platform);
+  const inner = '../../vendor/react-native/Animated/Animated';
+
+  it.each<[string, string, string, string, boolean]>([
+    ["the browser's Animated export", animatedIndex, inner, 'web', true],
+    ["the phone's build", animatedIndex, inner, 'android', false],
+    ['the same name from another file', '/work/app/src/x.ts', inner, 'web', false],
+    ['another import of that file', animatedIndex, 'react', 'web', false],
+  ])('%s', (_n, origin, name, platform, shim) => {
+    const got = resolve(origin, name, platform) as { filePath?: string };
+    if (shim)
+      expect(got).toEqual({
+        type: 'sourceFile',
+        filePath: expect.stringMatching(/src\/ui\/widgets\/rnw_animated\.js$/),
+      });
+    else expect(got).toEqual({ upstream: name, platform });
   });
 });
