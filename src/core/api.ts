@@ -85,10 +85,26 @@ export class Api {
 
   private readonly base: string;
   private readonly client: typeof fetch;
+  private held: Promise<void> | null = null;
 
   constructor(opts: ApiOptions = {}) {
     this.base = opts.base ?? apiBase;
     this.client = opts.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /**
+   * Requests wait until `p` settles (the stored token's read at start-up) and then go out with the
+   * token as it is by then; the wait counts against no request's time limit.
+   */
+  holdUntil(p: Promise<unknown>): void {
+    const held = p.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = null;
+    });
   }
 
   get(path: string, q?: Record<string, string>): Promise<Json> {
@@ -119,6 +135,7 @@ export class Api {
   }
 
   async _send(method: Method, path: string, opts: { body?: Json; q?: Record<string, string> }): Promise<Json> {
+    if (this.held) await this.held;
     const url = this._u(path, opts.q);
     const init: RequestInit = { method, headers: this._headers };
     if (opts.body !== undefined) init.body = JSON.stringify(opts.body);

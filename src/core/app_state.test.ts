@@ -118,6 +118,75 @@ describe('boot', () => {
   });
 });
 
+describe('boot draws from the cache while the token is read', () => {
+  const month = { month: '2026-12', days: [] };
+  /** Boot with the token's read held back until `release` is called. */
+  function slowToken(): { s: AppState; booted: Promise<void>; release: () => void } {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = p.secure.read.bind(p.secure);
+    p.secure.read = async (key) => {
+      if (key === Keys.token) await gate;
+      return read(key);
+    };
+    const s = newState();
+    return { s, booted: s.boot(), release };
+  }
+
+  it('shows the cached profile at once; requests made meanwhile wait and go out with the token', async () => {
+    await signedIn();
+    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    srv.on('GET /me/month', { body: month });
+    const { s, booted, release } = slowToken();
+    await settle();
+    expect(s).toMatchObject({ ready: true, tokenPending: true, token: null });
+    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
+    const load = s.month('2026-12');
+    await settle();
+    expect(srv.calls).toEqual([]);
+
+    release();
+    await booted;
+    await load;
+    await settle();
+    expect(s).toMatchObject({ tokenPending: false, token: 'tok' });
+    expect(srv.calls.length).toBeGreaterThan(0);
+    expect(srv.calls.every((c) => c.auth === 'Bearer tok')).toBe(true);
+  });
+
+  it('a cache without a token is dropped for onboarding, with nothing wiped and no revocation', async () => {
+    await p.prefs.setBool(Keys.onboarded, true);
+    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    srv.on('GET /me/month', { status: 401, body: { code: 'unauthorized', error: 'x' } });
+    const { s, booted, release } = slowToken();
+    await settle();
+    expect(s).toMatchObject({ ready: true, tokenPending: true });
+    const load = s.month('2026-12');
+
+    release();
+    await booted;
+    await load.catch(() => undefined);
+    await settle();
+    expect(s).toMatchObject({ tokenPending: false, token: null, me: null, kickedMsg: null });
+    expect(await p.prefs.getBool(Keys.onboarded)).toBe(true);
+  });
+
+  it.each([
+    ['no cached profile', false, true],
+    ['not onboarded', true, false],
+  ])('with %s, nothing is shown before the token is known', async (_n, cached, onboarded) => {
+    p.secure.values.set(Keys.token, 'tok');
+    if (onboarded) await p.prefs.setBool(Keys.onboarded, true);
+    if (cached) await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    const { s, booted, release } = slowToken();
+    await settle();
+    expect(s).toMatchObject({ ready: false, tokenPending: false });
+    release();
+    await booted;
+    expect(s).toMatchObject({ ready: true, token: 'tok' });
+  });
+});
+
 describe('connectivity rule', () => {
   it('flushes once on each change from offline to online, not on every report', async () => {
     const s = newState();

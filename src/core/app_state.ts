@@ -97,6 +97,8 @@ export class AppState {
   api: Api;
   ready = false;
   token: string | null = null;
+  /** Drawn from this phone's cache while the stored token is still being read. */
+  tokenPending = false;
   me: Me | null = null;
   requests: Req[] = [];
   monthCache = new Map<string, MonthData>();
@@ -175,7 +177,13 @@ export class AppState {
     }
     this.api.onServerTime = (t) => this._onServerTime(t);
 
-    // The reads wait on storage, not on each other: they run side by side.
+    // The reads wait on storage, not on each other: they run side by side. The token's read is the
+    // slow one (the browser opens a database and unseals it), so it is not waited for before the
+    // first screen when this phone's cached profile can be shown meanwhile.
+    let token: string | null | undefined;
+    const tokenRead = quietly(async () => (token = await Store.token())).then(() => token ?? null);
+    let meJson: Json | null = null;
+    let reqText: string | null = null;
     await Promise.all([
       quietly(async () => {
         const theme = await prefs.getString(Keys.theme);
@@ -192,30 +200,35 @@ export class AppState {
           this.clockOffsetMs = a.server - a.reading.wall;
         }
       }),
-      (async () => {
-        // What is cached for the signed-in person counts only once the token says there is one.
-        await quietly(async () => {
-          this.token = await Store.token();
-          this.api.token = this.token;
-        });
-        await quietly(async () => {
-          const json = await Store.readJson(Keys.meCache);
-          if (json && this.token !== null) this.me = Me.fromJson(json);
-        });
-        await quietly(async () => {
-          const text = await prefs.getString(Keys.reqCache);
-          if (text === null || this.token === null) return;
-          const list: unknown = JSON.parse(text);
-          if (!Array.isArray(list)) return;
-          this.requests = list.map((e) => {
-            if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('request');
-            return Req.fromJson(e as Json);
-          });
-        });
-      })(),
+      quietly(async () => {
+        meJson = await Store.readJson(Keys.meCache);
+      }),
+      quietly(async () => {
+        reqText = await prefs.getString(Keys.reqCache);
+      }),
       quietly(() => this._restoreOutbox()),
       quietly(() => this._readLocPerm()),
     ]);
+
+    const early = token === undefined && this.onboarded && meJson !== null;
+    if (early) {
+      // Shown from the cache while the token is read; requests wait for it (never sent unsigned).
+      this._restoreCaches(meJson, reqText);
+      this.tokenPending = true;
+      this.api.holdUntil(tokenRead);
+      this.ready = true;
+      this.notify();
+    }
+    this.token = await tokenRead;
+    this.api.token = this.token;
+    this.tokenPending = false;
+    // What is cached for the signed-in person counts only once the token says there is one.
+    if (this.token === null) {
+      this.me = null;
+      this.requests = [];
+    } else if (!early) {
+      this._restoreCaches(meJson, reqText);
+    }
 
     this.ready = true;
     this.notify();
@@ -227,6 +240,26 @@ export class AppState {
     void quietly(() => this._startNotifications());
     await quietly(() => this._initBackground());
     if (this.token !== null) void this.refresh().catch(() => undefined);
+  }
+
+  /** The cached profile and requests; an unreadable cache is left out, never fatal. */
+  private _restoreCaches(meJson: Json | null, reqText: string | null): void {
+    try {
+      if (meJson !== null) this.me = Me.fromJson(meJson);
+    } catch {
+      this.me = null;
+    }
+    try {
+      if (reqText === null) return;
+      const list: unknown = JSON.parse(reqText);
+      if (!Array.isArray(list)) return;
+      this.requests = list.map((e) => {
+        if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('request');
+        return Req.fromJson(e as Json);
+      });
+    } catch {
+      this.requests = [];
+    }
   }
 
   private _onConnectivity(kinds: ConnKind[]): void {
@@ -462,6 +495,8 @@ export class AppState {
   /** True when `e` means this phone's sign-in was revoked; the wipe is then under way. */
   _handleAuth(e: ApiError): boolean {
     if (e.status !== 401) return false;
+    // Signed out already (a wipe under way, or no token after all): nothing is left to revoke.
+    if (this.token === null) return true;
     void this._wipe({ kickedMsg: KICKED_REVOKED }).catch(() => undefined);
     return true;
   }

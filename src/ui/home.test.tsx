@@ -29,13 +29,14 @@ function advance(ms: number) {
 }
 
 function stateWith(
-  fields: Partial<Pick<AppState, 'ready' | 'token' | 'onboarded' | 'error' | 'themeMode'>> & {
+  fields: Partial<Pick<AppState, 'ready' | 'token' | 'tokenPending' | 'onboarded' | 'error' | 'themeMode'>> & {
     statuses?: string[];
   } = {},
 ) {
   const s = new AppState();
   s.ready = fields.ready ?? true;
   s.token = fields.token === undefined ? 'token' : fields.token;
+  s.tokenPending = fields.tokenPending ?? false;
   s.onboarded = fields.onboarded ?? true;
   s.error = fields.error ?? null;
   s.themeMode = fields.themeMode ?? 'light';
@@ -60,6 +61,8 @@ describe('the root switch', () => {
     ['ready without a token', { token: null, onboarded: false }, 'onboarding'],
     ['signed in, not onboarded', { onboarded: false }, 'onboarding-who'],
     ['signed in and onboarded', {}, 'tab-0'],
+    ['onboarded, the token still being read, drawn from the cache', { token: null, tokenPending: true }, 'tab-0'],
+    ['onboarded, no token after all', { token: null, tokenPending: false }, 'onboarding'],
   ] as const)('%s shows %s', (_what, fields, testID) => {
     render(<NirelvanApp state={stateWith(fields)} />);
     expect(screen.getByTestId(testID)).toBeTruthy();

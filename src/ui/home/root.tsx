@@ -9,9 +9,9 @@ import { Home } from './tabs';
 
 export type RootView = 'blank' | 'onboarding' | 'home';
 
-export function rootView(s: Pick<AppState, 'ready' | 'token' | 'onboarded'>): RootView {
+export function rootView(s: Pick<AppState, 'ready' | 'token' | 'tokenPending' | 'onboarded'>): RootView {
   if (!s.ready) return 'blank';
-  if (s.token === null || !s.onboarded) return 'onboarding';
+  if ((s.token === null && !s.tokenPending) || !s.onboarded) return 'onboarding';
   return 'home';
 }
 
