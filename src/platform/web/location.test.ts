@@ -1,4 +1,4 @@
-import { WebLocation } from './location';
+import { WebLocation, warmLocationPermission } from './location';
 
 type Answer = { position: GeolocationPosition } | { error: { code: number; message: string } };
 
@@ -37,5 +37,36 @@ describe('WebLocation.requestPermission', () => {
   ])('%s gives %s', async (_name, want, answer, state) => {
     browser(answer, state);
     expect(await new WebLocation().requestPermission()).toBe(want);
+  });
+});
+
+describe('WebLocation.permission', () => {
+  function permissions(answers: (() => Promise<{ state: PermissionState }>)[]) {
+    const query = jest.fn(() => answers.shift()!());
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { geolocation: {}, permissions: { query } },
+      configurable: true,
+    });
+    return query;
+  }
+
+  it('asks the browser once, started early, and follows the status it keeps up to date', async () => {
+    const status = { state: 'prompt' as PermissionState };
+    const query = permissions([async () => status]);
+    warmLocationPermission();
+    expect(query).toHaveBeenCalledTimes(1);
+    const loc = new WebLocation();
+    expect(await loc.permission()).toBe('denied');
+    status.state = 'granted';
+    expect(await loc.permission()).toBe('whileInUse');
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after a query that failed', async () => {
+    const query = permissions([() => Promise.reject(new Error('no')), async () => ({ state: 'denied' })]);
+    const loc = new WebLocation();
+    await expect(loc.permission()).rejects.toThrow('no');
+    expect(await loc.permission()).toBe('deniedForever');
+    expect(query).toHaveBeenCalledTimes(2);
   });
 });

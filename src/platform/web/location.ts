@@ -33,10 +33,33 @@ function once(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => g.getCurrentPosition(resolve, (e) => reject(toError(e)), options));
 }
 
+// One query per page: the status it gives follows later changes by itself, and the answer takes a
+// trip to the browser that start-up should not wait for twice. A failed query is not kept.
+let statusQuery: { of: Permissions; status: Promise<PermissionStatus> } | null = null;
+
+function permissionStatus(): Promise<PermissionStatus> | null {
+  const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
+  if (!permissions?.query) return null;
+  if (statusQuery?.of !== permissions) {
+    const status = permissions.query({ name: 'geolocation' });
+    const mine = { of: permissions, status };
+    statusQuery = mine;
+    status.catch(() => {
+      if (statusQuery === mine) statusQuery = null;
+    });
+  }
+  return statusQuery.status;
+}
+
+/** Starts the permission query early (the script's first lines), so start-up finds it answered. */
+export function warmLocationPermission(): void {
+  permissionStatus()?.catch(() => undefined);
+}
+
 async function queryPermission(): Promise<PermissionState | null> {
-  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
-  const s = await navigator.permissions.query({ name: 'geolocation' });
-  return s.state;
+  const q = permissionStatus();
+  if (!q) return null;
+  return (await q).state;
 }
 
 /** The browser's geolocation. A page has no system settings to open and no Wi-Fi to read. */
