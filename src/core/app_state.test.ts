@@ -669,6 +669,26 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     expect(await p.prefs.getString(Keys.lastInDate)).toBeNull();
   });
 
+  it('loads in flight at logout that come back 401 (the token is revoked by then) show no revocation', async () => {
+    await signedIn();
+    srv.on('POST /me/logout', { body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    const revoked = { status: 401, body: { code: 'unauthorized', error: 'x' } };
+    const gates = [gated(revoked), gated(revoked), gated(revoked)];
+    srv.on('GET /me', gates[0]!.route).on('GET /me/requests', gates[1]!.route).on('GET /me/month', gates[2]!.route);
+    const refreshing = s.refresh();
+    const monthLoad = s.month('2026-12').catch(() => null);
+    await settle();
+    await s.logout();
+    for (const g of gates) g.open();
+    await refreshing;
+    await monthLoad;
+    await settle();
+    expect(s).toMatchObject({ token: null, me: null, kickedMsg: null });
+  });
+
   it('a load of the earlier sign-in that lands after a new join changes nothing of the new one', async () => {
     await signedIn();
     srv.on('POST /me/logout', { body: {} });
