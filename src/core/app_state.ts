@@ -180,8 +180,14 @@ export class AppState {
     // The reads wait on storage, not on each other: they run side by side. The token's read is the
     // slow one (the browser opens a database and unseals it), so it is not waited for before the
     // first screen when this phone's cached profile can be shown meanwhile.
-    let token: string | null | undefined;
-    const tokenRead = quietly(async () => (token = await Store.token())).then(() => token ?? null);
+    let token: string | null = null;
+    let tokenKnown = false;
+    const tokenRead = quietly(async () => {
+      token = await Store.token();
+    }).then(() => {
+      tokenKnown = true;
+      return token;
+    });
     let meJson: Json | null = null;
     let reqText: string | null = null;
     await Promise.all([
@@ -210,7 +216,7 @@ export class AppState {
       quietly(() => this._readLocPerm()),
     ]);
 
-    const early = token === undefined && this.onboarded && meJson !== null;
+    const early = !tokenKnown && this.onboarded && meJson !== null;
     if (early) {
       // Shown from the cache while the token is read; requests wait for it (never sent unsigned).
       this._restoreCaches(meJson, reqText);
