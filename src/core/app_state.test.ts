@@ -171,6 +171,18 @@ describe('boot draws from the cache while the token is read', () => {
     expect(await p.prefs.getBool(Keys.onboarded)).toBe(true);
   });
 
+  it('a token read that has already failed draws nothing early: onboarding at once', async () => {
+    await p.prefs.setBool(Keys.onboarded, true);
+    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    p.secure.faults.fail('read', new Error('keystore'));
+    const s = newState();
+    const seen: boolean[] = [];
+    s.subscribe(() => seen.push(s.tokenPending));
+    await s.boot();
+    expect(seen).not.toContain(true);
+    expect(s).toMatchObject({ ready: true, token: null, me: null });
+  });
+
   it.each([
     ['no cached profile', false, true],
     ['not onboarded', true, false],
