@@ -19,8 +19,9 @@ export function fontFile(name: string): string | null {
   return fs.existsSync(file) ? file : null;
 }
 
+// brandSoft is --brand-soft, but ink2 stays --ink2: the rules name the numbered tokens that way.
 function kebab(k: string): string {
-  return k.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
+  return k.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 }
 
 /** The tokens of one theme as CSS custom properties, e.g. --brand-soft. */
