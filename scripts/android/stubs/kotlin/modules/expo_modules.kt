@@ -17,6 +17,11 @@ abstract class Module {
 inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData =
   ModuleDefinitionData()
 
+/** As in the package: the definition builders are a DSL, so an inner block cannot reach an outer one's receiver. */
+@DslMarker
+internal annotation class DefinitionMarker
+
+@DefinitionMarker
 class ModuleDefinitionBuilder {
   fun Name(name: String) {}
 
