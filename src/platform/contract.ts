@@ -247,6 +247,11 @@ export interface Scheduler {
   cancelAll(): Promise<void>;
   /** Whether one-off work really runs here; without it `oneOff` quietly does nothing. */
   oneOffAvailable(): boolean;
+  /**
+   * How many times on this install queued work found its task dropped by the platform (after a
+   * failed start of a background context) and had it registered again; where it cannot happen, absent.
+   */
+  taskRepairs?(): Promise<number>;
 }
 
 export interface GeofenceRegion {
