@@ -1,10 +1,10 @@
-// Turns the icon drawings (SVG elements in src/ui/widgets/icons.ts) into react-native-svg elements,
+// Turns the icon drawings (SVG elements in src/ui/widgets/ico_drawings.ts) into react-native-svg elements,
 // written once to src/ui/widgets/ico_shapes.tsx, so the phone draws them without parsing XML at run
 // time. Run after changing a drawing: npx tsx scripts/build_icons.ts (the icon tests fail until then).
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { icoBodies } from '../src/ui/widgets/icons';
+import { icoBodies } from '../src/ui/widgets/ico_drawings';
 
 export const OUT = path.join(__dirname, '..', 'src', 'ui', 'widgets', 'ico_shapes.tsx');
 
@@ -44,7 +44,7 @@ export function generate(): string {
     return `  ${name}: (\n    <>\n${shapes.map((s) => `      ${s}\n`).join('')}    </>\n  ),\n`;
   });
   return (
-    '// Made by scripts/build_icons.ts from the drawings in icons.ts; change those and run it again.\n' +
+    '// Made by scripts/build_icons.ts from the drawings in ico_drawings.ts; change those and run it again.\n' +
     "import type { ReactElement } from 'react';\n" +
     `import { ${[...used].sort().join(', ')} } from 'react-native-svg';\n\n` +
     "import type { IcoName } from './icons';\n\n" +

@@ -1,4 +1,4 @@
-// Made by scripts/build_icons.ts from the drawings in icons.ts; change those and run it again.
+// Made by scripts/build_icons.ts from the drawings in ico_drawings.ts; change those and run it again.
 import type { ReactElement } from 'react';
 import { Circle, Path, Rect } from 'react-native-svg';
 

@@ -6,7 +6,8 @@ import Svg, { Circle, Path, Rect, SvgXml } from 'react-native-svg';
 
 import { generate, OUT } from '../../../scripts/build_icons';
 import { Ico } from './ico';
-import { _hex, icoBodies, icoCache, icoDoc, icoKey, icoNames, realText, type IcoName } from './icons';
+import { icoBodies, icoCache, icoDoc, icoKey } from './ico_drawings';
+import { _hex, icoNames, isIcoName, realText, type IcoName } from './icons';
 
 const setNames = [
   'today',
@@ -78,6 +79,11 @@ describe('the icon documents', () => {
 
   it.each(['nope', '', 'constructor', '__proto__', 'toString'])('a name outside the set (%p) draws nothing', (name) => {
     expect(icoDoc(name, 0xff000000, 1.7)).toMatch(/stroke-linejoin="round"><\/svg>$/);
+  });
+
+  it('tells a name of the set from any other text, as a toast read from elsewhere may carry', () => {
+    for (const n of icoNames) expect(isIcoName(n)).toBe(true);
+    for (const t of ['nope', '', 'constructor', '__proto__', 'toString', 7, null]) expect(isIcoName(t)).toBe(false);
   });
 
   it('the fence ring is eleven arcs of radius 8.4', () => {
