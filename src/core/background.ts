@@ -98,8 +98,9 @@ export const Background = {
   },
 
   /**
-   * Asks for a flush once a network is there; a pending one is replaced. Where one-off work cannot run
-   * (the native module missing) this does nothing and the foreground flush on reconnect covers the
+   * Asks for a flush once a network is there. One already pending or running is never cancelled: the
+   * new request takes its place or queues behind it. Where one-off work cannot run (the native
+   * module missing) this does nothing and the foreground flush on reconnect covers the
    * outbox; the health report tells the office so.
    */
   async queueFlush(): Promise<void> {

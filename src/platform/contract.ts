@@ -239,7 +239,10 @@ export interface PeriodicWork {
   periodMs: number;
 }
 
-/** The background work scheduler. A pending one-off task of the same name is replaced; a periodic one is kept. */
+/**
+ * The background work scheduler. A one-off task of a name already pending or running is replaced or
+ * queued behind it, never cancelled while it runs; a periodic one is kept.
+ */
 export interface Scheduler {
   init(entry: BackgroundEntry): Promise<void>;
   periodic(name: string, work: PeriodicWork): Promise<void>;
