@@ -222,6 +222,7 @@ describe('Health', () => {
       'app_version',
       'device_model',
       'background_work',
+      'task_repairs',
     ]);
     expect(body.device_model).toBe('Samsung SM-G991B');
   });
