@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { faces, FontFamily, Tok } from '../../src/ui/theme';
+import { dark, faces, FontFamily, light, type Tok } from '../../src/design/tokens';
 
-// The console wears the app's own tokens and faces: read from the theme, never copied by hand.
+// The console wears the app's own tokens and faces: read from the shared token module, never copied by hand.
 
 const PACKAGES: Record<FontFamily, string> = {
   [FontFamily.AnekBangla]: '@expo-google-fonts/anek-bangla',
@@ -19,8 +19,9 @@ export function fontFile(name: string): string | null {
   return fs.existsSync(file) ? file : null;
 }
 
+// brandSoft is --brand-soft, but ink2 stays --ink2: the rules name the numbered tokens that way.
 function kebab(k: string): string {
-  return k.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
+  return k.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 }
 
 /** The tokens of one theme as CSS custom properties, e.g. --brand-soft. */
@@ -113,8 +114,8 @@ button.link{background:none;color:var(--brand);padding:8px 4px;font-weight:400}
 export function styleSheet(): string {
   return [
     fontFaces,
-    `:root{color-scheme:light dark;${tokenVars(Tok.light)}}`,
-    `@media (prefers-color-scheme: dark){:root{${tokenVars(Tok.dark)}}}`,
+    `:root{color-scheme:light dark;${tokenVars(light)}}`,
+    `@media (prefers-color-scheme: dark){:root{${tokenVars(dark)}}}`,
     RULES,
   ].join('\n');
 }

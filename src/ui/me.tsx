@@ -10,7 +10,7 @@ import { appVersion, privacyUrl, supportPhone } from '../core/config';
 import { DeviceFacts } from '../core/device';
 import { bn, clock, weekdayNames } from '../core/fmt';
 import { LocPerm } from '../core/location';
-import type { Me } from '../core/models';
+import { type Me, Shift } from '../core/models';
 import { Notifier } from '../core/reminders';
 import { platform } from '../platform';
 import { useInsets } from './home/insets';
@@ -283,7 +283,7 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
     workRows.push(<LineRow key="site" icon="building" title={site.name} sub={site.area || null} />);
   }
   workRows.push(
-    <LineRow key="shift" icon="clock" title={me.shift.label} sub={shiftLine(me)} />,
+    <LineRow key="shift" icon="clock" title={Shift.label(me.shift)} sub={shiftLine(me)} />,
     <LineRow
       key="phone"
       icon="phone"

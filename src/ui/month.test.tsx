@@ -3,7 +3,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { Api } from '../core/api';
 import { AppScope, AppState } from '../core/app_state';
 import { ScriptedServer } from '../core/__fixtures__/scripted_fetch';
-import { MonthData, MonthSummary, type MonthDayFields } from '../core/models';
+import { MonthData, MonthSummary, type MonthDay } from '../core/models';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScrollCtl } from './home/scroll';
 import {
@@ -25,7 +25,7 @@ const COLD_MS = 60_000;
 configure({ asyncUtilTimeout: 15_000 });
 jest.setTimeout(COLD_MS);
 
-function day(date: string, status: string): MonthDayFields {
+function day(date: string, status: string): MonthDay {
   return { date, status, inMin: null, outMin: null, inSrc: null, outSrc: null, flags: [] };
 }
 

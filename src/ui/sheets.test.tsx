@@ -22,8 +22,8 @@ function ctx() {
   return { state: ph.s, shown: () => true };
 }
 
-function day(over: Partial<ConstructorParameters<typeof MonthDay>[0]> = {}): MonthDay {
-  return new MonthDay({
+function day(over: Partial<MonthDay> = {}): MonthDay {
+  return {
     date: '2026-11-28',
     status: 'present',
     inMin: 545,
@@ -32,7 +32,7 @@ function day(over: Partial<ConstructorParameters<typeof MonthDay>[0]> = {}): Mon
     outSrc: 'auto',
     flags: [],
     ...over,
-  });
+  };
 }
 
 type Host = { type: unknown; props: Record<string, unknown>; children: (Host | string)[] };

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { newToastId, type AppState } from '../core/app_state';
 import { clock, dateLabel, dur } from '../core/fmt';
 import { nearest } from '../core/location';
-import type { AttRecordFields, MonthDayFields, SiteFields } from '../core/models';
+import type { AttRecord, MonthDay, Site } from '../core/models';
 import { lateReasonError } from '../core/today';
 import { evidenceFor, flagTexts, sourceWord, statusTag, type Evidence } from '../core/verdict';
 import { FenceSketch } from './fence';
@@ -35,10 +35,7 @@ import { openNewRequest, type ViewCtx } from './today/deps';
 export const fixLabel = 'ভুল আছে? ঠিক করার অনুরোধ';
 
 /** The site a record is explained against: the nearest centred site to its point, else the home site. */
-export function _siteFor(
-  s: Pick<AppState, 'me' | 'homeSite'>,
-  record: Pick<AttRecordFields, 'lat' | 'lng'>,
-): SiteFields | null {
+export function _siteFor(s: Pick<AppState, 'me' | 'homeSite'>, record: Pick<AttRecord, 'lat' | 'lng'>): Site | null {
   const me = s.me;
   if (!me) return null;
   const point = record.lat !== null && record.lng !== null ? { lat: record.lat, lng: record.lng } : null;
@@ -54,14 +51,14 @@ function flagLine(flags: readonly string[]): string {
 }
 
 /** Which side a correction of this day asks for: the arrival, unless only the departure is missing. */
-export function correctionWant(day: Pick<MonthDayFields, 'inMin' | 'outMin'>): 'in' | 'out' {
+export function correctionWant(day: Pick<MonthDay, 'inMin' | 'outMin'>): 'in' | 'out' {
   return day.inMin !== null && day.outMin === null ? 'out' : 'in';
 }
 
 // ── day ──
 
 /** The day sheet for a day of the month; for today it switches to the Today tab instead. */
-export async function openDay(ctx: ViewCtx, day: MonthDayFields): Promise<void> {
+export async function openDay(ctx: ViewCtx, day: MonthDay): Promise<void> {
   if (day.date === ctx.state.todayKey) {
     goTab(TabIndex.today);
     return;
@@ -72,7 +69,7 @@ export async function openDay(ctx: ViewCtx, day: MonthDayFields): Promise<void> 
   await openNewRequest(ctx, { date: day.date, want: correctionWant(day) });
 }
 
-function DaySheet(props: { day: MonthDayFields; sheet: Sheet<'fix'> }) {
+function DaySheet(props: { day: MonthDay; sheet: Sheet<'fix'> }) {
   const tok = useTok();
   const d = props.day;
   let none = 'অফিস বন্ধ ছিল।';
@@ -159,14 +156,14 @@ export async function openEvidence(ctx: ViewCtx, side: 'in' | 'out'): Promise<vo
   await openNewRequest(ctx, { date: record.date, want: side, ...(time !== null ? { time } : {}) });
 }
 
-function reviewText(review: NonNullable<AttRecordFields['review']>): string {
+function reviewText(review: NonNullable<AttRecord['review']>): string {
   let t = review.ok === true ? 'অফিস যাচাই করে মেনে নিয়েছে' : 'অফিস হাজিরাটি বাতিল করেছে';
   if (review.by) t += ` · ${review.by}`;
   if (review.note) t += ` · “${review.note}”`;
   return t;
 }
 
-function EvidenceSheet(props: { ev: Evidence; side: 'in' | 'out'; record: AttRecordFields; sheet: Sheet<'fix'> }) {
+function EvidenceSheet(props: { ev: Evidence; side: 'in' | 'out'; record: AttRecord; sheet: Sheet<'fix'> }) {
   const tok = useTok();
   const { ev, record } = props;
   const review = record.review;

@@ -416,17 +416,16 @@ describe('the timeline', () => {
 });
 
 describe('the last days', () => {
-  const day = (date: string, over: Partial<ConstructorParameters<typeof MonthDay>[0]> = {}) =>
-    new MonthDay({
-      date,
-      status: 'present',
-      inMin: 545,
-      outMin: 1085,
-      inSrc: 'manual',
-      outSrc: 'manual',
-      flags: [],
-      ...over,
-    });
+  const day = (date: string, over: Partial<MonthDay> = {}): MonthDay => ({
+    date,
+    status: 'present',
+    inMin: 545,
+    outMin: 1085,
+    inSrc: 'manual',
+    outSrc: 'manual',
+    flags: [],
+    ...over,
+  });
 
   it('are the days before today, newest first, at most five', () => {
     const days = ['2026-12-03', '2026-11-30', ...[1, 2, 4, 5, 6, 7].map((d) => `2026-12-0${d}`)].map((d) => day(d));
@@ -448,17 +447,10 @@ describe('the last days', () => {
     const ph = phone({ today: { date: '2026-12-03', off: false, holiday: null, record: null } }, {});
     ph.p.deviceClock.wall = Date.UTC(2026, 11, 3, 3, 0);
     ph.s.lastFixAt = new Date(ph.p.deviceClock.wall);
-    ph.s.monthCache.set(
-      '2026-12',
-      new MonthData({
-        days: [
-          day('2026-12-01'),
-          day('2026-12-02', { status: 'absent', inMin: null, outMin: null }),
-          day('2026-12-03'),
-        ],
-        summary: MonthData.fromJson({ days: [] }).summary,
-      }),
-    );
+    ph.s.monthCache.set('2026-12', {
+      days: [day('2026-12-01'), day('2026-12-02', { status: 'absent', inMin: null, outMin: null }), day('2026-12-03')],
+      summary: MonthData.fromJson({ days: [] }).summary,
+    });
     mount(ph.s);
     const list = screen.getByTestId('today-lastdays');
     expect(within(list).getByText('বুধবার, ২ ডিসেম্বর')).toBeTruthy();

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
 import { bn, clock, dateLabel, dhakaWall, firstName, monthKey } from '../../core/fmt';
-import type { MeFields, MonthDayFields, SiteFields } from '../../core/models';
+import type { Me, MonthDay, Site } from '../../core/models';
 import { sourceWord, statusTag } from '../../core/verdict';
 import { platform } from '../../platform';
 import { LoadingView } from '../home/loading';
@@ -103,8 +103,8 @@ export function greeting(nowMinute: number): string {
 
 /** The greeting with today's date, and the company with the home site's area. */
 const Hello = memo(function Hello(props: {
-  me: Pick<MeFields, 'employee' | 'company'>;
-  site: Pick<SiteFields, 'area'> | null;
+  me: Pick<Me, 'employee' | 'company'>;
+  site: Pick<Site, 'area'> | null;
   nowMinute: number;
   todayKey: string;
 }) {
@@ -334,7 +334,7 @@ function Timeline() {
 const selMonth = (s: AppState) => s.monthCache.get(monthKey(dhakaWall(s.nowUtc))) ?? null;
 
 /** The days of this month before today, newest first. */
-export function lastDays(days: readonly MonthDayFields[], todayKey: string, max = 5): MonthDayFields[] {
+export function lastDays(days: readonly MonthDay[], todayKey: string, max = 5): MonthDay[] {
   return days
     .filter((d) => d.date < todayKey)
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))

@@ -175,9 +175,7 @@ describe('startPunchIn', () => {
   });
 
   it('without a selfie setting no sheet opens', async () => {
-    ph.s.me = Object.assign(Object.create(Object.getPrototypeOf(ph.s.me)), ph.s.me, {
-      company: { ...ph.s.me!.company, selfie: 'off' },
-    });
+    ph.s.me = { ...ph.s.me!, company: { ...ph.s.me!.company, selfie: 'off' } };
     samples(10);
     await until(startPunchIn(ctxOf(ph.s)));
     expect(selfie).not.toHaveBeenCalled();
@@ -222,9 +220,7 @@ describe('startPunchIn', () => {
   });
 
   it('offline: the punch stays queued with the press time, and the hero shows it as not yet sent', async () => {
-    ph.s.me = Object.assign(Object.create(Object.getPrototypeOf(ph.s.me)), ph.s.me, {
-      company: { ...ph.s.me!.company, selfie: 'off' },
-    });
+    ph.s.me = { ...ph.s.me!, company: { ...ph.s.me!.company, selfie: 'off' } };
     mount(ph.s);
     samples(10);
     ph.srv.on('POST /me/punches', 'network');

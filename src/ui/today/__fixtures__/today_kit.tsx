@@ -55,7 +55,7 @@ export function phone(me: Record<string, unknown> = {}, opts: { requests?: Recor
   s.lastFix = fixAt(0);
   s.lastFixAt = new Date(p.deviceClock.wall);
   // The month is cached, so the first frame does not load it.
-  s.monthCache.set('2026-12', new MonthData({ days: [], summary: MonthData.fromJson({ days: [] }).summary }));
+  s.monthCache.set('2026-12', MonthData.fromJson({ days: [] }));
   return { p, srv, s };
 }
 

@@ -1,0 +1,67 @@
+/** @jsxImportSource hono/jsx */
+import type { Context } from 'hono';
+import { clock, dateLabel, dhakaDateKey, dhakaMinute } from '../../../src/core/fmt';
+import { Refusal } from '../../errors';
+import * as s from '../../company/service';
+import { form, one } from '../form';
+import { html, type Kit, type OfficeApp, type Env } from '../kit';
+import { Board } from '../pages/board';
+import { Page } from '../pages/layout';
+
+// Today's board, its live fragment, the review of a day and the punch selfies.
+
+export function boardRoutes(app: OfficeApp, k: Kit): void {
+  const { svc, cid, actor, shell, idOf, change } = k;
+  const boardRows = async (c: Context<Env>) => s.dayRows(svc, cid(c));
+  app.get('/', async (c) => {
+    const rows = await boardRows(c);
+    const now = svc.clock.now();
+    const sh = await shell(c, 'board', 'আজ');
+    return html(
+      c,
+      <Page {...sh} script>
+        <h1>আজ · {dateLabel(dhakaDateKey(now), { day: true })}</h1>
+        <Board rows={rows} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} />
+      </Page>,
+    );
+  });
+  app.get('/board', async (c) => {
+    const rows = await boardRows(c);
+    const csrf = c.get('me').session.csrf;
+    return c.html(String(<Board rows={rows} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} />));
+  });
+  app.post('/employees/:eid/review', async (c) => {
+    const f = await form(c);
+    return change(
+      c,
+      async () => {
+        const ok = one(f, 'ok');
+        await s.reviewDay(svc, cid(c), idOf(c, 'eid'), actor(c), {
+          date: one(f, 'date'),
+          ok: ok === 'yes' ? true : ok === 'no' ? false : undefined,
+          by: c.get('me').manager.name,
+        });
+        return '/office?done=saved';
+      },
+      async (n) => {
+        const sh = await shell(c, 'board', 'আজ', n);
+        return html(
+          c,
+          <Page {...sh} script>
+            <h1>আজ</h1>
+            <Board rows={await boardRows(c)} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={sh.csrf} />
+          </Page>,
+        );
+      },
+    );
+  });
+  app.get('/employees/:eid/punches/:pid/selfie', async (c) => {
+    try {
+      const data = await s.selfie(svc, cid(c), idOf(c, 'eid'), c.req.param('pid') ?? '');
+      return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'private, no-store' });
+    } catch (e) {
+      if (e instanceof Refusal) return c.body(null, 404);
+      throw e;
+    }
+  });
+}

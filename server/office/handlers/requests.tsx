@@ -1,0 +1,38 @@
+/** @jsxImportSource hono/jsx */
+import type { Context } from 'hono';
+import * as s from '../../company/service';
+import { form, one } from '../form';
+import { html, type Kit, type OfficeApp, type Env } from '../kit';
+import type { Shell } from '../pages/layout';
+import { RequestsPage } from '../pages/requests';
+
+// The requests from the app and the decisions on them.
+
+export function requestsRoutes(app: OfficeApp, k: Kit): void {
+  const { svc, cid, actor, shell, idOf, change } = k;
+  const requestsPage = async (c: Context<Env>, notice?: Shell['notice']): Promise<Response> =>
+    html(
+      c,
+      <RequestsPage
+        shell={await shell(c, 'requests', 'অনুরোধ', notice)}
+        requests={await svc.store.requests(cid(c), null)}
+        sites={await svc.store.sites(cid(c))}
+      />,
+    );
+  app.get('/requests', (c) => requestsPage(c));
+  app.post('/requests/:rid', async (c) =>
+    change(
+      c,
+      async () => {
+        const f = await form(c);
+        await s.decideRequest(svc, cid(c), idOf(c, 'rid'), actor(c), {
+          status: one(f, 'status'),
+          note: one(f, 'note'),
+          by: c.get('me').manager.name,
+        });
+        return '/office/requests?done=decided';
+      },
+      (n) => requestsPage(c, n),
+    ),
+  );
+}
