@@ -41,7 +41,7 @@ describe('boot', () => {
     const s = newState();
     await s.boot();
     await settle();
-    expect(s).toMatchObject({ ready: true, themeMode: 'system', onboarded: false, token: null, me: null });
+    expect(s).toMatchObject({ ready: true, account: { themeMode: 'system', onboarded: false, token: null, me: null } });
     expect(srv.calls).toEqual([]);
   });
 
@@ -55,7 +55,7 @@ describe('boot', () => {
     await p.prefs.setString(Keys.theme, stored);
     const s = newState();
     await s.boot();
-    expect(s.themeMode).toBe(mode);
+    expect(s.account.themeMode).toBe(mode);
   });
 
   it('restores the caches only while a token is stored', async () => {
@@ -63,15 +63,15 @@ describe('boot', () => {
     await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1)]));
     const without = newState();
     await without.boot();
-    expect(without.me).toBeNull();
-    expect(without.requests).toEqual([]);
+    expect(without.account.me).toBeNull();
+    expect(without.requests.items).toEqual([]);
 
     p.secure.values.set(Keys.token, 'tok');
     srv.on('GET /me', 'network');
     const withToken = newState();
     await withToken.boot();
-    expect(withToken.me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(withToken.requests.map((r) => r.id)).toEqual([1]);
+    expect(withToken.account.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(withToken.requests.items.map((r) => r.id)).toEqual([1]);
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('boot', () => {
     const s = newState();
     await s.boot();
     expect(s.ready).toBe(true);
-    expect(s.requests).toEqual([]);
+    expect(s.requests.items).toEqual([]);
   });
 
   it('unreadable stores never stop boot', async () => {
@@ -95,15 +95,15 @@ describe('boot', () => {
     await p.prefs.setBool(Keys.onboarded, true);
     const s = newState();
     await s.boot();
-    expect(s).toMatchObject({ ready: true, onboarded: true, token: null, themeMode: 'system' });
+    expect(s).toMatchObject({ ready: true, account: { onboarded: true, token: null, themeMode: 'system' } });
   });
 
   it('restores a stored anchor and its clock offset', async () => {
     await p.prefs.setString(Keys.anchor, JSON.stringify({ server: 5_000_000, elapsed: 100, boot: 7, wall: 4_000_000 }));
     const s = newState();
     await s.boot();
-    expect(s.anchor?.server).toBe(5_000_000);
-    expect(s.clockOffsetMs).toBe(1_000_000);
+    expect(s.clock.anchor?.server).toBe(5_000_000);
+    expect(s.clock.clockOffsetMs).toBe(1_000_000);
   });
 
   it('with a token, refreshes after boot and anchors the clock from the answers', async () => {
@@ -112,8 +112,8 @@ describe('boot', () => {
     await s.boot();
     await settle();
     expect(srv.count('GET /me')).toBe(1);
-    expect(s.me?.company.name).toBe('নমুনা লিমিটেড');
-    expect(s.anchor).not.toBeNull();
+    expect(s.account.me?.company.name).toBe('নমুনা লিমিটেড');
+    expect(s.clock.anchor).not.toBeNull();
     expect(JSON.parse((await p.prefs.getString(Keys.anchor))!)).toHaveProperty('server');
   });
 });
@@ -139,9 +139,9 @@ describe('boot draws from the cache while the token is read', () => {
     srv.on('GET /me/month', { body: month });
     const { s, booted, release } = slowToken();
     await settle();
-    expect(s).toMatchObject({ ready: true, tokenPending: true, token: null });
-    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
-    const load = s.month('2026-12');
+    expect(s).toMatchObject({ ready: true, account: { tokenPending: true, token: null } });
+    expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
+    const load = s.months.month('2026-12');
     await settle();
     expect(srv.calls).toEqual([]);
 
@@ -149,7 +149,7 @@ describe('boot draws from the cache while the token is read', () => {
     await booted;
     await load;
     await settle();
-    expect(s).toMatchObject({ tokenPending: false, token: 'tok' });
+    expect(s).toMatchObject({ account: { tokenPending: false, token: 'tok' } });
     expect(srv.calls.length).toBeGreaterThan(0);
     expect(srv.calls.every((c) => c.auth === 'Bearer tok')).toBe(true);
   });
@@ -160,14 +160,14 @@ describe('boot draws from the cache while the token is read', () => {
     srv.on('GET /me/month', { status: 401, body: { code: 'unauthorized', error: 'x' } });
     const { s, booted, release } = slowToken();
     await settle();
-    expect(s).toMatchObject({ ready: true, tokenPending: true });
-    const load = s.month('2026-12');
+    expect(s).toMatchObject({ ready: true, account: { tokenPending: true } });
+    const load = s.months.month('2026-12');
 
     release();
     await booted;
     await load.catch(() => undefined);
     await settle();
-    expect(s).toMatchObject({ tokenPending: false, token: null, me: null, kickedMsg: null });
+    expect(s).toMatchObject({ account: { tokenPending: false, token: null, me: null, kickedMsg: null } });
     expect(await p.prefs.getBool(Keys.onboarded)).toBe(true);
   });
 
@@ -177,10 +177,10 @@ describe('boot draws from the cache while the token is read', () => {
     p.secure.faults.fail('read', new Error('keystore'));
     const s = newState();
     const seen: boolean[] = [];
-    s.subscribe(() => seen.push(s.tokenPending));
+    s.subscribe(() => seen.push(s.account.tokenPending));
     await s.boot();
     expect(seen).not.toContain(true);
-    expect(s).toMatchObject({ ready: true, token: null, me: null });
+    expect(s).toMatchObject({ ready: true, account: { token: null, me: null } });
   });
 
   it.each([
@@ -192,10 +192,10 @@ describe('boot draws from the cache while the token is read', () => {
     if (cached) await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
     const { s, booted, release } = slowToken();
     await settle();
-    expect(s).toMatchObject({ ready: false, tokenPending: false });
+    expect(s).toMatchObject({ ready: false, account: { tokenPending: false } });
     release();
     await booted;
-    expect(s).toMatchObject({ ready: true, token: 'tok' });
+    expect(s).toMatchObject({ ready: true, account: { token: 'tok' } });
   });
 });
 
@@ -203,7 +203,7 @@ describe('connectivity rule', () => {
   it('flushes once on each change from offline to online, not on every report', async () => {
     const s = newState();
     await s.boot();
-    const flush = jest.spyOn(s, 'flush');
+    const flush = jest.spyOn(s.punches, 'flush');
     p.connectivity.emit(['wifi']);
     expect(flush).not.toHaveBeenCalled();
     p.connectivity.emit(['none']);
@@ -241,7 +241,7 @@ describe('refresh', () => {
     await s.refresh();
     await settle();
     expect(after).not.toHaveBeenCalled();
-    expect(s).toMatchObject({ token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED });
+    expect(s).toMatchObject({ account: { token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED } });
     expect(p.secure.values.has(Keys.token)).toBe(false);
   });
 
@@ -252,10 +252,10 @@ describe('refresh', () => {
     await s.boot();
     await settle();
     const key = '2026-12';
-    await s.month(key);
-    await s.month('2026-11');
+    await s.months.month(key);
+    await s.months.month('2026-11');
     await s.refresh({ quiet: true });
-    expect([...s.monthCache.keys()]).toEqual(['2026-11']);
+    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
   });
 
   it('the month dropped is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
@@ -270,10 +270,10 @@ describe('refresh', () => {
     const s = newState();
     await s.boot();
     await settle();
-    await s.month('2026-11');
-    await s.month('2026-12');
+    await s.months.month('2026-11');
+    await s.months.month('2026-12');
     await s.refresh({ quiet: true });
-    expect([...s.monthCache.keys()]).toEqual(['2026-11']);
+    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
   });
 
   it('a failure that is not a server failure reaches the caller', async () => {
@@ -281,7 +281,7 @@ describe('refresh', () => {
     const s = newState();
     await s.boot();
     await settle();
-    jest.spyOn(s, 'flush').mockRejectedValueOnce(new RangeError('bug'));
+    jest.spyOn(s.punches, 'flush').mockRejectedValueOnce(new RangeError('bug'));
     await expect(s.refresh()).rejects.toThrow('bug');
   });
 });
@@ -293,7 +293,7 @@ describe('lifecycle', () => {
     const refresh = jest.spyOn(s, 'refresh');
     p.lifecycle.emit('resumed');
     expect(refresh).not.toHaveBeenCalled();
-    s.token = 'tok';
+    s.account.token = 'tok';
     p.lifecycle.emit('paused');
     p.lifecycle.emit('resumed');
     expect(refresh).toHaveBeenCalledWith({ quiet: true });
@@ -305,12 +305,12 @@ describe('toasts', () => {
   const t = (id: number): Toast => ({ title: 'a', detail: 'b', icon: 'info', alert: false, id });
   it("the first toast's timer cannot remove its successor", () => {
     const s = newState();
-    s.show(t(1));
-    s.show(t(2));
-    s.clearToast(1);
-    expect(s.toast?.id).toBe(2);
-    s.clearToast(2);
-    expect(s.toast).toBeNull();
+    s.toasts.show(t(1));
+    s.toasts.show(t(2));
+    s.toasts.dismiss(1);
+    expect(s.toasts.current?.id).toBe(2);
+    s.toasts.dismiss(2);
+    expect(s.toasts.current).toBeNull();
   });
 });
 
@@ -322,7 +322,7 @@ describe('request notices', () => {
     const s = newState();
     await s.boot();
     await settle();
-    return s.toast;
+    return s.toasts.current;
   }
 
   it.each([
@@ -384,7 +384,7 @@ describe('profile load', () => {
     const cache = await p.prefs.getString(Keys.meCache);
     srv.on('GET /me', { body: meJson({ employee: { name: 7 } }) });
     await expect(s.refresh()).rejects.toThrow(TypeError);
-    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
     expect(await p.prefs.getString(Keys.meCache)).toBe(cache);
   });
 });
@@ -396,11 +396,11 @@ describe('month and requests', () => {
     srv.on('GET /me/month', () => ({ body: { month: '2026-11', days: [], summary: { present: ++n } } }));
     const s = newState();
     await s.boot();
-    const a = await s.month('2026-11');
-    expect(await s.month('2026-11')).toBe(a);
-    const b = await s.month('2026-11', { force: true });
+    const a = await s.months.month('2026-11');
+    expect(await s.months.month('2026-11')).toBe(a);
+    const b = await s.months.month('2026-11', { force: true });
     expect(b).not.toBe(a);
-    expect(s.monthCache.get('2026-11')).toBe(b);
+    expect(s.months.cache.get('2026-11')).toBe(b);
     expect(srv.count('GET /me/month')).toBe(2);
   });
 
@@ -409,9 +409,9 @@ describe('month and requests', () => {
     const s = newState();
     await s.boot();
     srv.on('GET /me/month', { status: 500, body: {} });
-    await expect(s.month('2026-11')).rejects.toMatchObject({ status: 500 });
+    await expect(s.months.month('2026-11')).rejects.toMatchObject({ status: 500 });
     srv.on('GET /me/month', { status: 401, body: {} });
-    await expect(s.month('2026-11')).resolves.toBeNull();
+    await expect(s.months.month('2026-11')).resolves.toBeNull();
   });
 
   it('createRequest puts the new request first, once, and refused requests change nothing', async () => {
@@ -422,15 +422,15 @@ describe('month and requests', () => {
     await s.boot();
     await settle();
     srv.on('POST /me/requests', { body: { request: reqJson(2, { reason: 'নতুন' }) } });
-    const r = await s.createRequest({ kind: 'leave', reason: 'নতুন' });
+    const r = await s.requests.create({ kind: 'leave', reason: 'নতুন' });
     expect(r.reason).toBe('নতুন');
-    expect(s.requests.map((q) => [q.id, q.reason])).toEqual([
+    expect(s.requests.items.map((q) => [q.id, q.reason])).toEqual([
       [2, 'নতুন'],
       [1, 'জ্বর'],
     ]);
     srv.on('POST /me/requests', { status: 422, body: { code: 'bad_request', error: 'কারণ লিখুন' } });
-    await expect(s.createRequest({ kind: 'leave' })).rejects.toMatchObject({ message: 'কারণ লিখুন' });
-    expect(s.requests).toHaveLength(2);
+    await expect(s.requests.create({ kind: 'leave' })).rejects.toMatchObject({ message: 'কারণ লিখুন' });
+    expect(s.requests.items).toHaveLength(2);
   });
 });
 
@@ -459,7 +459,7 @@ describe('account', () => {
     const s = newState();
     await s.boot();
     await expect(s.join('123456')).rejects.toThrow();
-    expect(s.token).toBeNull();
+    expect(s.account.token).toBeNull();
     expect(p.secure.values.has(Keys.token)).toBe(false);
   });
 
@@ -479,7 +479,7 @@ describe('account', () => {
     await out;
     await settle();
     expect(srv.count('GET /me')).toBe(before);
-    expect(s).toMatchObject({ token: null, kickedMsg: null });
+    expect(s).toMatchObject({ account: { token: null, kickedMsg: null } });
   });
 
   it('logout offline raises and keeps the sign-in; logout answered 500 still wipes', async () => {
@@ -491,10 +491,10 @@ describe('account', () => {
     const id = await p.secure.read(Keys.deviceId);
     srv.on('POST /me/logout', 'network');
     await expect(s.logout()).rejects.toMatchObject({ status: 0, code: 'network' });
-    expect(s.token).toBe('tok');
+    expect(s.account.token).toBe('tok');
     srv.on('POST /me/logout', { status: 500, body: {} });
     await s.logout();
-    expect(s).toMatchObject({ token: null, me: null, kickedMsg: null, onboarded: false });
+    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: null, onboarded: false } });
     expect(p.prefs.snapshot()).toEqual({ theme: 'dark' });
     expect(await p.secure.read(Keys.deviceId)).toBe(id);
   });
@@ -506,10 +506,10 @@ describe('account', () => {
     await settle();
     srv.on('DELETE /me', { status: 503, body: {} });
     await expect(s.deleteAccount()).rejects.toMatchObject({ status: 503 });
-    expect(s.token).toBe('tok');
+    expect(s.account.token).toBe('tok');
     srv.on('DELETE /me', { status: 204 });
     await s.deleteAccount();
-    expect(s).toMatchObject({ token: null, kickedMsg: KICKED_DELETED });
+    expect(s).toMatchObject({ account: { token: null, kickedMsg: KICKED_DELETED } });
   });
 
   it.each<[string, (f: FakePlatform) => void]>([
@@ -523,7 +523,7 @@ describe('account', () => {
     breakIt(p);
     srv.on('POST /me/logout', { status: 200, body: {} });
     await s.logout();
-    expect(s).toMatchObject({ token: null, me: null, onboarded: false, kickedMsg: null });
+    expect(s).toMatchObject({ account: { token: null, me: null, onboarded: false, kickedMsg: null } });
     expect(s.api.token).toBeNull();
   });
 
@@ -533,10 +533,10 @@ describe('account', () => {
     const s = newState();
     await s.boot();
     await settle();
-    expect(s.kickedMsg).toBe(KICKED_REVOKED);
+    expect(s.account.kickedMsg).toBe(KICKED_REVOKED);
     srv.on('GET /me', { body: meJson() }).on('POST /join', { body: { token: 't2' } });
     await s.join('123456');
-    expect(s.kickedMsg).toBeNull();
+    expect(s.account.kickedMsg).toBeNull();
   });
 });
 
@@ -621,14 +621,14 @@ describe('refresh waits for both loads', () => {
     gate.open();
     await done;
     await settle();
-    expect(s).toMatchObject({ token: null, me: null, kickedMsg: KICKED_REVOKED });
+    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: KICKED_REVOKED } });
     expect(p.secure.values.has(Keys.token)).toBe(false);
   });
 
   it('a profile that arrives after the requests failed is there when refresh returns', async () => {
     await signedIn();
     const s = newState();
-    s.token = 'tok';
+    s.account.token = 'tok';
     s.api.token = 'tok';
     const gate = gated({ body: meJson() });
     srv.on('GET /me', gate.route).on('GET /me/requests', { status: 500, body: {} });
@@ -636,7 +636,7 @@ describe('refresh waits for both loads', () => {
     await settle();
     gate.open();
     await done;
-    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
     expect(s.error).toBe(MSG_GENERIC);
   });
 });
@@ -650,7 +650,7 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
       'revocation',
       async (s) => {
         srv.on('POST /me/requests', { status: 401, body: {} });
-        await s.createRequest({ kind: 'leave' }).catch(() => undefined);
+        await s.requests.create({ kind: 'leave' }).catch(() => undefined);
         await settle();
       },
       KICKED_REVOKED,
@@ -666,16 +666,16 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     const month = gated({ body: { month: '2026-12', days: [], summary: {} } });
     srv.on('GET /me', me.route).on('GET /me/requests', reqs.route).on('GET /me/month', month.route);
     const refreshing = s.refresh();
-    const monthLoad = s.month('2026-12');
+    const monthLoad = s.months.month('2026-12');
     await settle();
     await wipe(s);
-    expect(s.token).toBeNull();
+    expect(s.account.token).toBeNull();
     for (const g of [me, reqs, month]) g.open();
     await refreshing;
     await expect(monthLoad).resolves.toBeNull();
     await settle();
-    expect(s).toMatchObject({ token: null, me: null, requests: [], kickedMsg: kicked });
-    expect(s.monthCache.size).toBe(0);
+    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: kicked }, requests: { items: [] } });
+    expect(s.months.cache.size).toBe(0);
     expect(await p.prefs.getString(Keys.reqCache)).toBeNull();
     expect(await p.prefs.getString(Keys.meCache)).toBeNull();
     expect(await p.prefs.getString(Keys.lastInDate)).toBeNull();
@@ -691,14 +691,14 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     const gates = [gated(revoked), gated(revoked), gated(revoked)];
     srv.on('GET /me', gates[0]!.route).on('GET /me/requests', gates[1]!.route).on('GET /me/month', gates[2]!.route);
     const refreshing = s.refresh();
-    const monthLoad = s.month('2026-12').catch(() => null);
+    const monthLoad = s.months.month('2026-12').catch(() => null);
     await settle();
     await s.logout();
     for (const g of gates) g.open();
     await refreshing;
     await monthLoad;
     await settle();
-    expect(s).toMatchObject({ token: null, me: null, kickedMsg: null });
+    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: null } });
   });
 
   it('a load of the earlier sign-in that lands after a new join changes nothing of the new one', async () => {
@@ -718,8 +718,8 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     old.open();
     await refreshing;
     await settle();
-    expect(s.token).toBe('tok2');
-    expect(s.requests).toEqual([]);
+    expect(s.account.token).toBe('tok2');
+    expect(s.requests.items).toEqual([]);
     expect(JSON.parse((await p.prefs.getString(Keys.reqCache))!)).toEqual([]);
   });
 });
@@ -732,14 +732,16 @@ describe('the anchor from the profile', () => {
     ['an unparsable "server_time" leaves the clock alone', { server_time: 'yesterday' }, false],
   ])('%s', async (_n, over, anchors) => {
     const s = newState();
-    s.token = 'tok';
+    s.account.token = 'tok';
     s.api.token = 'tok';
     srv.on('GET /me', { body: meJson(over) });
-    await s._loadMe();
-    expect(s.me).not.toBeNull();
-    if (anchors) expect(s.anchor?.server).toBe(Date.parse('2026-12-01T03:00:00.000Z'));
-    else expect(s.anchor).toBeNull();
-    expect(s.clockOffsetMs).toBe(anchors ? Date.parse('2026-12-01T03:00:00.000Z') - s.anchor!.reading.wall : 0);
+    await s.account.loadMe();
+    expect(s.account.me).not.toBeNull();
+    if (anchors) expect(s.clock.anchor?.server).toBe(Date.parse('2026-12-01T03:00:00.000Z'));
+    else expect(s.clock.anchor).toBeNull();
+    expect(s.clock.clockOffsetMs).toBe(
+      anchors ? Date.parse('2026-12-01T03:00:00.000Z') - s.clock.anchor!.reading.wall : 0,
+    );
   });
 });
 
@@ -752,7 +754,7 @@ describe('on a phone without network (its fetch throws its own error type)', () 
     const s = newState();
     await s.boot();
     await settle();
-    expect(s).toMatchObject({ online: false, error: MSG_OFFLINE, token: 'tok' });
+    expect(s).toMatchObject({ online: false, error: MSG_OFFLINE, account: { token: 'tok' } });
   });
 
   it.each<[string, string, (s: AppState) => Promise<unknown>]>([
@@ -766,7 +768,7 @@ describe('on a phone without network (its fetch throws its own error type)', () 
     await settle();
     srv.on(key, offline);
     await expect(call(s)).rejects.toMatchObject({ name: 'ApiError', status: 0, code: 'network', message: MSG_OFFLINE });
-    expect(s.token).toBe('tok');
+    expect(s.account.token).toBe('tok');
     expect(p.secure.values.get(Keys.token)).toBe('tok');
   });
 });
