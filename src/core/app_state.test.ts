@@ -1,40 +1,23 @@
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { Api, MSG_GENERIC, MSG_OFFLINE } from './api';
-import { AppState, KICKED_DELETED, KICKED_REVOKED, type Toast } from './app_state';
-import { meJson, type Reply, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
-import { Keys } from './store';
+import type { FakePlatform } from '../platform/fake';
+import { MSG_GENERIC, MSG_OFFLINE } from './api';
+import { AppState, KICKED_DELETED, KICKED_REVOKED } from './app_state';
+import { disposeStates, freshPhone, gated, settle, signedIn, stateOn } from './__fixtures__/app_kit';
+import { meJson, type Reply, reqJson, type ScriptedServer } from './__fixtures__/scripted_fetch';
 import { phoneFailures } from './__fixtures__/transport';
+import { Fix } from './location';
+import { Outbox } from './outbox';
+import { Keys } from './store';
+import { SysClock } from './timeanchor';
 
 let p: FakePlatform;
 let srv: ScriptedServer;
-let live: AppState[] = [];
-
-function newState(): AppState {
-  const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
-  live.push(s);
-  return s;
-}
-
-/** Lets started-and-left work (refresh after boot, wipes, cache writes) run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-}
-
-async function signedIn(): Promise<void> {
-  p.secure.values.set(Keys.token, 'tok');
-  await p.prefs.setBool(Keys.onboarded, true);
-}
+const newState = (): AppState => stateOn(srv);
 
 beforeEach(() => {
-  p = installFakePlatform();
-  srv = new ScriptedServer();
-  srv.on('GET /me', { body: meJson() }).on('GET /me/requests', { body: { requests: [] } });
+  ({ p, srv } = freshPhone());
 });
 
-afterEach(() => {
-  for (const s of live) s.dispose();
-  live = [];
-});
+afterEach(disposeStates);
 
 describe('boot', () => {
   it('first start with empty storage: system theme, not onboarded, no token, no server call', async () => {
@@ -74,21 +57,6 @@ describe('boot', () => {
     expect(withToken.requests.items.map((r) => r.id)).toEqual([1]);
   });
 
-  it.each([
-    ['not JSON', '[{'],
-    ['not a list', '{"id":1}'],
-    ['a list with a non-map element', '[{"id":1,"kind":"leave"}, 3]'],
-    ['a list with a badly typed request', '[{"id":"one"}]'],
-  ])('a "req_cache" that is %s leaves the requests empty and boot goes on', async (_n, text) => {
-    await signedIn();
-    await p.prefs.setString(Keys.reqCache, text);
-    srv.on('GET /me', 'network');
-    const s = newState();
-    await s.boot();
-    expect(s.ready).toBe(true);
-    expect(s.requests.items).toEqual([]);
-  });
-
   it('unreadable stores never stop boot', async () => {
     p.prefs.faults.fail('getString', new Error('disk'));
     p.secure.faults.fail('read', new Error('keystore'));
@@ -98,16 +66,8 @@ describe('boot', () => {
     expect(s).toMatchObject({ ready: true, account: { onboarded: true, token: null, themeMode: 'system' } });
   });
 
-  it('restores a stored anchor and its clock offset', async () => {
-    await p.prefs.setString(Keys.anchor, JSON.stringify({ server: 5_000_000, elapsed: 100, boot: 7, wall: 4_000_000 }));
-    const s = newState();
-    await s.boot();
-    expect(s.clock.anchor?.server).toBe(5_000_000);
-    expect(s.clock.clockOffsetMs).toBe(1_000_000);
-  });
-
   it('with a token, refreshes after boot and anchors the clock from the answers', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -134,7 +94,7 @@ describe('boot draws from the cache while the token is read', () => {
   }
 
   it('shows the cached profile at once; requests made meanwhile wait and go out with the token', async () => {
-    await signedIn();
+    await signedIn(p);
     await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
     srv.on('GET /me/month', { body: month });
     const { s, booted, release } = slowToken();
@@ -219,7 +179,7 @@ describe('connectivity rule', () => {
 
 describe('refresh', () => {
   it('a refresh without network sets offline even while connected; the next success sets online', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -232,7 +192,7 @@ describe('refresh', () => {
   });
 
   it('a refresh answered 401 wipes the sign-in and runs no follow-up', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -245,39 +205,8 @@ describe('refresh', () => {
     expect(p.secure.values.has(Keys.token)).toBe(false);
   });
 
-  it('drops the current month from the cache after a successful refresh', async () => {
-    await signedIn();
-    srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
-    const s = newState();
-    await s.boot();
-    await settle();
-    const key = '2026-12';
-    await s.months.month(key);
-    await s.months.month('2026-11');
-    await s.refresh({ quiet: true });
-    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
-  });
-
-  it('the month dropped is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
-    await signedIn();
-    p.deviceClock.wall = Date.UTC(2026, 10, 30, 19, 0); // 01:00 on 1 December in Dhaka
-    const date = new Date(p.deviceClock.wall).toUTCString();
-    srv
-      .on('GET /me', { body: meJson({ server_time: '2026-11-30T19:00:00.000Z' }), date })
-      .on('GET /me/requests', { body: { requests: [] }, date })
-      .on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} }, date }))
-      .on('POST /me/health', { body: {}, date });
-    const s = newState();
-    await s.boot();
-    await settle();
-    await s.months.month('2026-11');
-    await s.months.month('2026-12');
-    await s.refresh({ quiet: true });
-    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
-  });
-
   it('a failure that is not a server failure reaches the caller', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -301,262 +230,6 @@ describe('lifecycle', () => {
   });
 });
 
-describe('toasts', () => {
-  const t = (id: number): Toast => ({ title: 'a', detail: 'b', icon: 'info', alert: false, id });
-  it("the first toast's timer cannot remove its successor", () => {
-    const s = newState();
-    s.toasts.show(t(1));
-    s.toasts.show(t(2));
-    s.toasts.dismiss(1);
-    expect(s.toasts.current?.id).toBe(2);
-    s.toasts.dismiss(2);
-    expect(s.toasts.current).toBeNull();
-  });
-});
-
-describe('request notices', () => {
-  async function decided(over: Record<string, unknown>): Promise<Toast | null> {
-    await signedIn();
-    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1, { kind: over.kind ?? 'leave' }), reqJson(2)]));
-    srv.on('GET /me/requests', { body: { requests: [reqJson(1, over), reqJson(2)] } });
-    const s = newState();
-    await s.boot();
-    await settle();
-    return s.toasts.current;
-  }
-
-  it.each([
-    [
-      'approved with a manager and a note',
-      { status: 'approved', by: 'করিম সাহেব', note: 'ঠিক আছে' },
-      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: 'ছুটি · করিম সাহেব · “ঠিক আছে”', icon: 'checkc', alert: false },
-    ],
-    [
-      'rejected without a manager',
-      { status: 'rejected', kind: 'correction' },
-      { title: 'অনুরোধ নামঞ্জুর', detail: 'সময় ঠিক করা · ম্যানেজার', icon: 'info', alert: true },
-    ],
-    [
-      'some other word, with an empty note',
-      { status: 'cancelled', kind: 'late', by: 'রুমা', note: '' },
-      { title: 'অনুরোধ নামঞ্জুর', detail: 'দেরির কারণ · রুমা', icon: 'info', alert: true },
-    ],
-    [
-      'an unknown kind',
-      { status: 'approved', kind: 'overtime' },
-      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: ' · ম্যানেজার', icon: 'checkc', alert: false },
-    ],
-    [
-      'a kind named like an object member',
-      { status: 'approved', kind: 'constructor' },
-      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: ' · ম্যানেজার', icon: 'checkc', alert: false },
-    ],
-  ])('a decision taken while the app was closed is announced once: %s', async (_n, over, toast) => {
-    expect(await decided(over)).toMatchObject(toast);
-  });
-
-  it('requests that stay pending or are new make no notice', async () => {
-    expect(await decided({ status: 'pending' })).toBeNull();
-  });
-});
-
-describe('profile load', () => {
-  it.each<[string, unknown, string | null, string | null]>([
-    ['a punch in only', { date: '2026-12-01', in: 545 }, '2026-12-01', null],
-    ['a punch in and out', { date: '2026-12-01', in: 545, out: 1085 }, '2026-12-01', '2026-12-01'],
-    ['no record', null, null, null],
-  ])('today with %s stores the last punch dates it shows', async (_n, record, lastIn, lastOut) => {
-    await signedIn();
-    srv.on('GET /me', { body: meJson({ today: { date: '2026-12-01', record } }) });
-    const s = newState();
-    await s.boot();
-    await settle();
-    expect(await p.prefs.getString(Keys.lastInDate)).toBe(lastIn);
-    expect(await p.prefs.getString(Keys.lastOutDate)).toBe(lastOut);
-    expect(JSON.parse((await p.prefs.getString(Keys.meCache))!)).not.toHaveProperty('_status');
-  });
-
-  it('a profile that fails to read fails the refresh and keeps the old profile and cache', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    const cache = await p.prefs.getString(Keys.meCache);
-    srv.on('GET /me', { body: meJson({ employee: { name: 7 } }) });
-    await expect(s.refresh()).rejects.toThrow(TypeError);
-    expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(await p.prefs.getString(Keys.meCache)).toBe(cache);
-  });
-});
-
-describe('month and requests', () => {
-  it('month asks the server once per key, again with force', async () => {
-    await signedIn();
-    let n = 0;
-    srv.on('GET /me/month', () => ({ body: { month: '2026-11', days: [], summary: { present: ++n } } }));
-    const s = newState();
-    await s.boot();
-    const a = await s.months.month('2026-11');
-    expect(await s.months.month('2026-11')).toBe(a);
-    const b = await s.months.month('2026-11', { force: true });
-    expect(b).not.toBe(a);
-    expect(s.months.cache.get('2026-11')).toBe(b);
-    expect(srv.count('GET /me/month')).toBe(2);
-  });
-
-  it('month gives none after a revocation and raises other failures', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    srv.on('GET /me/month', { status: 500, body: {} });
-    await expect(s.months.month('2026-11')).rejects.toMatchObject({ status: 500 });
-    srv.on('GET /me/month', { status: 401, body: {} });
-    await expect(s.months.month('2026-11')).resolves.toBeNull();
-  });
-
-  it('createRequest puts the new request first, once, and refused requests change nothing', async () => {
-    await signedIn();
-    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1), reqJson(2)]));
-    srv.on('GET /me', 'network').on('GET /me/requests', 'network');
-    const s = newState();
-    await s.boot();
-    await settle();
-    srv.on('POST /me/requests', { body: { request: reqJson(2, { reason: 'নতুন' }) } });
-    const r = await s.requests.create({ kind: 'leave', reason: 'নতুন' });
-    expect(r.reason).toBe('নতুন');
-    expect(s.requests.items.map((q) => [q.id, q.reason])).toEqual([
-      [2, 'নতুন'],
-      [1, 'জ্বর'],
-    ]);
-    srv.on('POST /me/requests', { status: 422, body: { code: 'bad_request', error: 'কারণ লিখুন' } });
-    await expect(s.requests.create({ kind: 'leave' })).rejects.toMatchObject({ message: 'কারণ লিখুন' });
-    expect(s.requests.items).toHaveLength(2);
-  });
-});
-
-describe('account', () => {
-  it('join sends Bengali digits in Latin form with the device facts', async () => {
-    srv.on('POST /join', { body: { token: 'new-token' } });
-    const s = newState();
-    await s.boot();
-    const me = await s.join('৭৩১৫৯২');
-    expect(me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(srv.calls.find((c) => c.path === '/join')?.body).toEqual({
-      code: '731592',
-      device_id: p.secure.values.get(Keys.deviceId),
-      device_model: 'Walton Primo H10',
-      app_version: '1.0.0',
-    });
-    expect(p.secure.values.get(Keys.token)).toBe('new-token');
-    expect(srv.calls.at(-1)?.auth).toBe('Bearer new-token');
-  });
-
-  it.each([
-    ['without a token', {}],
-    ['with a token that is not text', { token: 42 }],
-  ])('a join answer %s fails and stores nothing', async (_n, body) => {
-    srv.on('POST /join', { body });
-    const s = newState();
-    await s.boot();
-    await expect(s.join('123456')).rejects.toThrow();
-    expect(s.account.token).toBeNull();
-    expect(p.secure.values.has(Keys.token)).toBe(false);
-  });
-
-  it('a refresh started while a logout cleans up the phone sends nothing with the old token', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    let release: () => void = () => undefined;
-    jest.spyOn(p.scheduler, 'cancelAll').mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
-    srv.on('POST /me/logout', { status: 200, body: {} });
-    const before = srv.count('GET /me');
-    const out = s.logout();
-    await settle();
-    await s.refresh();
-    release();
-    await out;
-    await settle();
-    expect(srv.count('GET /me')).toBe(before);
-    expect(s).toMatchObject({ account: { token: null, kickedMsg: null } });
-  });
-
-  it('logout offline raises and keeps the sign-in; logout answered 500 still wipes', async () => {
-    await signedIn();
-    await p.prefs.setString(Keys.theme, 'dark');
-    const s = newState();
-    await s.boot();
-    await settle();
-    const id = await p.secure.read(Keys.deviceId);
-    srv.on('POST /me/logout', 'network');
-    await expect(s.logout()).rejects.toMatchObject({ status: 0, code: 'network' });
-    expect(s.account.token).toBe('tok');
-    srv.on('POST /me/logout', { status: 500, body: {} });
-    await s.logout();
-    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: null, onboarded: false } });
-    expect(p.prefs.snapshot()).toEqual({ theme: 'dark' });
-    expect(await p.secure.read(Keys.deviceId)).toBe(id);
-  });
-
-  it('a failed deletion keeps everything; a deletion shows the deletion text', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    srv.on('DELETE /me', { status: 503, body: {} });
-    await expect(s.deleteAccount()).rejects.toMatchObject({ status: 503 });
-    expect(s.account.token).toBe('tok');
-    srv.on('DELETE /me', { status: 204 });
-    await s.deleteAccount();
-    expect(s).toMatchObject({ account: { token: null, kickedMsg: KICKED_DELETED } });
-  });
-
-  it.each<[string, (f: FakePlatform) => void]>([
-    ['the token cannot be deleted', (f) => f.secure.faults.fail('delete', new Error('keystore'))],
-    ['the preferences cannot be cleared', (f) => f.prefs.faults.fail('clear', new Error('disk'))],
-  ])('a wipe completes on screen even when %s', async (_n, breakIt) => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    breakIt(p);
-    srv.on('POST /me/logout', { status: 200, body: {} });
-    await s.logout();
-    expect(s).toMatchObject({ account: { token: null, me: null, onboarded: false, kickedMsg: null } });
-    expect(s.api.token).toBeNull();
-  });
-
-  it('a later join removes the revocation text', async () => {
-    await signedIn();
-    srv.on('GET /me', { status: 401, body: {} });
-    const s = newState();
-    await s.boot();
-    await settle();
-    expect(s.account.kickedMsg).toBe(KICKED_REVOKED);
-    srv.on('GET /me', { body: meJson() }).on('POST /join', { body: { token: 't2' } });
-    await s.join('123456');
-    expect(s.account.kickedMsg).toBeNull();
-  });
-});
-
-/** A route that answers only when the test opens it. */
-function gated(reply: Reply): { route: () => Promise<Reply>; open: () => void } {
-  let opened = false;
-  const waiting: (() => void)[] = [];
-  return {
-    route: () =>
-      new Promise<Reply>((r) => {
-        if (opened) r(reply);
-        else waiting.push(() => r(reply));
-      }),
-    open: () => {
-      opened = true;
-      for (const w of waiting.splice(0)) w();
-    },
-  };
-}
-
 describe('boot always reaches ready', () => {
   it.each<[string, (f: FakePlatform) => void]>([
     [
@@ -574,7 +247,7 @@ describe('boot always reaches ready', () => {
         }),
     ],
   ])('when %s throws, with the failure kept in error, and the refresh still runs', async (_n, breakIt) => {
-    await signedIn();
+    await signedIn(p);
     breakIt(p);
     srv.on('GET /me', 'network');
     const s = newState();
@@ -610,7 +283,7 @@ describe('refresh waits for both loads', () => {
       revoked,
     ],
   ])('%s: the sign-in is wiped', async (_n, fastKey, fast, slowKey, slow) => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -626,7 +299,7 @@ describe('refresh waits for both loads', () => {
   });
 
   it('a profile that arrives after the requests failed is there when refresh returns', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     s.account.token = 'tok';
     s.api.token = 'tok';
@@ -638,6 +311,38 @@ describe('refresh waits for both loads', () => {
     await done;
     expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
     expect(s.error).toBe(MSG_GENERIC);
+  });
+});
+
+describe('wipe', () => {
+  it("clears what every slice holds for the signed-in person and keeps the phone's theme", async () => {
+    await signedIn(p);
+    await p.prefs.setString(Keys.theme, 'dark');
+    srv
+      .on('GET /me/requests', { body: { requests: [reqJson(1)] } })
+      .on('GET /me/month', { body: { month: '2026-11', days: [], summary: {} } })
+      .on('POST /me/punches', 'network')
+      .on('POST /me/logout', { body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    await s.months.month('2026-11');
+    s.location.lastFix = new Fix({ lat: 23.78, lng: 90.4, acc: 10, mock: false, at: new Date() });
+    expect((await s.punches.punch(await SysClock.read(), 'out', null)).outcome).toBe('queued');
+    expect(s.requests.items).toHaveLength(1);
+    expect(s.months.cache.size).toBe(1);
+    expect(s.punches.outboxItems).toHaveLength(1);
+
+    await s.logout();
+    expect(s).toMatchObject({
+      account: { token: null, me: null, onboarded: false, kickedMsg: null, themeMode: 'dark' },
+      requests: { items: [] },
+      punches: { outboxItems: [] },
+      location: { lastFix: null },
+    });
+    expect(s.months.cache.size).toBe(0);
+    expect(s.api.token).toBeNull();
+    expect(await Outbox.load()).toEqual([]);
   });
 });
 
@@ -656,7 +361,7 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
       KICKED_REVOKED,
     ],
   ])('%s with a refresh and a month load in flight leaves no requests, month or caches', async (_n, wipe, kicked) => {
-    await signedIn();
+    await signedIn(p);
     srv.on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
     const s = newState();
     await s.boot();
@@ -682,7 +387,7 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
   });
 
   it('loads in flight at logout that come back 401 (the token is revoked by then) show no revocation', async () => {
-    await signedIn();
+    await signedIn(p);
     srv.on('POST /me/logout', { body: {} });
     const s = newState();
     await s.boot();
@@ -702,7 +407,7 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
   });
 
   it('a load of the earlier sign-in that lands after a new join changes nothing of the new one', async () => {
-    await signedIn();
+    await signedIn(p);
     srv.on('POST /me/logout', { body: {} });
     const s = newState();
     await s.boot();
@@ -724,32 +429,11 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
   });
 });
 
-describe('the anchor from the profile', () => {
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['a parsed "server_time" anchors', { server_time: '2026-12-01T03:00:00.000Z' }, true],
-    ['no "server_time" leaves the clock alone', { server_time: undefined }, false],
-    ['a null "server_time" leaves the clock alone', { server_time: null }, false],
-    ['an unparsable "server_time" leaves the clock alone', { server_time: 'yesterday' }, false],
-  ])('%s', async (_n, over, anchors) => {
-    const s = newState();
-    s.account.token = 'tok';
-    s.api.token = 'tok';
-    srv.on('GET /me', { body: meJson(over) });
-    await s.account.loadMe();
-    expect(s.account.me).not.toBeNull();
-    if (anchors) expect(s.clock.anchor?.server).toBe(Date.parse('2026-12-01T03:00:00.000Z'));
-    else expect(s.clock.anchor).toBeNull();
-    expect(s.clock.clockOffsetMs).toBe(
-      anchors ? Date.parse('2026-12-01T03:00:00.000Z') - s.clock.anchor!.reading.wall : 0,
-    );
-  });
-});
-
 describe('on a phone without network (its fetch throws its own error type)', () => {
   const offline: Reply = { fail: phoneFailures.unknownHost };
 
   it('refresh sets offline with the no-internet text', async () => {
-    await signedIn();
+    await signedIn(p);
     srv.on('GET /me', offline).on('GET /me/requests', offline);
     const s = newState();
     await s.boot();
@@ -762,7 +446,7 @@ describe('on a phone without network (its fetch throws its own error type)', () 
     ['logout', 'POST /me/logout', (s) => s.logout()],
     ['deletion', 'DELETE /me', (s) => s.deleteAccount()],
   ])('%s raises the no-network ApiError and changes nothing', async (_n, key, call) => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
