@@ -14,7 +14,7 @@ import { MonthsSlice } from './slices/months';
 import { PunchesSlice } from './slices/punches';
 import { RequestsSlice } from './slices/requests';
 import { quietly } from './slices/steps';
-import { ToastsSlice } from './slices/toasts';
+import { type Toast, ToastsSlice } from './slices/toasts';
 
 export { PunchOutcome, PunchResult } from './outbox';
 export { KICKED_DELETED, KICKED_REVOKED, type ThemeMode } from './slices/account';
@@ -57,7 +57,7 @@ export class AppState {
     const api = (this.api = opts.api ?? new Api());
     const notify = () => this.notify();
     const onAuthError = (e: ApiError) => this._handleAuth(e);
-    const show = (t: Parameters<ToastsSlice['show']>[0]) => this.toasts.show(t);
+    const show = (t: Toast) => this.toasts.show(t);
     const loadMe = () => this.account.loadMe();
     const me = (): Me | null => this.account.me;
     this.toasts = new ToastsSlice(notify);

@@ -189,7 +189,7 @@ export class AccountSlice {
     if (!me) return;
     const t = me.today;
     const today: TodayInfo = { date: t.date, off: t.off, holiday: t.holiday, record };
-    this.me = Object.assign(Object.create(Object.getPrototypeOf(me) as object) as Me, me, { today });
+    this.me = { ...me, today };
   }
 
   // ── wipe ──
