@@ -126,7 +126,7 @@ export function Body(props: { children: ReactNode }) {
 /** Before arrival: "getting late" once the grace is over, else "not arrived yet". */
 export function ArrivalTag(props: { shift: Pick<ShiftFields, 'start' | 'end' | 'grace'> }) {
   const { shift } = props;
-  const late = useApp((s) => isLateNow(dhakaMinute(s.nowUtc), shift));
+  const late = useApp((s) => isLateNow(dhakaMinute(s.clock.nowUtc), shift));
   return late ? (
     <Tag spec={{ tone: Tone.late, label: 'দেরি হচ্ছে' }} />
   ) : (
@@ -137,7 +137,7 @@ export function ArrivalTag(props: { shift: Pick<ShiftFields, 'start' | 'end' | '
 /** How long since the arrival, in equal-width digits so the line does not shift as it ticks. */
 export function Elapsed(props: { inMin: number }) {
   const tok = useTok();
-  const now = useApp((s) => dhakaMinute(s.nowUtc));
+  const now = useApp((s) => dhakaMinute(s.clock.nowUtc));
   const e = (((now - props.inMin) % 1440) + 1440) % 1440;
   if (e === 0) return <Txt style={T.small(tok)}>এইমাত্র ঢুকেছেন</Txt>;
   return (
