@@ -3,7 +3,7 @@ import { type Api, ApiError, type Json } from '../api';
 import { appVersion } from '../config';
 import { DeviceFacts } from '../device';
 import { latinDigits } from '../fmt';
-import { type AttRecordFields, Me, parseIso, type TodayInfo } from '../models';
+import { type AttRecord, Me, parseIso, type TodayInfo } from '../models';
 import { Keys, Store } from '../store';
 import { type ClockReading, SysClock } from '../timeanchor';
 import { type Notify, quietly } from './steps';
@@ -184,7 +184,7 @@ export class AccountSlice {
   }
 
   /** Puts `record` in place of today's record; every other part of the profile stays the same object. */
-  replaceToday(record: AttRecordFields): void {
+  replaceToday(record: AttRecord): void {
     const me = this.me;
     if (!me) return;
     const t = me.today;

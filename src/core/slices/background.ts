@@ -1,6 +1,6 @@
 import { runAutoSetup } from '../auto';
 import { Background } from '../background';
-import type { AttRecordFields, Me } from '../models';
+import type { AttRecord, Me } from '../models';
 import { Notifier, reminderSlots, shiftText } from '../reminders';
 import { quietly } from './steps';
 
@@ -9,7 +9,7 @@ export class BackgroundSlice {
   constructor(
     private readonly deps: {
       me: () => Me | null;
-      todayRecord: () => AttRecordFields | null;
+      todayRecord: () => AttRecord | null;
       nowUtc: () => Date;
       todayKey: () => string;
     },

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { Api, Json } from '../api';
 import { dhakaMinute, roundHalfAway } from '../fmt';
 import { type Fix, Locator, WifiNow } from '../location';
-import { AttRecord, type AttRecordFields, type Me } from '../models';
+import { AttRecord, type Me } from '../models';
 import { Background } from '../background';
 import { FlushOutcome, Outbox, OutItem, PunchOutcome, PunchResult, type SendResult } from '../outbox';
 import { Keys } from '../store';
@@ -41,7 +41,7 @@ export class PunchesSlice {
       account: AccountView;
       clock: ClockView;
       show: (t: Toast) => void;
-      replaceToday: (record: AttRecordFields) => void;
+      replaceToday: (record: AttRecord) => void;
       loadMe: () => Promise<void>;
       /** A quiet refresh, started and left. */
       refreshSoon: () => void;
@@ -123,7 +123,7 @@ export class PunchesSlice {
   }
 
   /** Today's record as the server has it, with the punches it has not accepted yet. */
-  get todayRecord(): AttRecordFields | null {
+  get todayRecord(): AttRecord | null {
     const me: Me | null = this.deps.account.me;
     return mergeToday({ me, pending: this.todayPending, todayKey: this.deps.clock.todayKey });
   }

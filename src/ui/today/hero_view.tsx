@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { clock, dur, meters } from '../../core/fmt';
 import { canFix, type LocPerm } from '../../core/location';
-import type { AttRecordFields, MeFields, ReqFields } from '../../core/models';
+import type { AttRecord, Me, Req } from '../../core/models';
 import { awaitingReview, HeroKind, lateBy, sourceWord, Tone } from '../../core/verdict';
 import { openLateReason } from '../sheets';
 import { T, type Tok } from '../theme';
@@ -25,15 +25,15 @@ export type HeroView = {
 };
 
 export type HeroData = {
-  me: MeFields;
-  record: AttRecordFields | null;
+  me: Me;
+  record: AttRecord | null;
   kind: HeroKind;
   locPerm: LocPerm;
   locating: boolean;
   near: { name: string; distance: number } | null;
   homeName: string | null;
   todayKey: string;
-  outside: ReqFields | null;
+  outside: Req | null;
   hasLateReq: boolean;
   outPending: boolean;
 };
@@ -256,7 +256,7 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       };
     }
     case HeroKind.inNow: {
-      const rec = r as AttRecordFields;
+      const rec = r as AttRecord;
       const inMin = rec.inMin ?? 0;
       const late = rec.status === 'late' && !rec.lateExcused;
       let line = shiftLine(shift);
@@ -289,7 +289,7 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       };
     }
     case HeroKind.done: {
-      const rec = r as AttRecordFields;
+      const rec = r as AttRecord;
       const tags: ReactNode[] = [
         rec.status === 'late' ? (
           <Tag key="tag" spec={{ tone: Tone.late, label: 'দেরিতে এসেছিলেন' }} />
