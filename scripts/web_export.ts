@@ -68,7 +68,10 @@ async function fonts(dist: string): Promise<Map<string, string>> {
   const swaps = new Map<string, string>();
   for (const file of walk(dist).filter((f) => f.endsWith('.ttf'))) {
     const woff2 = await webFont(fs.readFileSync(file));
-    const base = path.basename(file).replace(/\.[0-9a-f]{32}\.ttf$/, '').replace(/\.ttf$/, '');
+    const base = path
+      .basename(file)
+      .replace(/\.[0-9a-f]{32}\.ttf$/, '')
+      .replace(/\.ttf$/, '');
     const out = path.join(path.dirname(file), `${base}.${hash(woff2)}.woff2`);
     fs.writeFileSync(out, woff2);
     fs.rmSync(file);
