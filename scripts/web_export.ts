@@ -168,7 +168,7 @@ function page(dist: string, touch: string, firstFaces: string[]): void {
     // The first screen's faces start with the page, not after the start bundle has run.
     ...firstFaces.map((u) => `<link rel="preload" href="${u}" as="font" type="font/woff2" crossorigin />`),
   ];
-  html = html.replace('</head>', `    ${head.join('\n    ')}\n  </head>`);
+  html = html.replace(/ *<\/head>/, `    ${head.join('\n    ')}\n  </head>`);
   // Dark phones paint the dark background before the script, not a white flash.
   html = html.replace(
     '</style>',
