@@ -1,5 +1,15 @@
-import { texts, badRequest } from './errors';
-import { BENGALI, companyFixture, dhaka, FAR_SITE, moved, OFFICE, punchBody, TestServer, type Joined } from './testing';
+import { texts, badRequest } from '../errors';
+import {
+  BENGALI,
+  companyFixture,
+  dhaka,
+  FAR_SITE,
+  moved,
+  OFFICE,
+  punchBody,
+  TestServer,
+  type Joined,
+} from '../testing';
 
 let s: TestServer;
 
