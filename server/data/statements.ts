@@ -13,10 +13,22 @@ export interface Statement<A extends unknown[]> {
   readonly values: (...a: A) => unknown[];
 }
 
-const st = <A extends unknown[]>(sql: Statement<A>['sql'], values: (...a: A) => unknown[]): Statement<A> => ({
+export const st = <A extends unknown[]>(sql: Statement<A>['sql'], values: (...a: A) => unknown[]): Statement<A> => ({
   sql,
   values,
 });
+
+/** Any table of statements. */
+export type StatementTable = Record<string, Statement<never[]>>;
+
+/** The values of statement `name` of `table` in its placeholders' order. */
+export function valuesIn<T extends StatementTable, K extends keyof T>(
+  table: T,
+  name: K,
+  args: Parameters<T[K]['values']>,
+): unknown[] {
+  return (table[name]!.values as (...a: unknown[]) => unknown[])(...args);
+}
 
 /** A punch as stored, column by column; the same order as `punchValues`. */
 export const PUNCH_COLUMNS = [
@@ -120,7 +132,8 @@ export function recordValues(r: RecordRow): unknown[] {
   ];
 }
 
-const numbered = (from: number, n: number): string => Array.from({ length: n }, (_, i) => `$${from + i}`).join(', ');
+export const numbered = (from: number, n: number): string =>
+  Array.from({ length: n }, (_, i) => `$${from + i}`).join(', ');
 
 /** Every column of the record but its key replaced by the arriving row's. */
 export const RECORD_UPDATE = RECORD_COLUMNS.filter((c) => c !== 'employee_id' && c !== 'date')
@@ -377,7 +390,7 @@ export function valuesOf<K extends StatementName>(name: K, args: ValuesOf<K>): u
   return (STATEMENTS[name].values as (...a: unknown[]) => unknown[])(...args);
 }
 
-export function textOf(s: Statement<never>, d: Dialect): string {
+export function textOf(s: Statement<never[]>, d: Dialect): string {
   return typeof s.sql === 'string' ? s.sql : s.sql(d);
 }
 
@@ -393,8 +406,6 @@ export function sqliteStatement(sql: string): { text: string; order: number[] | 
   });
   return { text, order: order.every((v, i) => v === i) ? null : order };
 }
-
-export { numbered };
 
 /** What a fresh demo company is made of, on either engine. */
 export const DEMO_COMPANY = { name: 'নমুনা কোম্পানি', selfie: 'off', demo: true, weeklyOff: [5], autoAllowed: false };
