@@ -27,7 +27,7 @@ export async function decideRequest(
   const note = text(body.note, 500, t.note) || null;
   const by = text(body.by, 100, t.name) || null;
   if (!(await svc.store.request(cid, rid))) throw notFound();
-  // The decision itself is the admin interface's own, so an approval writes exactly what it always has.
+  // The decision is the one both office interfaces make, so an approval writes exactly what it always has.
   const r = await decide(svc.ctx, rid, { status: body.status, by, note });
   const verb = body.status === 'approved' ? 'approve' : 'reject';
   await svc.store.writeAudit(cid, entry(svc, actor, `request.${verb}`, `request:${rid}`, { note }));
@@ -36,7 +36,7 @@ export async function decideRequest(
 
 // ---- reviews ----
 
-/** Accepts or refuses a day's record, as the admin interface's review does; the app shows a refusal on Today. */
+/** Accepts or refuses a day's record, as /admin/v1/reviews does; the app shows a refusal on Today. */
 export async function reviewDay(
   svc: CompanyService,
   cid: number,

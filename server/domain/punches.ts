@@ -191,8 +191,8 @@ function decidePunch(
 /**
  * Records one punch. The punch id is the idempotency key: a known id gets the answer it got the first
  * time, whatever the body says now, and nothing new is recorded. The check lives inside the write.
+ * Gives the answer's status and its JSON text, as stored with the punch.
  */
-/** The answer's status and its JSON text, as stored with the punch. */
 export async function punch(ctx: Ctx, s: Session, body: PunchIn): Promise<{ status: number; reply: string }> {
   const p = await personOf(ctx, s.employeeId);
   const done = await ctx.punches.run(punchJob(p, body, ctx.clock.now().getTime()));
