@@ -16,7 +16,6 @@ import {
   sqliteStatement,
   STATEMENTS,
   textOf,
-  valuesOf,
   type StatementName,
   type ValuesOf,
 } from './statements';
@@ -93,7 +92,10 @@ export function openSqliteDb(file: string): Database.Database {
 export class SqliteData implements Data {
   readonly engine = 'sqlite';
   /** The shared statements, prepared once, with the order their "?" take the values in when it is not plain. */
-  private readonly shared = new Map<StatementName, { stmt: Stmt; order: number[] | null }>();
+  private readonly shared = new Map<
+    StatementName,
+    { stmt: Stmt; order: number[] | null; values: (...a: unknown[]) => unknown[] }
+  >();
   private readonly s: Record<string, Stmt>;
   private readonly checkpointer: Checkpointer | null;
 
@@ -102,7 +104,8 @@ export class SqliteData implements Data {
     const p = (sql: string): Stmt => db.prepare(sql);
     for (const name of Object.keys(STATEMENTS) as StatementName[]) {
       const { text, order } = sqliteStatement(textOf(STATEMENTS[name], 'sqlite'));
-      this.shared.set(name, { stmt: p(text), order });
+      const values = STATEMENTS[name].values as (...a: unknown[]) => unknown[];
+      this.shared.set(name, { stmt: p(text), order, values });
     }
     // SQLite's own: what the other engine does with arrays, JSON or one compound write.
     this.s = {
@@ -151,7 +154,7 @@ export class SqliteData implements Data {
   /** A shared statement and its values in the order its "?" take them. */
   private bound<K extends StatementName>(name: K, args: ValuesOf<K>): [Stmt, unknown[]] {
     const sh = this.shared.get(name)!;
-    const v = valuesOf(name, args);
+    const v = sh.values(...args);
     return [sh.stmt, sh.order ? sh.order.map((i) => v[i]) : v];
   }
 
