@@ -1,4 +1,4 @@
-import { month } from '../domain/months';
+import { countedMonth, month } from '../domain/months';
 import { DEFAULT_SHIFT } from '../model';
 import { daysInMonth, isLate, lateBy } from '../time';
 import { monthArg, ownCompany, ownEmployee, type CompanyService, type Json } from './common';
@@ -40,7 +40,12 @@ const CSV_HEAD = [
   'কাজ (মিনিট)',
   'ছুটির নাম',
   'চিহ্ন',
+  // Added last, so the columns payroll files already read keep their places.
+  'অফিসের মন্তব্য',
 ];
+
+/** The status cells of a day whose punch the office refused. */
+const REFUSED = { word: 'হাজিরা বাতিল', status: 'refused' };
 
 const CSV_WORDS: Readonly<Record<string, string>> = {
   present: 'উপস্থিত',
@@ -73,26 +78,27 @@ export async function monthCsv(svc: CompanyService, cid: number, ym: string): Pr
   const lines = [CSV_HEAD.map(cell).join(',')];
   for (const e of emps) {
     const shift = (e.shift_id !== null && shifts.get(e.shift_id)) || DEFAULT_SHIFT;
-    const m = (await month(svc.ctx, e.id, ym)) as unknown as {
-      days: { date: string; status: string; in: number | null; out: number | null; flags: string[] }[];
-    };
+    const m = await countedMonth(svc.ctx, e.id, ym);
     for (const d of m.days) {
-      const worked = d.in !== null && d.out !== null ? (((d.out - d.in) % 1440) + 1440) % 1440 : null;
-      const late = d.in !== null && isLate(d.in, shift) ? lateBy(d.in, shift) : 0;
+      // A refused punch keeps its times in the row, but no minutes worked or late are counted from it.
+      const counted = !d.refused;
+      const worked = counted && d.in !== null && d.out !== null ? (((d.out - d.in) % 1440) + 1440) % 1440 : null;
+      const late = counted && d.in !== null && isLate(d.in, shift) ? lateBy(d.in, shift) : 0;
       lines.push(
         [
           e.id,
           e.name,
           e.role,
           d.date,
-          CSV_WORDS[d.status] ?? d.status,
-          d.status,
+          d.refused ? REFUSED.word : (CSV_WORDS[d.status] ?? d.status),
+          d.refused ? REFUSED.status : d.status,
           hm(d.in),
           hm(d.out),
           late,
           worked,
           holidays.get(d.date) ?? null,
           d.flags.join(' '),
+          d.note,
         ]
           .map(cell)
           .join(','),

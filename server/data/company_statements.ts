@@ -22,10 +22,7 @@ const ownRow = (table: 'sites' | 'shifts') =>
   );
 
 export const COMPANY_STATEMENTS = {
-  insAudit: st(
-    'INSERT INTO audit (company_id, actor, action, target, detail, at) VALUES ($1, $2, $3, $4, $5, $6)',
-    (companyId: number, a: AuditEntry) => [companyId, a.actor, a.action, a.target, JSON.stringify(a.detail), a.at],
-  ),
+  insAudit: STATEMENTS.insAudit,
   liveEmployee: st(
     'SELECT * FROM employees WHERE id = $1 AND company_id = $2 AND deleted = 0',
     (companyId: number, employeeId: number) => [employeeId, companyId],

@@ -16,7 +16,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { DEFAULT_SHIFT } from './types';
+import { auditWithWas, DEFAULT_SHIFT, type ReviewAudit } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -465,10 +465,15 @@ export class PgData implements Data {
     employeeId: number,
     date: string,
     r: { ok: boolean; by: string | null; note: string | null },
+    audit?: ReviewAudit,
   ): Promise<RecordRow | null> {
     return this.tx(async (c) => {
       await q(c, 'lockEmployee', [employeeId]);
-      return (await row(c, 'review', employeeId, date, r)) as RecordRow | null;
+      const prior = (await row(c, 'record', employeeId, date)) as RecordRow | null;
+      if (!prior) return null;
+      const rec = (await row(c, 'review', employeeId, date, r)) as RecordRow;
+      if (audit) await run(c, 'insAudit', audit.companyId, auditWithWas(audit, prior));
+      return rec;
     });
   }
 

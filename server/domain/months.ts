@@ -1,11 +1,33 @@
-import { dayStatus, flagsOf, lateMinutes, weeklyOff, type Ctx } from '../model';
+import { dayStatus, flagsOf, isRefused, lateMinutes, weeklyOff, type Ctx } from '../model';
 import { refuse } from '../errors';
 import { addDays, daysInMonth, isMonthKey, weekdayOf, workday } from '../time';
 import { personOf, type Json } from './session';
 
 // One employee's month, day by day, and its counts: what the app's month screen and the office show.
 
+/** One counted day and, for the office, the review that stands on it (the app's answer leaves it out). */
+export interface CountedDay {
+  date: string;
+  status: string;
+  in: number | null;
+  out: number | null;
+  in_src: string | null;
+  out_src: string | null;
+  flags: string[];
+  refused: boolean;
+  note: string | null;
+}
+
 export async function month(ctx: Ctx, employeeId: number, key: string | undefined): Promise<Json> {
+  const m = await countedMonth(ctx, employeeId, key);
+  return { ...m, days: m.days.map(({ refused: _r, note: _n, ...day }) => day) };
+}
+
+export async function countedMonth(
+  ctx: Ctx,
+  employeeId: number,
+  key: string | undefined,
+): Promise<{ month: string; days: CountedDay[]; summary: Record<string, number> }> {
   if (!isMonthKey(key)) throw refuse(422, 'bad_month');
   const p = await personOf(ctx, employeeId);
   const today = workday(ctx.clock.now(), p.shift).date;
@@ -18,7 +40,7 @@ export async function month(ctx: Ctx, employeeId: number, key: string | undefine
   const holidays = new Set(m.holidays);
   const off = weeklyOff(p.company);
   const summary = { present: 0, late: 0, absent: 0, leave: 0, off: 0, holiday: 0, late_minutes: 0 };
-  const days: Json[] = [];
+  const days: CountedDay[] = [];
   const end = last < today ? last : today;
   for (let d = first; d <= end; d = addDays(d, 1)) {
     const rec = records.get(d) ?? null;
@@ -41,6 +63,8 @@ export async function month(ctx: Ctx, employeeId: number, key: string | undefine
       in_src: rec?.in_src ?? null,
       out_src: rec?.out_src ?? null,
       flags: rec ? flagsOf(rec) : [],
+      refused: isRefused(rec),
+      note: rec?.review_note ?? null,
     });
   }
   return { month: key, days, summary };

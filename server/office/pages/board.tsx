@@ -17,6 +17,8 @@ export function stateTag(r: DayRow): { cls: string; label: string } {
       return { cls: 't-late', label: `${statusTag('late').label} · ${dur(r.lateMinutes)}` };
     case 'out':
       return { cls: 't-brand', label: 'বের হয়েছেন' };
+    case 'refused':
+      return { cls: 't-absent', label: `${statusTag('absent').label} · হাজিরা বাতিল` };
     default: {
       const tag = statusTag(r.state);
       return { cls: TONE_CLASS[tag.tone] ?? 't-off', label: tag.label };
@@ -26,7 +28,7 @@ export function stateTag(r: DayRow): { cls: string; label: string } {
 
 function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; radiusOf?: number }) {
   const ev = props.ev;
-  const lines: { ok: boolean; text: Child }[] = [];
+  const lines: { ok: boolean; neutral?: boolean; text: Child }[] = [];
   if (ev.source === 'approved') lines.push({ ok: true, text: `অফিস ${sourceWord('approved')} সময়` });
   else if (ev.source) lines.push({ ok: true, text: sourceWord(ev.source) });
   if (ev.dist !== null && ev.inside !== null)
@@ -35,6 +37,7 @@ function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; radiusOf?: num
       text: `${ev.inside ? 'সীমানার ভেতরে' : 'সীমানার বাইরে'} · কেন্দ্র থেকে ${meters(ev.dist)}${ev.site ? ` (${ev.site})` : ''}`,
     });
   if (ev.wifi !== null) lines.push({ ok: ev.wifi, text: ev.wifi ? 'অফিসের ওয়াইফাই মিলেছে' : 'অফিসের ওয়াইফাই মেলেনি' });
+  if (ev.wifiUnknown) lines.push({ ok: true, neutral: true, text: 'ফোন ওয়াইফাই পড়তে পারেনি' });
   if (ev.source !== 'approved') {
     lines.push({ ok: !ev.mock, text: ev.mock ? (flagTexts.mock ?? '') : 'আসল লোকেশন' });
     lines.push({
@@ -49,7 +52,7 @@ function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; radiusOf?: num
     <div>
       <ul class="ev" aria-label={props.side === 'in' ? 'ঢোকার প্রমাণ' : 'বের হওয়ার প্রমাণ'}>
         {lines.map((l) => (
-          <li class={l.ok ? '' : 'bad'}>{l.text}</li>
+          <li class={l.neutral ? 'plain' : l.ok ? '' : 'bad'}>{l.text}</li>
         ))}
       </ul>
       {ev.selfie ? (
@@ -69,10 +72,11 @@ export function counts(rows: DayRow[]): [string, number, string][] {
   const n = (f: (r: DayRow) => boolean): number => rows.filter(f).length;
   return [
     ['মোট কর্মী', rows.length, 'total'],
-    ['এসেছেন', n((r) => r.in !== null), 'came'],
+    ['এসেছেন', n((r) => r.in !== null && r.state !== 'refused'), 'came'],
     ['দেরিতে', n((r) => r.lateMinutes > 0 && r.lateMinutes > r.shift.grace), 'late'],
     ['এখনো আসেননি', n((r) => r.state === 'not_in'), 'not_in'],
     ['বের হয়েছেন', n((r) => r.state === 'out'), 'out'],
+    ['হাজিরা বাতিল', n((r) => r.state === 'refused'), 'refused'],
     ['ছুটিতে', n((r) => r.state === 'leave'), 'leave'],
     ['ছুটির দিন', n((r) => r.state === 'off' || r.state === 'holiday'), 'off'],
   ];
