@@ -79,6 +79,7 @@ main{max-width:1100px;margin:0 auto;padding:16px}
 .ev li::before{content:"";position:absolute;left:4px;top:.6em;width:7px;height:7px;border-radius:50%;background:var(--good)}
 .ev li.bad{color:var(--bad-ink)}
 .ev li.bad::before{background:var(--bad)}
+.ev li.plain::before{background:var(--ink3)}
 .times{font-family:"AnekBangla",sans-serif;font-size:16px}
 table{border-collapse:collapse;width:100%}
 th,td{text-align:left;padding:8px 6px;border-bottom:1px solid var(--line);vertical-align:top}
