@@ -142,6 +142,9 @@ export const HealthBody = z
     auto_enabled: bool(badRequest.health),
     app_version: text(badRequest.health, 50).nullish(),
     device_model: text(badRequest.health, 200).nullish(),
+    background_work: bool(badRequest.health)
+      .nullish()
+      .openapi({ description: 'Whether the phone lets the app run work in the background; older apps leave it out' }),
   })
   .openapi('HealthBody');
 export type HealthIn = z.infer<typeof HealthBody>;
