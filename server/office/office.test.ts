@@ -519,7 +519,8 @@ describe('the office console', () => {
       const id = (req.body.request as { id: number }).id;
       const page = await d.go('GET', '/office/requests');
       expect(page.text).toContain('বিয়ের দাওয়াত');
-      expect(page.text).toContain('২ দিনের ছুটি');
+      // The card says where the leave ends, not only where it starts and how long it is.
+      expect(page.text).toContain('মঙ্গলবার, ১০ মার্চ থেকে বুধবার, ১১ মার্চ · ২ দিনের ছুটি');
       expect((await d.post(`/office/requests/${id}`, { status: 'rejected', note: 'তখন নিরীক্ষা' })).status).toBe(303);
       const mine = (await s.api('GET', '/me/requests', token)).body.requests as Record<string, unknown>[];
       expect(mine.find((r) => r.id === id)).toMatchObject({
