@@ -314,6 +314,26 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
     async (c, i) => answer(c, await s.decideRequest(svc, cid(i.params), Number(i.params.rid), ADMIN, i.body)),
   );
   add(
+    {
+      method: 'get',
+      path: '/companies/:cid/reviews',
+      summary: 'Days whose punches deserve a look, each with its reasons; newest first, a page at a time',
+      params: Z.CompanyParam,
+      query: Z.ReviewsQuery,
+    },
+    async (c, i) =>
+      answer(
+        c,
+        await s.reviewList(svc, cid(i.params), {
+          ...(i.query.reason !== undefined ? { reason: i.query.reason } : {}),
+          ...(i.query.from !== undefined ? { from: i.query.from } : {}),
+          ...(i.query.to !== undefined ? { to: i.query.to } : {}),
+          limit: n(i.query.limit, 50),
+          offset: n(i.query.offset, 0),
+        }),
+      ),
+  );
+  add(
     { method: 'get', path: '/companies/:cid/health', summary: "The phones' health reports", params: Z.CompanyParam },
     async (c, i) => answer(c, await s.phoneHealth(svc, cid(i.params))),
   );

@@ -93,6 +93,25 @@ export interface PunchEvidenceRow {
   has_selfie: number;
 }
 
+/** An accepted punch as the review queue weighs it: how its time was known and when it arrived. */
+export interface ReviewPunchRow {
+  employee_id: number;
+  kind: string;
+  date: string;
+  time_source: string;
+  stamped_at: number | null;
+  received_at: number;
+  mock: number;
+  selfie: number;
+}
+
+/** One joining of a phone (its device id) by an employee of the company. */
+export interface JoinRow {
+  employee_id: number;
+  device_id: string;
+  created_at: number;
+}
+
 export interface ManagerRow {
   id: number;
   company_id: number;
@@ -202,6 +221,10 @@ export interface CompanyStore {
   punchEvidence(companyId: number, from: string, to: string): Promise<PunchEvidenceRow[]>;
   selfie(companyId: number, employeeId: number, punchId: string): Promise<Buffer | null>;
   health(companyId: number): Promise<HealthRow[]>;
+  /** The accepted punches of the company's working days from `from` to `to`. */
+  reviewPunches(companyId: number, from: string, to: string): Promise<ReviewPunchRow[]>;
+  /** Every phone joining of the company's employees, removed ones too, oldest first. */
+  joins(companyId: number): Promise<JoinRow[]>;
 
   // requests
   requests(companyId: number, status: string | null): Promise<RequestWithName[]>;

@@ -6,10 +6,12 @@ import type {
   CompanyStore,
   HealthRow,
   HolidayRow,
+  JoinRow,
   ManagerRow,
   PhoneRow,
   PunchEvidenceRow,
   RequestWithName,
+  ReviewPunchRow,
   SessionRow,
   SiteInput,
 } from '../company/store';
@@ -206,6 +208,8 @@ export function companySqlite(db: Database.Database): CompanyStore {
     punchEvidence: async (cid, from, to) => all('punchEvidence', cid, from, to) as PunchEvidenceRow[],
     selfie: async (cid, eid, pid) => (get('selfie', cid, eid, pid) as { data: Buffer } | undefined)?.data ?? null,
     health: async (cid) => all('health', cid) as HealthRow[],
+    reviewPunches: async (cid, from, to) => all('reviewPunches', cid, from, to) as ReviewPunchRow[],
+    joins: async (cid) => all('joins', cid) as JoinRow[],
 
     requests: async (cid, status) => all('requests', cid, status) as RequestWithName[],
     request: async (cid, rid) => (get('request', cid, rid) as RequestRow | undefined) ?? null,

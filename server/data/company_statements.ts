@@ -1,5 +1,4 @@
 import type {
-  AuditEntry,
   CompanyPatch,
   EmployeeInput,
   HistoryRecord,
@@ -131,6 +130,17 @@ export const COMPANY_STATEMENTS = {
     `SELECT s.data FROM selfies s JOIN punches p ON p.seq = s.punch_seq JOIN employees e ON e.id = p.employee_id
       WHERE e.company_id = $1 AND p.employee_id = $2 AND p.punch_id = $3`,
     (companyId: number, employeeId: number, punchId: string) => [companyId, employeeId, punchId],
+  ),
+  reviewPunches: st(
+    `SELECT p.employee_id, p.kind, p.date, p.time_source, p.stamped_at, p.received_at, p.mock, p.selfie
+      FROM punches p JOIN employees e ON e.id = p.employee_id
+      WHERE e.company_id = $1 AND p.outcome = 'accepted' AND p.date BETWEEN $2 AND $3 ORDER BY p.seq`,
+    (companyId: number, from: string, to: string) => [companyId, from, to],
+  ),
+  joins: st(
+    `SELECT t.employee_id, t.device_id, t.created_at FROM tokens t JOIN employees e ON e.id = t.employee_id
+      WHERE e.company_id = $1 ORDER BY t.created_at, t.employee_id`,
+    (companyId: number) => [companyId],
   ),
   health: st(
     `SELECT h.employee_id, h.at, h.body FROM health h JOIN employees e ON e.id = h.employee_id

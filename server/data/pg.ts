@@ -16,7 +16,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { auditWithWas, DEFAULT_SHIFT, type ReviewAudit } from './types';
+import { auditWithWas, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -37,6 +37,7 @@ import type {
   SeedResult,
   Site,
   StoredPunch,
+  ReviewAudit,
 } from './types';
 
 // The PostgreSQL engine: the same named queries over a pool, for one or several server processes on one

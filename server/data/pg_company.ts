@@ -6,10 +6,12 @@ import type {
   CompanyStore,
   HealthRow,
   HolidayRow,
+  JoinRow,
   ManagerRow,
   PhoneRow,
   PunchEvidenceRow,
   RequestWithName,
+  ReviewPunchRow,
   SessionRow,
   SiteInput,
 } from '../company/store';
@@ -211,6 +213,8 @@ export function companyPg(data: PgData): CompanyStore {
     selfie: async (cid, eid, pid) =>
       ((await first(pool, 'selfie', cid, eid, pid)) as { data: Buffer } | null)?.data ?? null,
     health: async (cid) => (await rows(pool, 'health', cid)) as HealthRow[],
+    reviewPunches: async (cid, from, to) => (await rows(pool, 'reviewPunches', cid, from, to)) as ReviewPunchRow[],
+    joins: async (cid) => (await rows(pool, 'joins', cid)) as JoinRow[],
 
     requests: async (cid, status) => (await rows(pool, 'requests', cid, status)) as RequestWithName[],
     request: async (cid, rid) => (await first(pool, 'request', cid, rid)) as RequestRow | null,

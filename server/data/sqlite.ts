@@ -19,7 +19,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { auditWithWas, DEFAULT_SHIFT, type ReviewAudit } from './types';
+import { auditWithWas, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -44,6 +44,7 @@ import type {
   SiteRow,
   StoredPunch,
   WifiRow,
+  ReviewAudit,
 } from './types';
 
 // The SQLite engine: one connection, every statement prepared once when the database opens.

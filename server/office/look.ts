@@ -63,6 +63,7 @@ main{max-width:1100px;margin:0 auto;padding:16px}
 .count{background:var(--surface);border-radius:14px;padding:12px 14px;box-shadow:var(--shadow-sm)}
 .count .num{font-size:28px;display:block}
 .count span{color:var(--ink2);font-size:13px}
+a.count{color:inherit;text-decoration:none}
 .cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(300px,1fr));gap:12px}
 .card{background:var(--surface);border-radius:16px;box-shadow:var(--shadow-sm);padding:14px;display:flex;flex-direction:column;gap:6px}
 .card .who{display:flex;justify-content:space-between;gap:8px;align-items:flex-start}

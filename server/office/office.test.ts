@@ -1,68 +1,12 @@
 import { companyTexts } from '../company/texts';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
+import { Desk, PASSWORD } from './desk_testing';
 
 type Json = Record<string, unknown>;
 
 // The office console over HTTP, as a browser speaks to it: forms, cookies and redirects.
 
-const PASSWORD = 'a-long-enough-password';
 const MON = '2026-03-02';
-
-/** One browser: keeps the cookies it is given and the form token of the last page it read. */
-class Desk {
-  private jar = new Map<string, string>();
-  csrf = '';
-
-  constructor(private readonly s: TestServer) {}
-
-  async go(
-    method: string,
-    path: string,
-    form?: Record<string, string | string[]>,
-  ): Promise<{ status: number; text: string; location: string | null; cookies: string[] }> {
-    const headers: Record<string, string> = {};
-    if (this.jar.size) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    let body: string | undefined;
-    if (form) {
-      const p = new URLSearchParams();
-      for (const [k, v] of Object.entries(form)) for (const x of ([] as string[]).concat(v)) p.append(k, x);
-      body = p.toString();
-      headers['content-type'] = 'application/x-www-form-urlencoded';
-    }
-    const r = await fetch(this.s.url + path, { method, headers, body, redirect: 'manual' });
-    const cookies = r.headers.getSetCookie();
-    for (const c of cookies) {
-      const [pair = ''] = c.split(';');
-      const i = pair.indexOf('=');
-      const k = pair.slice(0, i);
-      const v = pair.slice(i + 1);
-      if (v === '' || /max-age=0/i.test(c)) this.jar.delete(k);
-      else this.jar.set(k, v);
-    }
-    const text = await r.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(text);
-    if (token?.[1]) this.csrf = token[1];
-    return { status: r.status, text, location: r.headers.get('location'), cookies };
-  }
-
-  /** A form post carrying the page's token. */
-  post(path: string, form: Record<string, string | string[]> = {}) {
-    return this.go('POST', path, { _csrf: this.csrf, ...form });
-  }
-
-  async signIn(login: string, password = PASSWORD) {
-    await this.go('GET', '/office/signin');
-    return this.go('POST', '/office/signin', { _csrf: this.csrf, login, password });
-  }
-
-  cookie(name: string): string | undefined {
-    return this.jar.get(name);
-  }
-
-  forget(name: string): void {
-    this.jar.delete(name);
-  }
-}
 
 interface Company {
   id: number;

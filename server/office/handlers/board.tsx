@@ -13,6 +13,8 @@ import { Page } from '../pages/layout';
 export function boardRoutes(app: OfficeApp, k: Kit): void {
   const { svc, cid, actor, shell, idOf, change } = k;
   const boardRows = async (c: Context<Env>) => s.dayRows(svc, cid(c));
+  // The queue's count over its usual days, leading to the page that lists them.
+  const reviews = async (c: Context<Env>) => (await s.reviewQueue(svc, cid(c), { limit: 1 })).total;
   app.get('/', async (c) => {
     const rows = await boardRows(c);
     const now = svc.clock.now();
@@ -21,14 +23,18 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
       c,
       <Page {...sh} script>
         <h1>আজ · {dateLabel(dhakaDateKey(now), { day: true })}</h1>
-        <Board rows={rows} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} />
+        <Board rows={rows} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} reviews={await reviews(c)} />
       </Page>,
     );
   });
   app.get('/board', async (c) => {
     const rows = await boardRows(c);
     const csrf = c.get('me').session.csrf;
-    return c.html(String(<Board rows={rows} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} />));
+    return c.html(
+      String(
+        <Board rows={rows} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} reviews={await reviews(c)} />,
+      ),
+    );
   });
   app.post('/employees/:eid/review', async (c) => {
     const f = await form(c);
@@ -49,7 +55,12 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
           c,
           <Page {...sh} script>
             <h1>আজ</h1>
-            <Board rows={await boardRows(c)} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={sh.csrf} />
+            <Board
+              rows={await boardRows(c)}
+              nowLabel={clock(dhakaMinute(svc.clock.now()))}
+              csrf={sh.csrf}
+              reviews={await reviews(c)}
+            />
           </Page>,
         );
       },

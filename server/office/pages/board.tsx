@@ -82,7 +82,7 @@ export function counts(rows: DayRow[]): [string, number, string][] {
   ];
 }
 
-export function Board(props: { rows: DayRow[]; nowLabel: string; csrf: string }) {
+export function Board(props: { rows: DayRow[]; nowLabel: string; csrf: string; reviews?: number }) {
   return (
     <section id="board" aria-live="polite">
       <p class="sub">হালনাগাদ: {props.nowLabel} · প্রতি ৩০ সেকেন্ডে নিজে থেকে হালনাগাদ হয়</p>
@@ -93,6 +93,12 @@ export function Board(props: { rows: DayRow[]; nowLabel: string; csrf: string })
             <span>{label}</span>
           </div>
         ))}
+        {props.reviews !== undefined ? (
+          <a class="count" data-count="review" href="/office/reviews">
+            <b class="num">{bn(props.reviews)}</b>
+            <span>যাচাই বাকি</span>
+          </a>
+        ) : null}
       </div>
       {props.rows.length === 0 ? (
         <p class="panel">এখনো কোনো কর্মী নেই। “কর্মী” পাতা থেকে যোগ করুন।</p>
