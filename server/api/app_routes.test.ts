@@ -272,12 +272,14 @@ describe('health, logout and deletion', () => {
   it.each([
     ['sent true', true, true],
     ['sent false', false, false],
-    ['left out by an older app', undefined, null],
+    ['left out by an older app', undefined, undefined],
   ])('keeps whether background work runs: %s', async (_, sent, kept) => {
     const e = await s.employee();
     expect((await s.api('POST', '/me/health', e.token, { ...report, background_work: sent })).status).toBe(200);
-    const h = (await s.admin('GET', `/companies/${e.companyId}/health`)).body.health as { report: unknown }[];
-    expect(h[0]!.report).toMatchObject({ background_work: kept });
+    const h = (await s.admin('GET', `/companies/${e.companyId}/health`)).body.health as {
+      report: Record<string, unknown>;
+    }[];
+    expect(h[0]!.report.background_work).toBe(kept);
   });
 
   it('refuses a background-work state that is not true or false', async () => {

@@ -17,8 +17,8 @@ export async function health(ctx: Ctx, s: Session, body: HealthIn): Promise<Json
     auto_enabled: body.auto_enabled,
     app_version: body.app_version ?? null,
     device_model: body.device_model ?? null,
-    // Unknown (null) from an app that does not send it.
-    background_work: body.background_work ?? null,
+    // Kept only when sent: an older app's report stays as it always was.
+    ...(typeof body.background_work === 'boolean' ? { background_work: body.background_work } : {}),
   };
   await ctx.data.saveHealth(s.employeeId, ctx.clock.now().getTime(), JSON.stringify(report));
   return { ok: true };
