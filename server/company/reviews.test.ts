@@ -45,6 +45,22 @@ describe('reasons', () => {
     for (const i of items) for (const x of i.reasons) expect(x.text).toMatch(/[\u0980-\u09FF]/);
   });
 
+  it.each([
+    ['a departure without a selfie where one is asked for', { selfie: 'always' }, {}, ['no_selfie']],
+    ['a departure with its selfie', { selfie: 'always' }, { selfie: JPEG }, []],
+    ['a departure from a mock location', {}, { mock: true }, ['mock']],
+    ['a departure by the phone clock', {}, { time_source: 'device', at: minutesAgo(-470) }, ['phone_clock']],
+  ])('%s', async (_, company, out, reasons) => {
+    await s.at(dhaka(MON, '09:05'));
+    const e = await s.employee('day', company);
+    await s.api('POST', '/me/punches', e.token, punchBody({ selfie: JPEG }));
+    await s.at(dhaka(MON, '17:00'));
+    const left = punchBody({ kind: 'out', lat: null, lng: null, acc: null, bssid: null, ssid: null, ...out });
+    expect((await s.api('POST', '/me/punches', e.token, left)).status).toBe(200);
+    const items = (await queue(e.companyId)).body.items as Item[];
+    expect(items.flatMap((i) => i.reasons.map((x) => x.code))).toEqual(reasons);
+  });
+
   it('finds a phone that joined for a second employee within 30 days, and names the other one', async () => {
     await s.at(dhaka(MON, '09:00'));
     const seeded = await s.seed(companyFixture([{ name: 'প্রথম জন' }, { name: 'দ্বিতীয় জন' }]));
@@ -144,7 +160,10 @@ describe('in the console', () => {
     expect((await d.signIn(login)).location).toBe('/office');
 
     const board = (await d.go('GET', '/office')).text;
-    expect(board).toMatch(/data-count="review" href="\/office\/reviews"><b class="num">২<\/b>/);
+    // The board's days (yesterday too, for a night shift), leading to the queue of those days.
+    expect(board).toContain(
+      '<a class="count" data-count="review" href="/office/reviews?from=2026-03-01&amp;to=2026-03-02"><b class="num">২</b>',
+    );
     const page = await d.go('GET', '/office/reviews?reason=mock');
     expect(page.status).toBe(200);
     expect(page.text).toContain('নকল লোকেশন চালু ছিল');

@@ -1,8 +1,8 @@
 import { Company as CompanyModel } from '../../src/core/models';
-import { DELETED_NAME, flagsOf, type RecordRow, type Site } from '../model';
+import { DELETED_NAME, flagsOf, type Site } from '../model';
 import { addDays, dhakaDateKey, isDateKey } from '../time';
 import { bad, int, ownCompany, type CompanyService, type Json } from './common';
-import type { JoinRow, ReviewPunchRow } from './store';
+import type { JoinRow, ReviewPunchRow, ReviewRecordRow } from './store';
 import { companyTexts as t } from './texts';
 
 // The review queue: the days whose punches deserve the office's look, each with its reasons, so a manager
@@ -82,7 +82,7 @@ function deviceAt(joins: JoinRow[], at: number): string | null {
 
 /** The reasons of one unreviewed day; empty when nothing about it needs a look. */
 export function reasonsOf(
-  rec: RecordRow,
+  rec: ReviewRecordRow,
   site: Site | null,
   punches: ReviewPunchRow[],
   asksSelfie: boolean,
@@ -93,7 +93,7 @@ export function reasonsOf(
   const add = (code: ReviewReason, extra = ''): void => {
     if (!out.some((r) => r.code === code)) out.push({ code, text: reasonWords[code] + extra });
   };
-  const flags = flagsOf(rec);
+  const flags = rec.flags === '[]' ? [] : flagsOf(rec);
   const ins = punches.filter((p) => p.kind === 'in');
   const outs = punches.filter((p) => p.kind === 'out');
   // A time the office approved stands in for the punch: its evidence was looked at already.
@@ -116,9 +116,10 @@ export function reasonsOf(
     if (other !== null) add(ReviewReason.sharedPhone, ` · ${other}`);
   }
   if (asksSelfie) {
-    // Only the first selfie of a side is kept, so one kept punch of the side is enough.
-    const missing = (side: ReviewPunchRow[]): boolean => side.length > 0 && !side.some((p) => p.selfie === 1);
-    if ((inPhone && rec.selfie !== 1 && missing(ins)) || (outPhone && missing(outs))) add(ReviewReason.noSelfie);
+    // The arrival's selfie is marked on its record; of the departures only the first selfie is kept, so
+    // one kept punch-out is enough.
+    const outMissing = outs.length > 0 && !outs.some((p) => p.selfie === 1);
+    if ((inPhone && rec.selfie !== 1) || (outPhone && outMissing)) add(ReviewReason.noSelfie);
   }
   return out;
 }
@@ -142,9 +143,9 @@ export async function reviewQueue(svc: CompanyService, cid: number, q: ReviewQue
   const { from, to } = clampRange(q, dhakaDateKey(svc.clock.now()));
 
   const [records, sites, punches, joins, employees] = await Promise.all([
-    svc.store.records(cid, from, to),
+    svc.store.reviewRecords(cid, from, to),
     svc.store.sites(cid),
-    svc.store.reviewPunches(cid, from, to),
+    svc.store.reviewPunches(cid, from, to, CompanyModel.selfieFor(company)),
     svc.store.joins(cid),
     svc.store.listEmployees(cid, 1_000_000, 0),
   ]);

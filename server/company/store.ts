@@ -93,6 +93,24 @@ export interface PunchEvidenceRow {
   has_selfie: number;
 }
 
+/** What the review queue reads of a day's record. */
+export type ReviewRecordRow = Pick<
+  RecordRow,
+  | 'employee_id'
+  | 'date'
+  | 'in_min'
+  | 'out_min'
+  | 'in_at'
+  | 'in_src'
+  | 'out_src'
+  | 'acc'
+  | 'dist'
+  | 'site_id'
+  | 'selfie'
+  | 'flags'
+  | 'review_ok'
+>;
+
 /** An accepted punch as the review queue weighs it: how its time was known and when it arrived. */
 export interface ReviewPunchRow {
   employee_id: number;
@@ -221,8 +239,13 @@ export interface CompanyStore {
   punchEvidence(companyId: number, from: string, to: string): Promise<PunchEvidenceRow[]>;
   selfie(companyId: number, employeeId: number, punchId: string): Promise<Buffer | null>;
   health(companyId: number): Promise<HealthRow[]>;
-  /** The accepted punches of the company's working days from `from` to `to`. */
-  reviewPunches(companyId: number, from: string, to: string): Promise<ReviewPunchRow[]>;
+  /** The records from `from` to `to` that have an arrival and no review yet. */
+  reviewRecords(companyId: number, from: string, to: string): Promise<ReviewRecordRow[]>;
+  /**
+   * The accepted punches of the working days from `from` to `to` that can give a reason to look: not
+   * stamped by the server, or from a mock location, and with `departures` every punch-out.
+   */
+  reviewPunches(companyId: number, from: string, to: string, departures: boolean): Promise<ReviewPunchRow[]>;
   /** Every phone joining of the company's employees, removed ones too, oldest first. */
   joins(companyId: number): Promise<JoinRow[]>;
 

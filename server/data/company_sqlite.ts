@@ -12,6 +12,7 @@ import type {
   PunchEvidenceRow,
   RequestWithName,
   ReviewPunchRow,
+  ReviewRecordRow,
   SessionRow,
   SiteInput,
 } from '../company/store';
@@ -208,7 +209,8 @@ export function companySqlite(db: Database.Database): CompanyStore {
     punchEvidence: async (cid, from, to) => all('punchEvidence', cid, from, to) as PunchEvidenceRow[],
     selfie: async (cid, eid, pid) => (get('selfie', cid, eid, pid) as { data: Buffer } | undefined)?.data ?? null,
     health: async (cid) => all('health', cid) as HealthRow[],
-    reviewPunches: async (cid, from, to) => all('reviewPunches', cid, from, to) as ReviewPunchRow[],
+    reviewRecords: async (cid, from, to) => all('reviewRecords', cid, from, to) as ReviewRecordRow[],
+    reviewPunches: async (cid, from, to, outs) => all('reviewPunches', cid, from, to, outs) as ReviewPunchRow[],
     joins: async (cid) => all('joins', cid) as JoinRow[],
 
     requests: async (cid, status) => all('requests', cid, status) as RequestWithName[],

@@ -131,11 +131,21 @@ export const COMPANY_STATEMENTS = {
       WHERE e.company_id = $1 AND p.employee_id = $2 AND p.punch_id = $3`,
     (companyId: number, employeeId: number, punchId: string) => [companyId, employeeId, punchId],
   ),
+  reviewRecords: st(
+    `SELECT r.employee_id, r.date, r.in_min, r.out_min, r.in_at, r.in_src, r.out_src, r.acc, r.dist, r.site_id,
+        r.selfie, r.flags, r.review_ok
+      FROM records r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND r.date BETWEEN $2 AND $3 AND r.in_min IS NOT NULL AND r.review_ok IS NULL`,
+    (companyId: number, from: string, to: string) => [companyId, from, to],
+  ),
+  // Only the punches that can give a reason: a time not stamped by the server, a mock location, and where
+  // selfies are asked for the departures (an arrival's selfie is on its record).
   reviewPunches: st(
     `SELECT p.employee_id, p.kind, p.date, p.time_source, p.stamped_at, p.received_at, p.mock, p.selfie
       FROM punches p JOIN employees e ON e.id = p.employee_id
-      WHERE e.company_id = $1 AND p.outcome = 'accepted' AND p.date BETWEEN $2 AND $3 ORDER BY p.seq`,
-    (companyId: number, from: string, to: string) => [companyId, from, to],
+      WHERE e.company_id = $1 AND p.outcome = 'accepted' AND p.date BETWEEN $2 AND $3
+        AND (p.time_source <> 'server' OR p.mock = 1 OR ($4::int = 1 AND p.kind = 'out')) ORDER BY p.seq`,
+    (companyId: number, from: string, to: string, departures: boolean) => [companyId, from, to, departures ? 1 : 0],
   ),
   joins: st(
     `SELECT t.employee_id, t.device_id, t.created_at FROM tokens t JOIN employees e ON e.id = t.employee_id

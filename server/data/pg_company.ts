@@ -12,6 +12,7 @@ import type {
   PunchEvidenceRow,
   RequestWithName,
   ReviewPunchRow,
+  ReviewRecordRow,
   SessionRow,
   SiteInput,
 } from '../company/store';
@@ -213,7 +214,9 @@ export function companyPg(data: PgData): CompanyStore {
     selfie: async (cid, eid, pid) =>
       ((await first(pool, 'selfie', cid, eid, pid)) as { data: Buffer } | null)?.data ?? null,
     health: async (cid) => (await rows(pool, 'health', cid)) as HealthRow[],
-    reviewPunches: async (cid, from, to) => (await rows(pool, 'reviewPunches', cid, from, to)) as ReviewPunchRow[],
+    reviewRecords: async (cid, from, to) => (await rows(pool, 'reviewRecords', cid, from, to)) as ReviewRecordRow[],
+    reviewPunches: async (cid, from, to, outs) =>
+      (await rows(pool, 'reviewPunches', cid, from, to, outs)) as ReviewPunchRow[],
     joins: async (cid) => (await rows(pool, 'joins', cid)) as JoinRow[],
 
     requests: async (cid, status) => (await rows(pool, 'requests', cid, status)) as RequestWithName[],

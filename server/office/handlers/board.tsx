@@ -1,20 +1,26 @@
 /** @jsxImportSource hono/jsx */
 import type { Context } from 'hono';
-import { clock, dateLabel, dhakaDateKey, dhakaMinute } from '../../../src/core/fmt';
+import { addDays, clock, dateLabel, dhakaDateKey, dhakaMinute } from '../../../src/core/fmt';
 import { Refusal } from '../../errors';
 import * as s from '../../company/service';
 import { form, one } from '../form';
 import { html, type Kit, type OfficeApp, type Env } from '../kit';
 import { Board } from '../pages/board';
 import { Page } from '../pages/layout';
+import { reviewsHref } from '../pages/reviews';
 
 // Today's board, its live fragment, the review of a day and the punch selfies.
 
 export function boardRoutes(app: OfficeApp, k: Kit): void {
   const { svc, cid, actor, shell, idOf, change } = k;
   const boardRows = async (c: Context<Env>) => s.dayRows(svc, cid(c));
-  // The queue's count over its usual days, leading to the page that lists them.
-  const reviews = async (c: Context<Env>) => (await s.reviewQueue(svc, cid(c), { limit: 1 })).total;
+  // The queue's count for the board's days (yesterday too, for a night shift still on it), cheap enough
+  // for the board's refresh; the count leads to the queue of the same days.
+  const reviews = async (c: Context<Env>) => {
+    const to = dhakaDateKey(svc.clock.now());
+    const from = addDays(to, -1);
+    return { n: (await s.reviewQueue(svc, cid(c), { from, to, limit: 1 })).total, href: reviewsHref({ from, to }) };
+  };
   app.get('/', async (c) => {
     const rows = await boardRows(c);
     const now = svc.clock.now();

@@ -82,7 +82,13 @@ export function counts(rows: DayRow[]): [string, number, string][] {
   ];
 }
 
-export function Board(props: { rows: DayRow[]; nowLabel: string; csrf: string; reviews?: number }) {
+export function Board(props: {
+  rows: DayRow[];
+  nowLabel: string;
+  csrf: string;
+  /** The days of the board still waiting in the review queue, and the queue's page of them. */
+  reviews?: { n: number; href: string };
+}) {
   return (
     <section id="board" aria-live="polite">
       <p class="sub">হালনাগাদ: {props.nowLabel} · প্রতি ৩০ সেকেন্ডে নিজে থেকে হালনাগাদ হয়</p>
@@ -94,8 +100,8 @@ export function Board(props: { rows: DayRow[]; nowLabel: string; csrf: string; r
           </div>
         ))}
         {props.reviews !== undefined ? (
-          <a class="count" data-count="review" href="/office/reviews">
-            <b class="num">{bn(props.reviews)}</b>
+          <a class="count" data-count="review" href={props.reviews.href}>
+            <b class="num">{bn(props.reviews.n)}</b>
             <span>যাচাই বাকি</span>
           </a>
         ) : null}
