@@ -111,7 +111,7 @@ async function onboard(ctx: Ctx, context: BrowserContext): Promise<void> {
   await page.close();
 }
 
-type Transfer = { bytes: number; requests: number; fromWorker: number };
+type Transfer = { bytes: number; requests: number; fromWorker: number; biggest: string[] };
 
 /**
  * Every byte received over the wire, headers and compressed bodies as sent, from the navigation
@@ -125,7 +125,7 @@ async function firstVisitTransfer(context: BrowserContext, url: string): Promise
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin: url, storageTypes: 'cache_storage,service_workers' });
   let usable = false;
-  const sizes: Promise<number>[] = [];
+  const sizes: Promise<{ url: string; n: number }>[] = [];
   let fromWorker = 0;
   const onDone = (r: Request): void => {
     if (usable) return;
@@ -133,11 +133,11 @@ async function firstVisitTransfer(context: BrowserContext, url: string): Promise
       (async () => {
         const resp = await r.response();
         // Answered by the worker from its cache: no byte crossed the wire for it.
-        if (!resp || resp.fromServiceWorker()) return 0;
+        if (!resp || resp.fromServiceWorker()) return { url: r.url(), n: 0 };
         if (r.serviceWorker()) fromWorker += 1;
         const s = await r.sizes();
-        return s.responseHeadersSize + s.responseBodySize;
-      })().catch(() => 0),
+        return { url: r.url(), n: s.responseHeadersSize + s.responseBodySize };
+      })().catch(() => ({ url: r.url(), n: 0 })),
     );
   };
   context.on('requestfinished', onDone);
@@ -146,7 +146,13 @@ async function firstVisitTransfer(context: BrowserContext, url: string): Promise
   context.off('requestfinished', onDone);
   const all = await Promise.all(sizes);
   await page.close();
-  return { bytes: all.reduce((a, b) => a + b, 0), requests: all.filter((b) => b > 0).length, fromWorker };
+  const got = all.filter((x) => x.n > 0).sort((a, b) => b.n - a.n);
+  return {
+    bytes: got.reduce((a, x) => a + x.n, 0),
+    requests: got.length,
+    fromWorker,
+    biggest: got.slice(0, 6).map((x) => `${Math.round(x.n / 1024)} KB ${new URL(x.url).pathname}`),
+  };
 }
 
 /** A start with everything the first visit left (worker, caches, profile), at a slowed CPU. */
@@ -270,7 +276,7 @@ async function main(): Promise<void> {
     info(`web repeat start to a usable Today at ${CPU_SLOWDOWN}× CPU (median)`, Math.round(a), 'ms');
     info(`one-screen app repeat start at ${CPU_SLOWDOWN}× CPU (median)`, Math.round(b), 'ms');
     info(`web repeat start / one-screen app at ${CPU_SLOWDOWN}× CPU`, round2(a / b), '×');
-    info('web repeat start under a service worker', controlled ? 1 : 0, 'yes=1');
+    info('web repeat start under a service worker (1 yes, 0 no)', controlled ? 1 : 0, '');
     atMost(
       'web punch-in, press to the server’s answer, standing still (median)',
       round2(median(punches) / 1000),
@@ -278,6 +284,7 @@ async function main(): Promise<void> {
       GOAL_PUNCH_S,
     );
     info('web punch-in, press to the server’s answer (slowest)', round2(Math.max(...punches) / 1000), 's');
+    console.log(`first visit, biggest responses:\n  ${transfer.biggest.join('\n  ')}`);
     for (const [label, r] of [
       ['start page, first visit', fresh],
       ['Today, repeat visit', repeat],
