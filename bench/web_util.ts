@@ -20,7 +20,24 @@ export function exportWeb(projectRoot: string): string {
     { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' } },
   );
   if (r.status !== 0) throw new Error(`expo export failed in ${projectRoot}:\n${r.stdout}\n${r.stderr}`);
+  finish(out);
   return out;
+}
+
+const FINISH = path.join(ROOT, 'scripts', 'web_export.ts');
+
+/**
+ * The app's own finishing step for a browser build (fonts, worker, compressed copies), when the
+ * repository has one: every export measured side by side is delivered the same way, so a ratio
+ * shows what the app's own code costs, not how its files are served.
+ */
+function finish(dir: string): void {
+  if (!fs.existsSync(FINISH)) return;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', FINISH, dir, '--no-bundle'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`finishing the export in ${dir} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
 export type Served = { url: string; child: ChildProcess; db: string };
