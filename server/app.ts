@@ -22,7 +22,7 @@ import { officeApp } from './office/routes';
 import { PersonCache } from './people';
 import { answer, ApiDocs, route, type HonoEnv, type Schema } from './routes';
 import * as S from './schemas';
-import { PRIVACY_HTML, WEB_PAGE_HEADERS, webFile } from './web';
+import { PRIVACY_HTML, WEB_PAGE_HEADERS, webAnswer } from './web';
 
 export type { HonoEnv } from './routes';
 
@@ -400,11 +400,9 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     const p = c.req.path;
     if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/') || p.startsWith('/office/'))
       throw refuse(404, 'not_found');
-    // A single-page app: unknown paths get its page, which routes on its own.
-    const file = (await webFile(webDir, p)) ?? (await webFile(webDir, '/index.html'));
+    const file = await webAnswer(webDir, p, c.req.header('accept-encoding'));
     if (!file) throw refuse(404, 'not_found');
-    const cache = file.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600';
-    return c.body(new Uint8Array(file.data), 200, { 'Content-Type': file.type, 'Cache-Control': cache });
+    return c.body(new Uint8Array(file.body), 200, file.headers);
   });
 
   S.warmSchemas();
