@@ -42,10 +42,13 @@ const VIEWPORT = { width: 390, height: 844 };
 type Ctx = { baseUrl: string; adminKey: string };
 
 // Only the parts of the audit's result read here.
+type LhTable = { type?: string; items?: LhItem[] };
+type LhItem = { phase?: string; timing?: number; node?: { nodeLabel?: string }; items?: LhItem[] } & LhTable;
 type LhAudit = {
   title: string;
   numericValue?: number;
-  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+  displayValue?: string;
+  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number; items?: LhItem[] };
 };
 type LhResult = {
   categories: { performance?: { score: number | null } };
@@ -83,6 +86,16 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
     const a = lhr.audits[id];
     if (a?.numericValue !== undefined) costs.push(`${a.title}: ${Math.round(a.numericValue)}`);
   }
+  const metrics = ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift']
+    .map((id) => lhr.audits[id])
+    .filter((a): a is LhAudit => !!a)
+    .map((a) => `${a.title} ${a.displayValue ?? ''}`);
+  costs.push(metrics.join(', '));
+  // The LCP element and where its time went (first byte, load delay, load time, render delay).
+  const tables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const element = tables[0]?.items?.[0]?.node?.nodeLabel;
+  const phases = (tables[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`);
+  if (element || phases.length) costs.push(`LCP element "${element ?? '?'}": ${phases.join(', ')}`);
   return { lcpS: round2(lcp / 1000), score, costs };
 }
 
@@ -111,7 +124,7 @@ async function onboard(ctx: Ctx, context: BrowserContext): Promise<void> {
   await page.close();
 }
 
-type Transfer = { bytes: number; requests: number; fromWorker: number; biggest: string[] };
+type Transfer = { bytes: number; requests: number; fromWorker: number; workerBytes: number; biggest: string[] };
 
 /**
  * Every byte received over the wire, headers and compressed bodies as sent, from the navigation
@@ -125,8 +138,9 @@ async function firstVisitTransfer(context: BrowserContext, url: string): Promise
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin: url, storageTypes: 'cache_storage,service_workers' });
   let usable = false;
-  const sizes: Promise<{ url: string; n: number }>[] = [];
+  const sizes: Promise<{ url: string; n: number; worker?: boolean }>[] = [];
   let fromWorker = 0;
+  let workerBytes = 0;
   const onDone = (r: Request): void => {
     if (usable) return;
     sizes.push(
@@ -134,9 +148,13 @@ async function firstVisitTransfer(context: BrowserContext, url: string): Promise
         const resp = await r.response();
         // Answered by the worker from its cache: no byte crossed the wire for it.
         if (!resp || resp.fromServiceWorker()) return { url: r.url(), n: 0 };
-        if (r.serviceWorker()) fromWorker += 1;
         const s = await r.sizes();
-        return { url: r.url(), n: s.responseHeadersSize + s.responseBodySize };
+        const n = s.responseHeadersSize + s.responseBodySize;
+        if (r.serviceWorker()) {
+          fromWorker += 1;
+          workerBytes += n;
+        }
+        return { url: r.url(), n, worker: !!r.serviceWorker() };
       })().catch(() => ({ url: r.url(), n: 0 })),
     );
   };
@@ -151,7 +169,10 @@ async function firstVisitTransfer(context: BrowserContext, url: string): Promise
     bytes: got.reduce((a, x) => a + x.n, 0),
     requests: got.length,
     fromWorker,
-    biggest: got.slice(0, 6).map((x) => `${Math.round(x.n / 1024)} KB ${new URL(x.url).pathname}`),
+    workerBytes,
+    biggest: got
+      .slice(0, 10)
+      .map((x) => `${Math.round(x.n / 1024)} KB ${new URL(x.url).pathname}${x.worker ? ' (worker)' : ''}`),
   };
 }
 
@@ -267,6 +288,7 @@ async function main(): Promise<void> {
     atMost('web first visit transfer to a usable Today', round2(transfer.bytes / 1024), 'KB', GOAL_TRANSFER_KB);
     info('web first visit: responses over the wire', transfer.requests, 'responses');
     info('web first visit: of them fetched by the service worker', transfer.fromWorker, 'responses');
+    info('web first visit: bytes the service worker fetched', round2(transfer.workerBytes / 1024), 'KB');
     atMost('audit: start page LCP, first visit (mobile)', fresh.lcpS, 's', GOAL_LCP_FIRST_S);
     atLeast('audit: start page performance score, first visit', fresh.score, '', GOAL_SCORE);
     atMost('audit: Today LCP, repeat visit (mobile)', repeat.lcpS, 's', GOAL_LCP_REPEAT_S);
