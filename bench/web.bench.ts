@@ -42,13 +42,11 @@ const VIEWPORT = { width: 390, height: 844 };
 type Ctx = { baseUrl: string; adminKey: string };
 
 // Only the parts of the audit's result read here.
-type LhTable = { type?: string; items?: LhItem[] };
-type LhItem = { phase?: string; timing?: number; node?: { nodeLabel?: string }; items?: LhItem[] } & LhTable;
 type LhAudit = {
   title: string;
   numericValue?: number;
   displayValue?: string;
-  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number; items?: LhItem[] };
+  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
 };
 type LhResult = {
   categories: { performance?: { score: number | null } };
@@ -60,7 +58,7 @@ type LhRun = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: LhR
 type Audit = { lcpS: number; score: number; costs: string[] };
 
 /** One audit of `url` with the mobile preset and simulated throttling, on the browser at `port`. */
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+async function audit(url: string, port: number, keepStorage: boolean, name: string): Promise<Audit> {
   const lighthouse = ((await import('lighthouse')) as unknown as { default: LhRun }).default;
   const r = await lighthouse(url, {
     port,
@@ -72,6 +70,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
   });
   if (!r) throw new Error(`no audit result for ${url}`);
   const { lhr } = r;
+  // The whole result stays for a closer look (the audit's viewer reads it).
+  const out = path.join(ROOT, 'artifacts', `bench-audit-${name}.json`);
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, JSON.stringify(lhr));
   if (lhr.runtimeError) throw new Error(`the audit failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const lcp = lhr.audits['largest-contentful-paint']?.numericValue;
   const score = lhr.categories.performance?.score;
@@ -91,11 +93,6 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
     .filter((a): a is LhAudit => !!a)
     .map((a) => `${a.title} ${a.displayValue ?? ''}`);
   costs.push(metrics.join(', '));
-  // The LCP element and where its time went (first byte, load delay, load time, render delay).
-  const tables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
-  const element = tables[0]?.items?.[0]?.node?.nodeLabel;
-  const phases = (tables[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`);
-  if (element || phases.length) costs.push(`LCP element "${element ?? '?'}": ${phases.join(', ')}`);
   return { lcpS: round2(lcp / 1000), score, costs };
 }
 
@@ -254,7 +251,7 @@ async function main(): Promise<void> {
     await context.setGeolocation(here);
 
     // The start page of a fresh profile (the audit empties the origin's storage first).
-    const fresh = await audit(`${app.url}/`, chrome.port, false);
+    const fresh = await audit(`${app.url}/`, chrome.port, false, 'start-first-visit');
 
     // Join, then the first visit of a joined phone, then the audit of its repeat visit.
     await onboard(ctx, context);
@@ -263,7 +260,7 @@ async function main(): Promise<void> {
     await loadUsable(warm, app.url, 'today');
     await warm.waitForTimeout(2_000); // a worker that installs itself gets to take over
     await warm.close();
-    const repeat = await audit(`${app.url}/`, chrome.port, true);
+    const repeat = await audit(`${app.url}/`, chrome.port, true, 'today-repeat-visit');
 
     // Repeat starts, side by side with the one-screen app, both with everything cached.
     await repeatStart(context, app.url, 'today');
