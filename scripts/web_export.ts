@@ -51,7 +51,14 @@ function rewrite(dist: string, swaps: Map<string, string>): void {
       if (after === before) continue;
       const m = /^(.*-)[0-9a-f]{32}\.js$/.exec(path.basename(file));
       if (m) {
-        const renamed = path.join(path.dirname(file), `${m[1]}${hash(after)}.js`);
+        // The name's hash is of the code without its map comment, which names the map by that hash.
+        const code = after.replace(/\n\/\/# sourceMappingURL=\S+/, '');
+        const renamed = path.join(path.dirname(file), `${m[1]}${hash(code)}.js`);
+        const map = `${file}.map`;
+        if (fs.existsSync(map)) {
+          after = code.replace(/(\n\/\/# debugId=|$)/, `\n//# sourceMappingURL=${urlOf(dist, renamed)}.map$1`);
+          fs.renameSync(map, `${renamed}.map`);
+        }
         fs.writeFileSync(renamed, after);
         fs.rmSync(file);
         next.set(urlOf(dist, file), urlOf(dist, renamed));
@@ -63,12 +70,38 @@ function rewrite(dist: string, swaps: Map<string, string>): void {
   }
 }
 
+/**
+ * The bundler names its own virtual modules (the prelude, polyfills, shims) with a leading NUL
+ * character, which no URL may hold: tools that read the map as URLs reject the whole map. They get
+ * a path of their own instead.
+ */
+function sourceMaps(dist: string): void {
+  for (const file of walk(dist).filter((f) => f.endsWith('.js.map'))) {
+    const map = JSON.parse(fs.readFileSync(file, 'utf8')) as { sources?: unknown[] };
+    if (!Array.isArray(map.sources)) continue;
+    let changed = false;
+    map.sources = map.sources.map((src) => {
+      if (typeof src !== 'string' || (src.startsWith('/') && !/[\0-\x1f]/.test(src))) return src;
+      changed = true;
+      const name = src
+        .replace(/[\0-\x1f]/g, '')
+        .replace(/^_+|_+$/g, '')
+        .replace(/:/g, '/');
+      return `/__bundler__/${name}`;
+    });
+    if (changed) fs.writeFileSync(file, JSON.stringify(map));
+  }
+}
+
 /** Each TTF becomes a subset WOFF2 under its own hashed name; gives the new address of each face. */
 async function fonts(dist: string): Promise<Map<string, string>> {
   const swaps = new Map<string, string>();
   for (const file of walk(dist).filter((f) => f.endsWith('.ttf'))) {
     const woff2 = await webFont(fs.readFileSync(file));
-    const base = path.basename(file).replace(/\.[0-9a-f]{32}\.ttf$/, '').replace(/\.ttf$/, '');
+    const base = path
+      .basename(file)
+      .replace(/\.[0-9a-f]{32}\.ttf$/, '')
+      .replace(/\.ttf$/, '');
     const out = path.join(path.dirname(file), `${base}.${hash(woff2)}.woff2`);
     fs.writeFileSync(out, woff2);
     fs.rmSync(file);
@@ -135,7 +168,7 @@ function page(dist: string, touch: string, firstFaces: string[]): void {
     // The first screen's faces start with the page, not after the start bundle has run.
     ...firstFaces.map((u) => `<link rel="preload" href="${u}" as="font" type="font/woff2" crossorigin />`),
   ];
-  html = html.replace('</head>', `    ${head.join('\n    ')}\n  </head>`);
+  html = html.replace(/ *<\/head>/, `    ${head.join('\n    ')}\n  </head>`);
   // Dark phones paint the dark background before the script, not a white flash.
   html = html.replace(
     '</style>',
@@ -197,6 +230,7 @@ const FIRST_FACES = [
 /** Turns a fresh export in `dist` into the app the server hands out. */
 export async function finishWebExport(dist: string): Promise<void> {
   for (const f of walk(dist)) if (/\.(br|gz)$/.test(f) || /(^|\/)(sw|workbox-[^/]*)\.js$/.test(f)) fs.rmSync(f);
+  sourceMaps(dist);
   const faceSwaps = await fonts(dist);
   rewrite(dist, faceSwaps);
   const { list, touch } = icons(dist);
@@ -209,7 +243,7 @@ export async function finishWebExport(dist: string): Promise<void> {
 
 /** The bundler's export into `dist`, then the finishing steps; false when the bundler failed. */
 export async function buildWebExport(dist: string, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
-  const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dist], {
     cwd: root,
     env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
