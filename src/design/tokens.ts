@@ -249,3 +249,20 @@ export const faces: readonly { family: FontFamily; weight: FontWeight; name: str
 ).flatMap((family) =>
   ([400, 500, 600, 700] as const).map((weight) => ({ family, weight, name: face(family, weight) })),
 );
+
+// ── contrast ──
+
+function luminance(c: Color): number {
+  const v = argbOf(c);
+  const lin = (x: number) => {
+    const s = x / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin((v >>> 16) & 255) + 0.7152 * lin((v >>> 8) & 255) + 0.0722 * lin(v & 255);
+}
+
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}

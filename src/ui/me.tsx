@@ -360,6 +360,7 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
           options={themeOptions}
           value={themeMode}
           onChanged={(m) => void s.setTheme(m).catch(() => undefined)}
+          label={texts.looks}
           testID="me-theme"
         />
       </Panel>

@@ -292,7 +292,8 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
             style={StyleSheet.absoluteFill}
             onPress={dismiss}
             accessible={false}
-            focusable={false}
+            // A tap outside closes the sheet; the keyboard has Escape and the close button for that.
+            tabIndex={-1}
             importantForAccessibility="no"
           />
         </Animated.View>
