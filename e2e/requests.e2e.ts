@@ -38,7 +38,11 @@ export default async function requests(ctx: JourneyContext): Promise<void> {
     // The sheet as the requests screen opens it: a correction of today's arrival.
     await page.getByRole('button', { name: 'নতুন অনুরোধ', exact: true }).click();
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-    if (!(await page.getByRole('dialog', { name: 'নতুন অনুরোধ' }).count())) fail('the sheet is not named by its title');
+    // Named from its first frame; a wait rather than a count, so a busy machine's late frame is no fault.
+    await page
+      .getByRole('dialog', { name: 'নতুন অনুরোধ' })
+      .waitFor({ state: 'visible', timeout: 5_000 })
+      .catch(() => fail('the sheet is not named by its title'));
     await sheet.getByText('সকাল ৯:০০').waitFor({ state: 'visible' });
     await shootBoth(page, `${artifacts}/request-correction`);
     await sheet.locator(sel('picker-field')).click();

@@ -217,6 +217,7 @@ export async function axeFindings(page: Page, where: string): Promise<AxeFinding
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
   if (axeExcused.length > 0) builder.disableRules(axeExcused.map((x) => x.rule));
   const res = await builder.analyze();
+  if (res.passes.length === 0) throw new Error(`${where}: the audit checked nothing`);
   return res.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
