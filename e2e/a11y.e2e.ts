@@ -119,6 +119,7 @@ async function app(ctx: JourneyContext, found: AxeFinding[]): Promise<number> {
     // ── onboarding, every step ──
     await openApp(page, baseUrl);
     found.push(...(await axeBoth(page, 'onboarding code')));
+    if ((await page.getByRole('main').count()) !== 1) fail('onboarding has no main landmark');
     const bars = page.locator(sel('onboarding-bars'));
     if ((await attr(bars, 'role')) !== 'progressbar') fail('the step bars are not a progress bar');
     if ((await attr(bars, 'aria-valuenow')) !== '1' || (await attr(bars, 'aria-valuetext')) !== 'ধাপ ১ / ৬')
@@ -132,8 +133,7 @@ async function app(ctx: JourneyContext, found: AxeFinding[]): Promise<number> {
     // ── Today, with a late arrival and its sheets ──
     await heroIs(page, 'inside');
     found.push(...(await axeBoth(page, 'today before the punch')));
-    if ((await attr(page.locator('main'), 'role')) === null && (await page.locator('[role="main"]').count()) !== 1)
-      fail('the screen has no main landmark');
+    if ((await page.getByRole('main').count()) !== 1) fail('the home shell has not exactly one main landmark');
     const nav = page.getByRole('navigation');
     if ((await nav.count()) !== 1) fail('the tab bar is not a navigation landmark');
     if ((await page.getByRole('tablist').count()) !== 0) fail('a tablist is left around plain buttons');
