@@ -9,6 +9,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as admin from './admin_api';
 import { Batcher } from './batch';
 import { mountCompanyAdmin } from './company/admin_routes';
+import { signInPace } from './company/managers';
 import type { CompanyService } from './company/service';
 import { openData, type Data, type PunchDone, type PunchJob } from './data';
 import { companyStore } from './data/company';
@@ -16,7 +17,14 @@ import { openSqliteDb, SqliteData } from './data/sqlite';
 import * as api from './employee_api';
 import { badRequest, invalid, refuse, Refusal, texts } from './errors';
 import { parseFixture, type SeedResult } from './fixture';
-import { clientAddress, JoinGate, PerMinute, type JoinGateOptions } from './limits';
+import {
+  AdminKeyGuard,
+  clientAddress,
+  JoinGate,
+  PerMinute,
+  type AdminGuardOptions,
+  type JoinGateOptions,
+} from './limits';
 import { codeIssue, type Clock, type Ctx } from './model';
 import { officeApp } from './office/routes';
 import { PersonCache } from './people';
@@ -46,8 +54,9 @@ export interface ServerOptions {
   /** Failed joins per minute server-wide before joins are slowed, and how they are slowed. */
   joinFailBudget?: number;
   joinGate?: Omit<JoinGateOptions, 'budget'>;
-  /** Failed admin sign-ins per minute and address before that address is refused for the minute. */
+  /** Wrong admin keys per minute and address before that address's wrong keys are slowed. */
   adminFailBudget?: number;
+  adminGuard?: Omit<AdminGuardOptions, 'budget' | 'log'>;
   /** Open connections at most; more are refused. */
   maxConnections?: number;
   /** Limit for the headers and for the whole request. */
@@ -58,8 +67,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** One line per request: method, route, status, time. */
   accessLog?: (line: string) => void;
-  /** The office console's session cookie without Secure even off loopback (a trusted LAN over plain HTTP). */
+  /** The office console's session cookie without Secure (a trusted LAN over plain HTTP, as in the demo). */
   officePlainHttp?: boolean;
+  /** How the console slows wrong passwords: the first wait and the longest. */
+  signInPace?: { baseMs?: number; maxMs?: number };
 }
 
 interface ServerCore {
@@ -163,7 +174,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   const trustProxy = opts.trustProxy ?? 0;
   const tokenBudget = new PerMinute(opts.tokenBudget ?? 300);
   const joinGate = new JoinGate({ budget: opts.joinFailBudget ?? 30, ...opts.joinGate });
-  const adminFails = new PerMinute(opts.adminFailBudget ?? 10);
+  const adminGuard = new AdminKeyGuard({ budget: opts.adminFailBudget ?? 10, log, ...opts.adminGuard });
   const app = new Hono<HonoEnv>();
   const apiDocs = new ApiDocs(
     'Nirelvan app interface',
@@ -223,12 +234,13 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     apiDocs,
     { method: 'post', path: '/api/v1/join', summary: 'Join with the code from the office', body: S.JoinBody },
     async (c, { body }) => {
-      if (!(await joinGate.enter())) throw refuse(429, 'busy');
+      const ticket = await joinGate.enter();
+      if (!ticket) throw refuse(429, 'busy');
       const info = { failed: false };
       try {
         return answer(c, await api.join(ctx, body, c.get('address'), info));
       } finally {
-        if (info.failed) joinGate.failed();
+        if (!info.failed) ticket.passed();
       }
     },
   );
@@ -299,17 +311,16 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   // ---- the office's interface ----
   app.use('/admin/v1/*', async (c, next) => {
     if (!adminDigest) throw refuse(404, 'not_found');
-    const address = c.get('address');
-    if (adminFails.spent(address)) throw new Refusal(429, 'too_many', texts.too_many_admin);
-    const m = /^Bearer\s+(.+)$/i.exec(c.req.header('authorization') ?? '');
+    const header = c.req.header('authorization');
+    // Without a key nobody is guessing: nothing to count.
+    if (header === undefined || header.trim() === '') throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
+    const m = /^Bearer\s+(.+)$/i.exec(header);
     const given = crypto
       .createHash('sha256')
       .update(m?.[1] ?? '')
       .digest();
     if (!m || !crypto.timingSafeEqual(given, adminDigest)) {
-      adminFails.take(address);
-      const n = adminFails.count(address);
-      log(`admin sign-in refused from ${address} (${n} this minute${adminFails.spent(address) ? ', now held' : ''})`);
+      if (await adminGuard.wrong(c.get('address'))) throw new Refusal(429, 'too_many', texts.too_many_admin);
       throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
     }
     try {
@@ -323,7 +334,15 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   // ---- running a company: the admin routes and the office console ----
   const company: CompanyService = { store: companyStore(data), clock, ctx };
   mountCompanyAdmin(app, adminDocs, company);
-  app.route('/office', officeApp(company, { address: (c) => c.get('address'), plainHttp: opts.officePlainHttp, log }));
+  app.route(
+    '/office',
+    officeApp(company, {
+      address: (c) => c.get('address'),
+      plainHttp: opts.officePlainHttp,
+      pace: signInPace(opts.signInPace),
+      log,
+    }),
+  );
   app.get('/office/', (c) => c.redirect('/office', 301));
 
   const office = <B extends Schema | undefined, Q extends Schema | undefined, P extends Schema | undefined>(

@@ -133,7 +133,7 @@ export const ManagerBody = z
   .object({
     name: name(),
     login: z.string({ error: t.login }).max(200, { error: t.login }).openapi({ description: 'Phone number or e-mail' }),
-    password: z.string({ error: t.password }).min(10, { error: t.password }).max(200, { error: t.password }),
+    password: z.string({ error: t.password }).min(10, { error: t.password }).max(200, { error: t.passwordLong }),
   })
   .openapi('ManagerBody');
 
