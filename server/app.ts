@@ -30,6 +30,7 @@ import { officeApp } from './office/routes';
 import { PersonCache } from './people';
 import { answer, ApiDocs, route, type HonoEnv, type Schema } from './routes';
 import * as S from './schemas';
+import { warmUp } from './warm';
 import { PRIVACY_HTML, WEB_PAGE_HEADERS, webFile } from './web';
 
 export type { HonoEnv } from './routes';
@@ -69,6 +70,8 @@ export interface ServerOptions {
   accessLog?: (line: string) => void;
   /** The office console's session cookie without Secure (a trusted LAN over plain HTTP, as in the demo). */
   officePlainHttp?: boolean;
+  /** A started server runs a few scratch requests before it listens (on by default). */
+  warmUp?: boolean;
   /** How the console slows wrong passwords: the first wait and the longest. */
   signInPace?: { baseMs?: number; maxMs?: number };
 }
@@ -452,7 +455,16 @@ export async function startServer(
   opts: ServerOptions & { port?: number; hostname?: string } = {},
 ): Promise<RunningServer> {
   const data = await openData({ dbPath: opts.dbPath ?? ':memory:', databaseUrl: opts.databaseUrl, log: opts.log });
-  const core = build(data, opts);
+  let warming = false;
+  const accessLog = opts.accessLog;
+  const core = build(data, { ...opts, accessLog: accessLog && ((l) => (warming ? undefined : accessLog(l))) });
+  if (opts.warmUp ?? true) {
+    warming = true;
+    await warmUp(core.app, data, opts.log ?? (() => {}));
+    // The scratch employee's id may be handed out again.
+    core.ctx.people.clear();
+    warming = false;
+  }
   data.onStale?.((what) => {
     const m = /^clock:([\w-]+):(held|offset):(-?\d+)$/.exec(what);
     if (!m) return core.ctx.people.clear();
