@@ -363,3 +363,26 @@ describe('web pages', () => {
     });
   });
 });
+
+describe('the privacy page', () => {
+  it("is drawn with the app's own faces, served beside it, in the day and the night theme", async () => {
+    await withServer({}, async (s) => {
+      const html = await (await fetch(`${s.url}/privacy`)).text();
+      const fonts = [...html.matchAll(/url\((\/[^)]+\.ttf)\)/g)].map((m) => m[1]!);
+      expect(fonts.length).toBeGreaterThanOrEqual(2);
+      for (const f of fonts) {
+        const r = await fetch(s.url + f);
+        expect({ f, status: r.status, type: r.headers.get('content-type') }).toEqual({
+          f,
+          status: 200,
+          type: 'font/ttf',
+        });
+        expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+      }
+      expect(html).not.toMatch(/system-ui/);
+      expect(html).toMatch(/font-family:"NotoSansBengali"/);
+      expect(html).toMatch(/@media \(prefers-color-scheme: dark\)\{:root\{[^}]*--bg:/);
+      expect(html).toMatch(/<meta name="color-scheme" content="light dark">/);
+    });
+  });
+});
