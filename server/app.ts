@@ -192,6 +192,8 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     return answer(c, refuse(500, 'server_error').body(), 500);
   };
 
+  // Answers that already carry the headers every answer gets.
+  const sealed = new WeakSet<Response>();
   app.use('*', async (c, next) => {
     const started = performance.now();
     c.set('address', clientAddress(socketAddress(c), c.req.header('x-forwarded-for'), trustProxy));
@@ -201,6 +203,8 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
       // Hono hands only Error instances to onError; anything else thrown ends up here.
       c.res = failure(e, c);
     }
+    accessLog?.(`${c.req.method} ${routeOf(c)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
+    if (sealed.has(c.res)) return;
     // The app anchors its clock on this header, so it follows the server's clock, test clock included.
     c.res.headers.set('Date', clock.now().toUTCString());
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
@@ -210,7 +214,6 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     } else {
       for (const [k, v] of Object.entries(WEB_PAGE_HEADERS)) c.res.headers.set(k, v);
     }
-    accessLog?.(`${c.req.method} ${routeOf(c)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
   });
 
   app.onError(failure);
@@ -261,7 +264,18 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     async (c, { body }) => {
       const r = await api.punch(ctx, c.get('session'), body);
       // The stored answer is already JSON: sent as it is, a repeat gets the very same bytes.
-      return c.body(r.reply, r.status as ContentfulStatusCode, { 'Content-Type': 'application/json' });
+      // Every header given at once, as plain fields: the busiest answer skips rebuilding its headers.
+      const res = new Response(r.reply, {
+        status: r.status,
+        headers: {
+          'Content-Type': 'application/json',
+          Date: clock.now().toUTCString(),
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': 'no-store',
+        },
+      });
+      sealed.add(res);
+      return res;
     },
   );
   route(app, apiDocs, me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests' }), async (c) =>
