@@ -280,7 +280,7 @@ describe("the app's readers", () => {
       await s.at(dhaka(date, hm));
       const r = await s.api('POST', '/me/punches', who.token, punchBody(over));
       if (r.status === 200) {
-        expect(AttRecord.fromJson(r.body.record as Json)).toBeInstanceOf(AttRecord);
+        expect(() => AttRecord.fromJson(r.body.record as Json)).not.toThrow();
         expect(typeof r.body.verdict).toBe('string');
       }
       return r;
@@ -333,7 +333,7 @@ describe("the app's readers", () => {
         for (const key of ['2026-02', '2026-03']) {
           const r = await s.api('GET', `/me/month?month=${key}`, who.token);
           expect(r.status).toBe(200);
-          expect(MonthData.fromJson(r.body)).toBeInstanceOf(MonthData);
+          expect(() => MonthData.fromJson(r.body)).not.toThrow();
         }
       }
     }

@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { badRequest, invalid, refuse } from './errors';
 import { Refused, refusalOf } from './schemas';
-import type { Session } from './employee_api';
+import type { Session } from './domain/session';
 
 // Declaring a route: its schemas check what arrives (the first failed check gives the Bengali refusal)
 // and describe it in the API document of its interface.
@@ -37,6 +37,27 @@ export interface Input<B, Q, P> {
   body: B;
   query: Q;
   params: P;
+}
+
+/** Answers that already carry the headers every answer gets; the shared middleware leaves them alone. */
+export const sealed = new WeakSet<Response>();
+
+/**
+ * Stored JSON sent as it is, every header given at once as plain fields: the busiest answer (a punch)
+ * then skips having its headers rebuilt.
+ */
+export function sealedJson(json: string, status: number, now: Date): Response {
+  const res = new Response(json, {
+    status,
+    headers: {
+      'Content-Type': 'application/json',
+      Date: now.toUTCString(),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    },
+  });
+  sealed.add(res);
+  return res;
 }
 
 export function answer(c: Context, body: unknown, status = 200): Response {

@@ -4,7 +4,7 @@ import { Refusal } from '../errors';
 import { Pace } from '../limits';
 import { sha256 } from '../model';
 import { isoMs } from '../time';
-import { bad, notFound, type CompanyService } from './service';
+import { bad, notFound, type CompanyService } from './common';
 import type { ManagerRow, SessionRow } from './store';
 import { companyTexts as t } from './texts';
 

@@ -1,7 +1,7 @@
 // The app's only door to the phone's location and Wi-Fi, and the geometry of office sites.
 import type { Position } from '../platform';
 import { platform } from '../platform';
-import type { CompanyFields, SiteFields } from './models';
+import type { Company, Site } from './models';
 import { within } from '../platform/time_limit';
 
 export const LocPerm = {
@@ -299,7 +299,7 @@ export function withinBoundary(distance: number, radius: number, acc: number): b
   return distance <= radius + Math.min(acc, MAX_ALLOWANCE_M);
 }
 
-type Centred = Pick<SiteFields, 'lat' | 'lng'>;
+type Centred = Pick<Site, 'lat' | 'lng'>;
 type Point = { readonly lat: number; readonly lng: number };
 type Sites<S> = { readonly sites: readonly S[] };
 
@@ -309,7 +309,7 @@ export function hasCentre(site: Centred): site is Centred & Point {
 }
 
 /** The nearest site with a centre, its distance, and the bearing from its centre to the phone. */
-export class Nearest<S = SiteFields> {
+export class Nearest<S = Site> {
   constructor(
     readonly site: S,
     /** Metres from the site centre. */
@@ -339,7 +339,7 @@ export function nearest<S extends Centred>(fix: Point | null, me: Sites<S> | nul
 /** Whether the fix lies inside its nearest site's boundary; none when that cannot be told. */
 export function insideNow(
   fix: (Point & { readonly acc: number }) | null,
-  me: Sites<Centred & Pick<SiteFields, 'radius'>> | null,
+  me: Sites<Centred & Pick<Site, 'radius'>> | null,
 ): boolean | null {
   const n = nearest(fix, me);
   if (!n || !fix) return null;
@@ -356,7 +356,7 @@ export function homeSite<S extends Centred>(fix: Point | null, me: Sites<S> | nu
 
 /** A demonstration company whose sites all still lack a centre. */
 export function needsDemoCentre(
-  me: { readonly company: Pick<CompanyFields, 'demo'>; readonly sites: readonly Centred[] } | null,
+  me: { readonly company: Pick<Company, 'demo'>; readonly sites: readonly Centred[] } | null,
 ): boolean {
   if (!me || !me.company.demo || me.sites.length === 0) return false;
   return !me.sites.some(hasCentre);

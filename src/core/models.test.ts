@@ -110,7 +110,7 @@ describe('Me', () => {
     expect(me.sites[0]).toMatchObject({ name: 'Head office', area: 'Motijheel', lat: 23.7, lng: 90.4, radius: 120 });
     expect(me.sites[0]?.wifi).toEqual([{ ssid: 'HQ', bssid: 'aa:bb' }]);
     expect(me.shift).toMatchObject({ start: 600, end: 1140, grace: 15, name: 'সকাল' });
-    expect(me.shift.label).toBe('সকাল শিফট');
+    expect(Shift.label(me.shift)).toBe('সকাল শিফট');
     expect(me.today).toMatchObject({ date: '2026-12-15', off: false, holiday: null });
     expect(me.today.record).toMatchObject({ status: 'present', inMin: 590, outMin: null });
     expect(me.autoAllowed).toBe(true);
@@ -122,7 +122,7 @@ describe('Me', () => {
     expect(me.company).toEqual({ name: '', selfie: 'off', demo: false, weeklyOff: [] });
     expect(me.sites).toEqual([]);
     expect(me.shift).toMatchObject({ start: 540, end: 1080, grace: 10, name: '' });
-    expect(me.shift.label).toBe(' শিফট');
+    expect(Shift.label(me.shift)).toBe(' শিফট');
     expect(me.today).toEqual({ date: '', off: false, holiday: null, record: null });
     expect(me.autoAllowed).toBe(false);
   });
@@ -169,14 +169,20 @@ describe('Me', () => {
     expect(() => Me.fromJson([] as unknown as Record<string, unknown>)).toThrow(TypeError);
   });
 
-  it('keeps the answer for the cache, without the client status entry', () => {
-    const answer = { ...meJson(), _status: 200 };
+  it('reads the cached answer back to the same profile, and keeps nothing of the answer it read', () => {
+    const answer = meJson();
     const me = Me.fromJson(answer);
-    const { _status: _, ...server } = answer;
-    expect(me.json).toEqual(server);
-    expect(Me.fromJson(JSON.parse(JSON.stringify(me.json)))).toEqual(me);
-    delete (answer as Record<string, unknown>).employee;
-    expect(me.json.employee).toBeDefined();
+    expect(Me.fromJson(JSON.parse(JSON.stringify(answer)) as Record<string, unknown>)).toStrictEqual(me);
+    (answer.employee as Record<string, unknown>).name = 'changed';
+    (answer.sites as Record<string, unknown>[]).length = 0;
+    expect(me.employee.name).toBe('Rahim Uddin');
+    expect(me.sites).toHaveLength(1);
+  });
+
+  it('is plain data: a copy with spread keeps every field', () => {
+    const me = Me.fromJson(meJson());
+    expect(Object.getPrototypeOf(me)).toBe(Object.prototype);
+    expect({ ...me, today: { ...me.today } }).toStrictEqual(me);
   });
 });
 
@@ -290,7 +296,7 @@ describe('Shift.label', () => {
     ['', ' শিফট'],
     ['শিফট সকাল', 'শিফট সকাল শিফট'],
   ])('%p → %p', (name, want) => {
-    expect(Shift.fromJson({ name }).label).toBe(want);
+    expect(Shift.label(Shift.fromJson({ name }))).toBe(want);
   });
 });
 
@@ -385,7 +391,7 @@ describe('Review', () => {
 });
 
 describe('Req', () => {
-  it('reads a request and keeps its server object', () => {
+  it('reads a request and drops keys it does not know', () => {
     const json = {
       id: 12,
       kind: 'correction',
@@ -418,7 +424,7 @@ describe('Req', () => {
     });
     expect(r.createdAt?.toISOString()).toBe('2026-12-14T04:00:00.000Z');
     expect(r.decidedAt?.toISOString()).toBe('2026-12-14T06:00:00.000Z');
-    expect(r.json).toEqual(json);
+    expect(r).not.toHaveProperty('extra');
   });
 
   it('defaults: id 0, status pending', () => {
@@ -499,6 +505,23 @@ describe('MonthData', () => {
   it('MonthSummary and MonthDay read on their own', () => {
     expect(MonthSummary.fromJson({ present: 3 }).present).toBe(3);
     expect(MonthDay.fromJson({ status: 'late' }).status).toBe('late');
+  });
+});
+
+describe('words outside the known sets', () => {
+  // The server may add words before the app knows them; each screen says what an unknown one means.
+  it.each<[string, () => unknown, string]>([
+    ['record status', () => AttRecord.fromJson({ status: 'excused' }).status, 'excused'],
+    ['record source', () => AttRecord.fromJson({ in_src: 'office' }).inSrc, 'office'],
+    ['record flag', () => AttRecord.fromJson({ flags: ['new_check'] }).flags[0], 'new_check'],
+    ['month day status', () => MonthDay.fromJson({ status: 'half' }).status, 'half'],
+    ['month day source', () => MonthDay.fromJson({ out_src: 'kiosk' }).outSrc, 'kiosk'],
+    ['request kind', () => Req.fromJson({ kind: 'overtime' }).kind, 'overtime'],
+    ['request status', () => Req.fromJson({ status: 'withdrawn' }).status, 'withdrawn'],
+    ['request want', () => Req.fromJson({ want: 'both' }).want, 'both'],
+    ['selfie policy', () => Company.fromJson({ selfie: 'sometimes' }).selfie, 'sometimes'],
+  ])('a %s is kept as sent', (_label, read, want) => {
+    expect(read()).toBe(want);
   });
 });
 

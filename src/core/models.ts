@@ -156,247 +156,199 @@ function deviceNow(): Date {
   }
 }
 
-export interface EmployeeFields {
-  readonly name: string;
-  readonly role: string;
-  readonly phone: string;
-}
+// Words of the server's sets. The server may add words before the app knows them, and each reader of a
+// word says what an unknown one means (a weekly-off tag, an empty source word, the flag's own code, a
+// refusal), so readers keep every word as sent: a known one is one of these, any other text stays text.
+type Word<W extends string> = W | (string & {});
 
-export class Employee implements EmployeeFields {
-  readonly name: string;
-  readonly role: string;
-  readonly phone: string;
-  constructor(f: EmployeeFields) {
-    this.name = f.name;
-    this.role = f.role;
-    this.phone = f.phone;
-  }
-  static fromJson(json: Json): Employee {
+/** Day statuses of a record or a month day. */
+export const DayStatus = {
+  present: 'present',
+  late: 'late',
+  absent: 'absent',
+  leave: 'leave',
+  holiday: 'holiday',
+  off: 'off',
+} as const;
+export type DayStatus = (typeof DayStatus)[keyof typeof DayStatus];
+
+/** Where a punch's time came from. */
+export const PunchSource = { auto: 'auto', manual: 'manual', confirm: 'confirm', approved: 'approved' } as const;
+export type PunchSource = (typeof PunchSource)[keyof typeof PunchSource];
+
+/** The server's remarks on a record. */
+export const RecordFlag = {
+  mock: 'mock',
+  outside: 'outside',
+  weak: 'weak',
+  timeUnverified: 'time_unverified',
+  noWifi: 'no_wifi',
+} as const;
+export type RecordFlag = (typeof RecordFlag)[keyof typeof RecordFlag];
+
+/** A company's selfie policy. */
+export const SelfiePolicy = { off: 'off', always: 'always', manual: 'manual' } as const;
+export type SelfiePolicy = (typeof SelfiePolicy)[keyof typeof SelfiePolicy];
+
+export const ReqKind = { correction: 'correction', outside: 'outside', leave: 'leave', late: 'late' } as const;
+export type ReqKind = (typeof ReqKind)[keyof typeof ReqKind];
+
+/** A request's state; any word but pending and approved is a refusal. */
+export const ReqStatus = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
+export type ReqStatus = (typeof ReqStatus)[keyof typeof ReqStatus];
+
+/** The punch a request is about. */
+export const ReqWant = { in: 'in', out: 'out' } as const;
+export type ReqWant = (typeof ReqWant)[keyof typeof ReqWant];
+
+export type Employee = Readonly<{
+  name: string;
+  role: string;
+  phone: string;
+}>;
+
+export const Employee = {
+  fromJson(json: Json): Employee {
     const j = need(json, 'employee');
     checkInts(j, 'id');
-    return new Employee({ name: text(j, 'name', ''), role: text(j, 'role', ''), phone: text(j, 'phone', '') });
-  }
-}
+    return { name: text(j, 'name', ''), role: text(j, 'role', ''), phone: text(j, 'phone', '') };
+  },
+};
 
-export interface CompanyFields {
-  readonly name: string;
-  /** Selfie policy: "off", "always", "manual". */
-  readonly selfie: string;
-  readonly demo: boolean;
+export type Company = Readonly<{
+  name: string;
+  selfie: Word<SelfiePolicy>;
+  demo: boolean;
   /** Weekday numbers, Sunday 0 … Saturday 6. */
-  readonly weeklyOff: readonly number[];
-}
+  weeklyOff: readonly number[];
+}>;
 
-export class Company implements CompanyFields {
-  readonly name: string;
-  readonly selfie: string;
-  readonly demo: boolean;
-  readonly weeklyOff: readonly number[];
-  constructor(f: CompanyFields) {
-    this.name = f.name;
-    this.selfie = f.selfie;
-    this.demo = f.demo;
-    this.weeklyOff = f.weeklyOff;
-  }
+export const Company = {
   /** A button punch needs a selfie: the setting is "always" or "manual" ("off" when the server sent none). */
-  static selfieFor(company: Pick<CompanyFields, 'selfie'>): boolean {
-    return company.selfie === 'always' || company.selfie === 'manual';
-  }
-  static fromJson(json: Json): Company {
+  selfieFor(company: Pick<Company, 'selfie'>): boolean {
+    return company.selfie === SelfiePolicy.always || company.selfie === SelfiePolicy.manual;
+  },
+  fromJson(json: Json): Company {
     const j = need(json, 'company');
     checkInts(j, 'id');
-    return new Company({
+    return {
       name: text(j, 'name', ''),
-      selfie: text(j, 'selfie', 'off'),
+      selfie: text(j, 'selfie', SelfiePolicy.off),
       demo: flag(j, 'demo'),
       weeklyOff: list(j, 'weekly_off', (e, at) => _i(e, at) ?? fail(at, 'a number')),
-    });
-  }
-}
+    };
+  },
+};
 
-export interface WifiFields {
-  readonly ssid: string;
-  readonly bssid: string;
-}
+export type Wifi = Readonly<{
+  ssid: string;
+  bssid: string;
+}>;
 
-export class Wifi implements WifiFields {
-  readonly ssid: string;
-  readonly bssid: string;
-  constructor(f: WifiFields) {
-    this.ssid = f.ssid;
-    this.bssid = f.bssid;
-  }
-  static fromJson(json: Json): Wifi {
+export const Wifi = {
+  fromJson(json: Json): Wifi {
     const j = need(json, 'wifi');
-    return new Wifi({ ssid: text(j, 'ssid', ''), bssid: text(j, 'bssid', '') });
-  }
-}
+    return { ssid: text(j, 'ssid', ''), bssid: text(j, 'bssid', '') };
+  },
+};
 
-export interface SiteFields {
-  readonly name: string;
-  readonly area: string;
+export type Site = Readonly<{
+  name: string;
+  area: string;
   /** Null when the office has no usable centre. */
-  readonly lat: number | null;
-  readonly lng: number | null;
+  lat: number | null;
+  lng: number | null;
   /** Metres. */
-  readonly radius: number;
-  readonly wifi: readonly WifiFields[];
-}
+  radius: number;
+  wifi: readonly Wifi[];
+}>;
 
-export class Site implements SiteFields {
-  readonly name: string;
-  readonly area: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly radius: number;
-  readonly wifi: readonly WifiFields[];
-  constructor(f: SiteFields) {
-    this.name = f.name;
-    this.area = f.area;
-    this.lat = f.lat;
-    this.lng = f.lng;
-    this.radius = f.radius;
-    this.wifi = f.wifi;
-  }
-  static fromJson(json: Json): Site {
+export const Site = {
+  fromJson(json: Json): Site {
     const j = need(json, 'site');
     checkInts(j, 'id');
-    return new Site({
+    return {
       name: text(j, 'name', ''),
       area: text(j, 'area', ''),
       lat: optReal(j, 'lat'),
       lng: optReal(j, 'lng'),
       radius: int(j, 'radius', 150),
       wifi: objects(j, 'wifi', Wifi.fromJson),
-    });
-  }
-}
+    };
+  },
+};
 
-export interface ShiftFields {
+export type Shift = Readonly<{
   /** Minutes since Dhaka midnight. */
-  readonly start: number;
-  readonly end: number;
+  start: number;
+  end: number;
   /** Minutes of lateness forgiven. */
-  readonly grace: number;
-  readonly name: string;
-}
+  grace: number;
+  name: string;
+}>;
 
 const shiftWord = 'শিফট';
 
-export class Shift implements ShiftFields {
-  readonly start: number;
-  readonly end: number;
-  readonly grace: number;
-  readonly name: string;
-  constructor(f: ShiftFields) {
-    this.start = f.start;
-    this.end = f.end;
-    this.grace = f.grace;
-    this.name = f.name;
-  }
+export const Shift = {
   /** The name as shown, always ending in the word for shift. */
-  get label(): string {
-    return this.name.endsWith(shiftWord) ? this.name : `${this.name} ${shiftWord}`;
-  }
-  static fromJson(json: Json): Shift {
+  label(shift: Pick<Shift, 'name'>): string {
+    return shift.name.endsWith(shiftWord) ? shift.name : `${shift.name} ${shiftWord}`;
+  },
+  fromJson(json: Json): Shift {
     const j = need(json, 'shift');
     checkInts(j, 'id');
-    return new Shift({
+    return {
       start: int(j, 'start', 540),
       end: int(j, 'end', 1080),
       grace: int(j, 'grace', 10),
       name: text(j, 'name', ''),
-    });
-  }
-}
+    };
+  },
+};
 
-export interface ReviewFields {
-  readonly ok: boolean;
-  readonly by: string | null;
-  readonly note: string | null;
-}
+export type Review = Readonly<{
+  ok: boolean;
+  by: string | null;
+  note: string | null;
+}>;
 
-export class Review implements ReviewFields {
-  readonly ok: boolean;
-  readonly by: string | null;
-  readonly note: string | null;
-  constructor(f: ReviewFields) {
-    this.ok = f.ok;
-    this.by = f.by;
-    this.note = f.note;
-  }
+export const Review = {
   /** Any value; null unless it is an object. */
-  static fromJson(v: unknown): Review | null {
+  fromJson(v: unknown): Review | null {
     if (!isObj(v)) return null;
-    return new Review({ ok: flag(v, 'ok'), by: optText(v, 'by'), note: optText(v, 'note') });
-  }
-}
+    return { ok: flag(v, 'ok'), by: optText(v, 'by'), note: optText(v, 'note') };
+  },
+};
 
-export interface AttRecordFields {
-  readonly date: string;
-  readonly status: string;
+export type AttRecord = Readonly<{
+  date: string;
+  status: Word<DayStatus>;
   /** Minute of day of the punch in / out. */
-  readonly inMin: number | null;
-  readonly outMin: number | null;
+  inMin: number | null;
+  outMin: number | null;
   /** Metres. */
-  readonly acc: number | null;
-  readonly dist: number | null;
-  readonly inSrc: string | null;
-  readonly outSrc: string | null;
-  readonly inAt: Date | null;
-  readonly wifi: boolean;
-  readonly pending: boolean;
-  readonly lateExcused: boolean;
-  readonly selfie: boolean;
-  readonly flags: readonly string[];
-  readonly review: ReviewFields | null;
-  readonly lat: number | null;
-  readonly lng: number | null;
-}
+  acc: number | null;
+  dist: number | null;
+  inSrc: Word<PunchSource> | null;
+  outSrc: Word<PunchSource> | null;
+  inAt: Date | null;
+  wifi: boolean;
+  pending: boolean;
+  lateExcused: boolean;
+  selfie: boolean;
+  flags: readonly Word<RecordFlag>[];
+  review: Review | null;
+  lat: number | null;
+  lng: number | null;
+}>;
 
-export class AttRecord implements AttRecordFields {
-  readonly date: string;
-  readonly status: string;
-  readonly inMin: number | null;
-  readonly outMin: number | null;
-  readonly acc: number | null;
-  readonly dist: number | null;
-  readonly inSrc: string | null;
-  readonly outSrc: string | null;
-  readonly inAt: Date | null;
-  readonly wifi: boolean;
-  readonly pending: boolean;
-  readonly lateExcused: boolean;
-  readonly selfie: boolean;
-  readonly flags: readonly string[];
-  readonly review: ReviewFields | null;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  constructor(f: AttRecordFields) {
-    this.date = f.date;
-    this.status = f.status;
-    this.inMin = f.inMin;
-    this.outMin = f.outMin;
-    this.acc = f.acc;
-    this.dist = f.dist;
-    this.inSrc = f.inSrc;
-    this.outSrc = f.outSrc;
-    this.inAt = f.inAt;
-    this.wifi = f.wifi;
-    this.pending = f.pending;
-    this.lateExcused = f.lateExcused;
-    this.selfie = f.selfie;
-    this.flags = f.flags;
-    this.review = f.review;
-    this.lat = f.lat;
-    this.lng = f.lng;
-  }
-  static fromJson(json: Json): AttRecord {
+export const AttRecord = {
+  fromJson(json: Json): AttRecord {
     const j = need(json, 'record');
     _t(j['out_at'], 'out_at');
-    return new AttRecord({
+    return {
       date: text(j, 'date', ''),
-      status: text(j, 'status', 'absent'),
+      status: text(j, 'status', DayStatus.absent),
       inMin: optInt(j, 'in'),
       outMin: optInt(j, 'out'),
       acc: optMetres(j, 'acc'),
@@ -412,262 +364,158 @@ export class AttRecord implements AttRecordFields {
       review: Review.fromJson(j['review']),
       lat: optReal(j, 'lat'),
       lng: optReal(j, 'lng'),
-    });
-  }
-}
+    };
+  },
+};
 
-export interface TodayInfoFields {
+export type TodayInfo = Readonly<{
   /** Date key. */
-  readonly date: string;
-  readonly off: boolean;
-  readonly holiday: string | null;
-  readonly record: AttRecordFields | null;
+  date: string;
+  off: boolean;
+  holiday: string | null;
+  record: AttRecord | null;
+}>;
+
+function readToday(json: Json): TodayInfo {
+  const j = need(json, 'today');
+  const rec = j['record'];
+  return {
+    date: text(j, 'date', ''),
+    off: flag(j, 'off'),
+    holiday: optText(j, 'holiday'),
+    record: isObj(rec) ? AttRecord.fromJson(rec) : null,
+  };
 }
 
-export class TodayInfo implements TodayInfoFields {
-  readonly date: string;
-  readonly off: boolean;
-  readonly holiday: string | null;
-  readonly record: AttRecordFields | null;
-  constructor(f: TodayInfoFields) {
-    this.date = f.date;
-    this.off = f.off;
-    this.holiday = f.holiday;
-    this.record = f.record;
-  }
-  static fromJson(json: Json): TodayInfo {
-    const j = need(json, 'today');
-    const rec = j['record'];
-    return new TodayInfo({
-      date: text(j, 'date', ''),
-      off: flag(j, 'off'),
-      holiday: optText(j, 'holiday'),
-      record: isObj(rec) ? AttRecord.fromJson(rec) : null,
-    });
-  }
-}
+export const TodayInfo = { fromJson: readToday };
 
-export interface MeFields {
-  readonly serverTime: Date;
-  readonly employee: EmployeeFields;
-  readonly company: CompanyFields;
-  readonly sites: readonly SiteFields[];
-  readonly shift: ShiftFields;
-  readonly today: TodayInfoFields;
-  readonly autoAllowed: boolean;
-}
+export type Me = Readonly<{
+  serverTime: Date;
+  employee: Employee;
+  company: Company;
+  sites: readonly Site[];
+  shift: Shift;
+  today: TodayInfo;
+  autoAllowed: boolean;
+}>;
 
-export class Me implements MeFields {
-  readonly serverTime: Date;
-  readonly employee: EmployeeFields;
-  readonly company: CompanyFields;
-  readonly sites: readonly SiteFields[];
-  readonly shift: Shift;
-  readonly today: TodayInfoFields;
-  readonly autoAllowed: boolean;
-  /** The answer this profile was read from, without the client's "_status" entry: what "me_cache" keeps. */
-  readonly json: Readonly<Json>;
-  constructor(f: MeFields, json: Json = {}) {
-    this.serverTime = f.serverTime;
-    this.employee = f.employee;
-    this.company = f.company;
-    this.sites = f.sites;
-    this.shift = new Shift(f.shift);
-    this.today = f.today;
-    this.autoAllowed = f.autoAllowed;
-    const { _status: _, ...rest } = json;
-    this.json = rest;
-  }
-  static fromJson(json: Json): Me {
+export const Me = {
+  fromJson(json: Json): Me {
     const j = need(json, 'profile');
     const employee = optObj(j, 'employee') ?? fail('employee', 'an object');
     const company = optObj(j, 'company') ?? fail('company', 'an object');
-    return new Me(
-      {
-        serverTime: _t(j['server_time'], 'server_time') ?? deviceNow(),
-        employee: Employee.fromJson(employee),
-        company: Company.fromJson(company),
-        sites: objects(j, 'sites', Site.fromJson),
-        shift: Shift.fromJson(optObj(j, 'shift') ?? {}),
-        today: TodayInfo.fromJson(optObj(j, 'today') ?? {}),
-        autoAllowed: flag(j, 'auto_allowed'),
-      },
-      j,
-    );
-  }
-}
+    return {
+      serverTime: _t(j['server_time'], 'server_time') ?? deviceNow(),
+      employee: Employee.fromJson(employee),
+      company: Company.fromJson(company),
+      sites: objects(j, 'sites', Site.fromJson),
+      shift: Shift.fromJson(optObj(j, 'shift') ?? {}),
+      today: TodayInfo.fromJson(optObj(j, 'today') ?? {}),
+      autoAllowed: flag(j, 'auto_allowed'),
+    };
+  },
+};
 
-export interface ReqFields {
-  readonly id: number;
-  /** "correction", "outside", "leave", "late". */
-  readonly kind: string;
+export type Req = Readonly<{
+  id: number;
+  kind: Word<ReqKind>;
   /** Date key. */
-  readonly date: string;
-  /** "pending", "approved"; anything else is a refusal. */
-  readonly status: string;
-  readonly reason: string;
-  /** "in" or "out". */
-  readonly want: string | null;
-  readonly by: string | null;
-  readonly note: string | null;
+  date: string;
+  status: Word<ReqStatus>;
+  reason: string;
+  want: Word<ReqWant> | null;
+  by: string | null;
+  note: string | null;
   /** Minute of day. */
-  readonly time: number | null;
-  readonly days: number | null;
+  time: number | null;
+  days: number | null;
   /** Metres. */
-  readonly dist: number | null;
-  readonly createdAt: Date | null;
-  readonly decidedAt: Date | null;
-}
+  dist: number | null;
+  createdAt: Date | null;
+  decidedAt: Date | null;
+}>;
 
-export class Req implements ReqFields {
-  readonly id: number;
-  readonly kind: string;
-  readonly date: string;
-  readonly status: string;
-  readonly reason: string;
-  readonly want: string | null;
-  readonly by: string | null;
-  readonly note: string | null;
-  readonly time: number | null;
-  readonly days: number | null;
-  readonly dist: number | null;
-  readonly createdAt: Date | null;
-  readonly decidedAt: Date | null;
-  /** The server's object this request was read from, for "req_cache". */
-  readonly json: Readonly<Json>;
-  constructor(f: ReqFields, json: Json = {}) {
-    this.id = f.id;
-    this.kind = f.kind;
-    this.date = f.date;
-    this.status = f.status;
-    this.reason = f.reason;
-    this.want = f.want;
-    this.by = f.by;
-    this.note = f.note;
-    this.time = f.time;
-    this.days = f.days;
-    this.dist = f.dist;
-    this.createdAt = f.createdAt;
-    this.decidedAt = f.decidedAt;
-    this.json = { ...json };
-  }
-  static fromJson(json: Json): Req {
+export const Req = {
+  fromJson(json: Json): Req {
     const j = need(json, 'request');
-    return new Req(
-      {
-        id: int(j, 'id', 0),
-        kind: text(j, 'kind', ''),
-        date: text(j, 'date', ''),
-        status: text(j, 'status', 'pending'),
-        reason: text(j, 'reason', ''),
-        want: optText(j, 'want'),
-        by: optText(j, 'by'),
-        note: optText(j, 'note'),
-        time: optInt(j, 'time'),
-        days: optInt(j, 'days'),
-        dist: optMetres(j, 'dist'),
-        createdAt: _t(j['created_at'], 'created_at'),
-        decidedAt: _t(j['decided_at'], 'decided_at'),
-      },
-      j,
-    );
-  }
-}
+    return {
+      id: int(j, 'id', 0),
+      kind: text(j, 'kind', ''),
+      date: text(j, 'date', ''),
+      status: text(j, 'status', ReqStatus.pending),
+      reason: text(j, 'reason', ''),
+      want: optText(j, 'want'),
+      by: optText(j, 'by'),
+      note: optText(j, 'note'),
+      time: optInt(j, 'time'),
+      days: optInt(j, 'days'),
+      dist: optMetres(j, 'dist'),
+      createdAt: _t(j['created_at'], 'created_at'),
+      decidedAt: _t(j['decided_at'], 'decided_at'),
+    };
+  },
+};
 
-export interface MonthSummaryFields {
-  readonly present: number;
-  readonly late: number;
-  readonly absent: number;
-  readonly leave: number;
-  readonly lateMinutes: number;
-}
+export type MonthSummary = Readonly<{
+  present: number;
+  late: number;
+  absent: number;
+  leave: number;
+  lateMinutes: number;
+}>;
 
-export class MonthSummary implements MonthSummaryFields {
-  readonly present: number;
-  readonly late: number;
-  readonly absent: number;
-  readonly leave: number;
-  readonly lateMinutes: number;
-  constructor(f: MonthSummaryFields) {
-    this.present = f.present;
-    this.late = f.late;
-    this.absent = f.absent;
-    this.leave = f.leave;
-    this.lateMinutes = f.lateMinutes;
-  }
-  static fromJson(json: Json): MonthSummary {
+export const MonthSummary = {
+  fromJson(json: Json): MonthSummary {
     const j = need(json, 'summary');
     checkInts(j, 'off', 'holiday');
-    return new MonthSummary({
+    return {
       present: int(j, 'present', 0),
       late: int(j, 'late', 0),
       absent: int(j, 'absent', 0),
       leave: int(j, 'leave', 0),
       lateMinutes: int(j, 'late_minutes', 0),
-    });
-  }
-}
+    };
+  },
+};
 
-export interface MonthDayFields {
+export type MonthDay = Readonly<{
   /** Date key. */
-  readonly date: string;
-  readonly status: string;
-  readonly inMin: number | null;
-  readonly outMin: number | null;
-  readonly inSrc: string | null;
-  readonly outSrc: string | null;
-  readonly flags: readonly string[];
-}
+  date: string;
+  status: Word<DayStatus>;
+  inMin: number | null;
+  outMin: number | null;
+  inSrc: Word<PunchSource> | null;
+  outSrc: Word<PunchSource> | null;
+  flags: readonly Word<RecordFlag>[];
+}>;
 
-export class MonthDay implements MonthDayFields {
-  readonly date: string;
-  readonly status: string;
-  readonly inMin: number | null;
-  readonly outMin: number | null;
-  readonly inSrc: string | null;
-  readonly outSrc: string | null;
-  readonly flags: readonly string[];
-  constructor(f: MonthDayFields) {
-    this.date = f.date;
-    this.status = f.status;
-    this.inMin = f.inMin;
-    this.outMin = f.outMin;
-    this.inSrc = f.inSrc;
-    this.outSrc = f.outSrc;
-    this.flags = f.flags;
-  }
-  static fromJson(json: Json): MonthDay {
+export const MonthDay = {
+  fromJson(json: Json): MonthDay {
     const j = need(json, 'day');
-    return new MonthDay({
+    return {
       date: text(j, 'date', ''),
-      status: text(j, 'status', 'off'),
+      status: text(j, 'status', DayStatus.off),
       inMin: optInt(j, 'in'),
       outMin: optInt(j, 'out'),
       inSrc: optText(j, 'in_src'),
       outSrc: optText(j, 'out_src'),
       flags: texts(j, 'flags'),
-    });
-  }
-}
+    };
+  },
+};
 
-export interface MonthDataFields {
-  readonly days: readonly MonthDayFields[];
-  readonly summary: MonthSummaryFields;
-}
+export type MonthData = Readonly<{
+  days: readonly MonthDay[];
+  summary: MonthSummary;
+}>;
 
-export class MonthData implements MonthDataFields {
-  readonly days: readonly MonthDayFields[];
-  readonly summary: MonthSummaryFields;
-  constructor(f: MonthDataFields) {
-    this.days = f.days;
-    this.summary = f.summary;
-  }
-  static fromJson(json: Json): MonthData {
+export const MonthData = {
+  fromJson(json: Json): MonthData {
     const j = need(json, 'month');
     optText(j, 'month');
-    return new MonthData({
+    return {
       days: objects(j, 'days', MonthDay.fromJson),
       summary: MonthSummary.fromJson(optObj(j, 'summary') ?? {}),
-    });
-  }
-}
+    };
+  },
+};

@@ -2,7 +2,7 @@
 import type { NotifChannel, NotifPermission } from '../platform';
 import { platform } from '../platform';
 import { addDays, clock, fromKey, jsWeekday } from './fmt';
-import type { ShiftFields } from './models';
+import type { Shift } from './models';
 
 /** One reminder: the moment it should fire. */
 export class ReminderSlot {
@@ -16,7 +16,7 @@ const AFTER_GRACE_MIN = 5;
 /** Today's and the next six days' reminders that still lie ahead, in day order. */
 export function reminderSlots(
   nowUtc: Date,
-  shift: Pick<ShiftFields, 'start' | 'grace'>,
+  shift: Pick<Shift, 'start' | 'grace'>,
   doneToday: boolean,
   todayKey: string,
   offToday: boolean,
@@ -36,7 +36,7 @@ export function reminderSlots(
 }
 
 /** "শিফট " and the shift's start as clock text. */
-export function shiftText(shift: Pick<ShiftFields, 'start'>): string {
+export function shiftText(shift: Pick<Shift, 'start'>): string {
   return `শিফট ${clock(shift.start)}`;
 }
 

@@ -1,4 +1,4 @@
-import { AttRecord, type AttRecordFields } from './models';
+import type { AttRecord } from './models';
 import { OutItem, type OutItemFields } from './outbox';
 import { ClockReading } from './timeanchor';
 import { failedOf, lateReasonError, mergeToday, outsideFor, pendingFor } from './today';
@@ -29,8 +29,8 @@ function it_(over: Partial<OutItemFields>): OutItem {
   });
 }
 
-function rec(over: Partial<AttRecordFields>): AttRecord {
-  return new AttRecord({
+function rec(over: Partial<AttRecord>): AttRecord {
+  return {
     date: KEY,
     status: 'present',
     inMin: null,
@@ -49,7 +49,7 @@ function rec(over: Partial<AttRecordFields>): AttRecord {
     lat: null,
     lng: null,
     ...over,
-  });
+  };
 }
 
 function merge(record: AttRecord | null, items: OutItem[]) {
@@ -118,27 +118,25 @@ describe('mergeToday', () => {
       it_({ minute: 600 }),
       it_({ kind: 'out', minute: 1085, source: 'manual' }),
     ];
-    expect(merge(leave, items)).toEqual(
-      new AttRecord({
-        date: KEY,
-        status: 'present',
-        inMin: 545,
-        outMin: 1085,
-        inSrc: 'auto',
-        outSrc: 'manual',
-        acc: 13,
-        wifi: false,
-        flags: ['mock'],
-        pending: true,
-        lateExcused: false,
-        lat: 23.78,
-        lng: 90.4,
-        selfie: true,
-        inAt: null,
-        dist: null,
-        review: null,
-      }),
-    );
+    expect(merge(leave, items)).toEqual<AttRecord>({
+      date: KEY,
+      status: 'present',
+      inMin: 545,
+      outMin: 1085,
+      inSrc: 'auto',
+      outSrc: 'manual',
+      acc: 13,
+      wifi: false,
+      flags: ['mock'],
+      pending: true,
+      lateExcused: false,
+      lat: 23.78,
+      lng: 90.4,
+      selfie: true,
+      inAt: null,
+      dist: null,
+      review: null,
+    });
   });
 
   it('keeps a server record without a punch-in when nothing is pending in', () => {

@@ -1,7 +1,7 @@
 // Today as the screens show it: the server's record with the punches it has not accepted yet laid
 // over it, so a punch taken offline shows at once and never twice.
 import { roundHalfAway } from './fmt';
-import { AttRecord, type AttRecordFields, type ReqFields, type ShiftFields } from './models';
+import { type AttRecord, DayStatus, RecordFlag, type Req, ReqKind, type Shift } from './models';
 import type { OutItemFields } from './outbox';
 import { lateBy } from './verdict';
 
@@ -24,18 +24,15 @@ export function failedOf<T extends Pick<OutItemFields, 'state'>>(items: readonly
 }
 
 /** Today's request to count a punch from outside the boundary, in the server's order. */
-export function outsideFor<T extends Pick<ReqFields, 'date' | 'kind'>>(
-  requests: readonly T[],
-  todayKey: string,
-): T | null {
-  return requests.find((r) => r.date === todayKey && r.kind === 'outside') ?? null;
+export function outsideFor<T extends Pick<Req, 'date' | 'kind'>>(requests: readonly T[], todayKey: string): T | null {
+  return requests.find((r) => r.date === todayKey && r.kind === ReqKind.outside) ?? null;
 }
 
 export interface TodayInput {
   /** The profile's part that matters here; none without a profile. */
   readonly me: {
-    readonly today: { readonly record: AttRecordFields | null };
-    readonly shift: Pick<ShiftFields, 'start' | 'end' | 'grace'>;
+    readonly today: { readonly record: AttRecord | null };
+    readonly shift: Pick<Shift, 'start' | 'end' | 'grace'>;
   } | null;
   /** Today's pending items (`pendingFor`), in outbox order. */
   readonly pending: readonly Item[];
@@ -43,7 +40,7 @@ export interface TodayInput {
 }
 
 /** The merged record for today, or none. */
-export function mergeToday({ me, pending, todayKey }: TodayInput): AttRecordFields | null {
+export function mergeToday({ me, pending, todayKey }: TodayInput): AttRecord | null {
   if (!me) return null;
   const r = me.today.record;
   const ins = pending.filter((i) => i.kind === 'in');
@@ -53,21 +50,21 @@ export function mergeToday({ me, pending, todayKey }: TodayInput): AttRecordFiel
 
   if (r !== null && r.inMin !== null) {
     if (lastOut === null || r.outMin !== null) return r;
-    return new AttRecord({ ...fieldsOf(r), outMin: lastOut.minute, outSrc: lastOut.source, pending: false });
+    return { ...r, outMin: lastOut.minute, outSrc: lastOut.source, pending: false };
   }
   // No server punch-in: only the earliest pending punch-in counts, and the server record is set aside.
   const f = ins[0];
   if (f === undefined) return r;
-  return new AttRecord({
+  return {
     date: todayKey,
-    status: lateBy(f.minute, me.shift) > me.shift.grace ? 'late' : 'present',
+    status: lateBy(f.minute, me.shift) > me.shift.grace ? DayStatus.late : DayStatus.present,
     inMin: f.minute,
     outMin: lastOut?.minute ?? null,
     inSrc: f.source,
     outSrc: lastOut?.source ?? null,
     acc: f.acc === null ? null : roundHalfAway(f.acc),
     wifi: false,
-    flags: f.mock ? ['mock'] : [],
+    flags: f.mock ? [RecordFlag.mock] : [],
     pending: true,
     lateExcused: false,
     lat: f.lat,
@@ -76,28 +73,6 @@ export function mergeToday({ me, pending, todayKey }: TodayInput): AttRecordFiel
     inAt: null,
     dist: null,
     review: null,
-  });
-}
-
-function fieldsOf(r: AttRecordFields): AttRecordFields {
-  return {
-    date: r.date,
-    status: r.status,
-    inMin: r.inMin,
-    outMin: r.outMin,
-    acc: r.acc,
-    dist: r.dist,
-    inSrc: r.inSrc,
-    outSrc: r.outSrc,
-    inAt: r.inAt,
-    wifi: r.wifi,
-    pending: r.pending,
-    lateExcused: r.lateExcused,
-    selfie: r.selfie,
-    flags: r.flags,
-    review: r.review,
-    lat: r.lat,
-    lng: r.lng,
   };
 }
 

@@ -1,7 +1,7 @@
 // The rules that turn record, shift and clock into what the screens say about a day and a punch.
 import { bn, clock, dur, meters } from './fmt';
 import { withinBoundary } from './location';
-import type { AttRecordFields, ReqFields, ShiftFields, SiteFields, TodayInfoFields } from './models';
+import type { AttRecord, Req, Shift, Site, TodayInfo } from './models';
 
 /** The names of the request kinds, as the phone and the office show them. */
 export const KIND_LABELS: Readonly<Record<string, string>> = {
@@ -35,14 +35,14 @@ export const HeroKind = {
 } as const;
 export type HeroKind = (typeof HeroKind)[keyof typeof HeroKind];
 
-type HeroRecord = Pick<AttRecordFields, 'status' | 'inMin' | 'outMin'> & {
-  readonly review: Pick<NonNullable<AttRecordFields['review']>, 'ok'> | null;
+type HeroRecord = Pick<AttRecord, 'status' | 'inMin' | 'outMin'> & {
+  readonly review: Pick<NonNullable<AttRecord['review']>, 'ok'> | null;
 };
 
 export interface HeroInput {
   /** Today's merged record, or none. */
   readonly record: HeroRecord | null;
-  readonly today: Pick<TodayInfoFields, 'off' | 'holiday'>;
+  readonly today: Pick<TodayInfo, 'off' | 'holiday'>;
   /** At least one of the company's sites has a centre. */
   readonly hasSite: boolean;
   /** Inside a site's boundary now; none when that cannot be told. */
@@ -119,7 +119,7 @@ function mod(m: number): number {
   return ((m % DAY) + DAY) % DAY;
 }
 
-function allDay(shift: Pick<ShiftFields, 'start' | 'end'>): boolean {
+function allDay(shift: Pick<Shift, 'start' | 'end'>): boolean {
   return shift.start === 0 && shift.end >= 1439;
 }
 
@@ -137,14 +137,14 @@ export function heroKind(input: HeroInput): HeroKind {
 }
 
 /** Minutes an arrival lies after the shift start; 0 for an early arrival (more than 12 hours "late"). */
-export function lateBy(minute: number, shift: Pick<ShiftFields, 'start' | 'end'>): number {
+export function lateBy(minute: number, shift: Pick<Shift, 'start' | 'end'>): number {
   if (allDay(shift)) return 0;
   const d = mod(minute - shift.start);
   return d <= 720 ? d : 0;
 }
 
 /** Past the grace and not yet past the shift's end, for someone not yet in. */
-export function isLateNow(minute: number, shift: Pick<ShiftFields, 'start' | 'end' | 'grace'>): boolean {
+export function isLateNow(minute: number, shift: Pick<Shift, 'start' | 'end' | 'grace'>): boolean {
   if (allDay(shift)) return false;
   const a = mod(minute - shift.start);
   const length = mod(shift.end - shift.start) || DAY;
@@ -152,7 +152,7 @@ export function isLateNow(minute: number, shift: Pick<ShiftFields, 'start' | 'en
 }
 
 /** Flagged by the server and not yet looked at by the office. */
-export function awaitingReview(record: Pick<AttRecordFields, 'flags' | 'review'>): boolean {
+export function awaitingReview(record: Pick<AttRecord, 'flags' | 'review'>): boolean {
   return record.flags.length > 0 && record.review === null;
 }
 
@@ -209,12 +209,9 @@ export function punchToast(
 const DEFAULT_RADIUS = 150;
 const ACC_OK_MAX = 60;
 
-type EvRecord = Pick<
-  AttRecordFields,
-  'inMin' | 'outMin' | 'inSrc' | 'outSrc' | 'acc' | 'dist' | 'wifi' | 'selfie' | 'flags'
->;
-type EvReq = Pick<ReqFields, 'by' | 'reason' | 'dist'>;
-type EvSite = Pick<SiteFields, 'name' | 'radius'> & { readonly wifi: readonly unknown[] };
+type EvRecord = Pick<AttRecord, 'inMin' | 'outMin' | 'inSrc' | 'outSrc' | 'acc' | 'dist' | 'wifi' | 'selfie' | 'flags'>;
+type EvReq = Pick<Req, 'by' | 'reason' | 'dist'>;
+type EvSite = Pick<Site, 'name' | 'radius'> & { readonly wifi: readonly unknown[] };
 
 const NOTE_APPROVED = 'এই সময়টা আপনার অনুরোধ থেকে এসেছে, ফোনের লোকেশন থেকে নয়।';
 const NOTE_IN_AUTO = 'সময় ধরা হয় লোকেশন পাওয়ার মুহূর্ত থেকে — নোটিফিকেশন দেরিতে এলেও আপনি দেরি হবেন না।';

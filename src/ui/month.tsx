@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ApiError } from '../core/api';
 import { AppScope, useApp, type AppState } from '../core/app_state';
 import { bn, dateLabel, dhakaWall, dur, jsWeekday, monthKey, monthLabel, monthNames } from '../core/fmt';
-import type { MonthDataFields, MonthDayFields, MonthSummaryFields } from '../core/models';
+import type { MonthData, MonthDay, MonthSummary } from '../core/models';
 import { useInsets } from './home/insets';
 import { openDay } from './sheets';
 import { useViewCtx } from './today/hooks';
@@ -63,7 +63,7 @@ export function canGoForward(ym: string, currentYm: string): boolean {
 }
 
 /** A cell's status: "future", the record's status, "" for today without one, "none" for a past day without one. */
-export function cellStatus(key: string, todayKey: string, rec: MonthDayFields | undefined): string {
+export function cellStatus(key: string, todayKey: string, rec: MonthDay | undefined): string {
   if (key > todayKey) return 'future';
   if (rec) return rec.status;
   return key === todayKey ? '' : 'none';
@@ -95,7 +95,7 @@ export function cellLook(tok: Tok, status: string): { mark: Mark; markColor: Col
 }
 
 /** The summary as runs of text; bold runs are the counts. */
-export function summaryRuns(s: MonthSummaryFields): { text: string; bold: boolean }[] {
+export function summaryRuns(s: MonthSummary): { text: string; bold: boolean }[] {
   const runs: { text: string; bold: boolean }[] = [
     { text: 'এ মাসে ', bold: false },
     { text: `${bn(s.present + s.late)} দিন`, bold: true },
@@ -132,7 +132,7 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
   const ctx = useViewCtx();
   const tok = useTok();
   const { top } = useInsets();
-  const [ym, setYm] = useState(() => monthKey(dhakaWall(s.nowUtc)));
+  const [ym, setYm] = useState(() => monthKey(dhakaWall(s.clock.nowUtc)));
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const shown = useRef(true);
@@ -142,17 +142,17 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
       shown.current = false;
     };
   }, []);
-  const todayKey = useApp((x: AppState) => x.todayKey);
+  const todayKey = useApp((x: AppState) => x.clock.todayKey);
   const currentYm = todayKey.slice(0, 7);
-  const data = useApp(useCallback((x: AppState) => x.monthCache.get(ym) ?? null, [ym]));
-  const weeklyOff = useApp((x: AppState) => x.me?.company.weeklyOff ?? noDays);
+  const data = useApp(useCallback((x: AppState) => x.months.cache.get(ym) ?? null, [ym]));
+  const weeklyOff = useApp((x: AppState) => x.account.me?.company.weeklyOff ?? noDays);
 
   const load = useCallback(
     async (key: string, opts: { force?: boolean } = {}) => {
       setLoading(true);
       setLoadError(null);
       try {
-        await s.month(key, { force: opts.force ?? false });
+        await s.months.month(key, { force: opts.force ?? false });
       } catch (e) {
         // A malformed answer is as much a failed load as a network error.
         if (shown.current) setLoadError(e instanceof ApiError ? e.message : texts.loadFailed);
@@ -265,7 +265,7 @@ function ArrowView(props: { icon: IcoName; label: string; onTap: (() => void) | 
   );
 }
 
-function SummaryView(props: { summary: MonthSummaryFields }) {
+function SummaryView(props: { summary: MonthSummary }) {
   const tok = useTok();
   return (
     <Txt style={[T.lede(tok), styles.gapBelow]} testID="month-summary">
@@ -310,14 +310,14 @@ function MarkView(props: { mark: Mark; color: Color; size?: number }) {
 
 function GridView(props: {
   ym: string;
-  data: MonthDataFields | null;
+  data: MonthData | null;
   todayKey: string;
   weeklyOff: readonly number[];
-  onDay?: (rec: MonthDayFields) => void;
+  onDay?: (rec: MonthDay) => void;
 }) {
   const tok = useTok();
   const { lead, keys } = monthCells(props.ym);
-  const byDate = new Map<string, MonthDayFields>();
+  const byDate = new Map<string, MonthDay>();
   for (const d of props.data?.days ?? []) byDate.set(d.date, d);
   const monthName = monthNames[Number(props.ym.slice(5, 7)) - 1] ?? '';
   const off = new Set(props.weeklyOff.map((d) => ((d % 7) + 7) % 7));
@@ -368,10 +368,10 @@ function GridView(props: {
 function DayCell(props: {
   dayKey: string;
   day: number;
-  rec: MonthDayFields | undefined;
+  rec: MonthDay | undefined;
   todayKey: string;
   monthName: string;
-  onDay: ((rec: MonthDayFields) => void) | undefined;
+  onDay: ((rec: MonthDay) => void) | undefined;
 }) {
   const theme = useTheme();
   const tok = theme.tok;

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { newToastId, type AppState } from '../core/app_state';
 import { clock, dateLabel, dur } from '../core/fmt';
 import { nearest } from '../core/location';
-import type { AttRecordFields, MonthDayFields, SiteFields } from '../core/models';
+import type { AttRecord, Me, MonthDay, Site } from '../core/models';
 import { lateReasonError } from '../core/today';
 import { evidenceFor, flagTexts, sourceWord, statusTag, type Evidence } from '../core/verdict';
 import { FenceSketch } from './fence';
@@ -36,9 +36,9 @@ export const fixLabel = 'ভুল আছে? ঠিক করার অনু�
 
 /** The site a record is explained against: the nearest centred site to its point, else the home site. */
 export function _siteFor(
-  s: Pick<AppState, 'me' | 'homeSite'>,
-  record: Pick<AttRecordFields, 'lat' | 'lng'>,
-): SiteFields | null {
+  s: { me: Me | null; homeSite: Me['sites'][number] | null },
+  record: Pick<AttRecord, 'lat' | 'lng'>,
+): Site | null {
   const me = s.me;
   if (!me) return null;
   const point = record.lat !== null && record.lng !== null ? { lat: record.lat, lng: record.lng } : null;
@@ -54,15 +54,15 @@ function flagLine(flags: readonly string[]): string {
 }
 
 /** Which side a correction of this day asks for: the arrival, unless only the departure is missing. */
-export function correctionWant(day: Pick<MonthDayFields, 'inMin' | 'outMin'>): 'in' | 'out' {
+export function correctionWant(day: Pick<MonthDay, 'inMin' | 'outMin'>): 'in' | 'out' {
   return day.inMin !== null && day.outMin === null ? 'out' : 'in';
 }
 
 // ── day ──
 
 /** The day sheet for a day of the month; for today it switches to the Today tab instead. */
-export async function openDay(ctx: ViewCtx, day: MonthDayFields): Promise<void> {
-  if (day.date === ctx.state.todayKey) {
+export async function openDay(ctx: ViewCtx, day: MonthDay): Promise<void> {
+  if (day.date === ctx.state.clock.todayKey) {
     goTab(TabIndex.today);
     return;
   }
@@ -72,7 +72,7 @@ export async function openDay(ctx: ViewCtx, day: MonthDayFields): Promise<void> 
   await openNewRequest(ctx, { date: day.date, want: correctionWant(day) });
 }
 
-function DaySheet(props: { day: MonthDayFields; sheet: Sheet<'fix'> }) {
+function DaySheet(props: { day: MonthDay; sheet: Sheet<'fix'> }) {
   const tok = useTok();
   const d = props.day;
   let none = 'অফিস বন্ধ ছিল।';
@@ -137,18 +137,18 @@ function DaySheet(props: { day: MonthDayFields; sheet: Sheet<'fix'> }) {
 /** The evidence sheet for today's punch-in or punch-out; nothing when today has no record. */
 export async function openEvidence(ctx: ViewCtx, side: 'in' | 'out'): Promise<void> {
   const s = ctx.state;
-  const record = s.todayRecord;
+  const record = s.punches.todayRecord;
   if (!record) return;
-  const site = _siteFor(s, record);
+  const site = _siteFor({ me: s.account.me, homeSite: s.location.homeSite }, record);
   const req =
-    s.requests.find(
+    s.requests.items.find(
       (q) =>
         q.date === record.date &&
         q.status === 'approved' &&
         (q.kind === 'correction' || q.kind === 'outside') &&
         (q.want ?? 'in') === side,
     ) ?? null;
-  const pending = side === 'in' ? s.inPending : s.outPending;
+  const pending = side === 'in' ? s.punches.inPending : s.punches.outPending;
   // Worked out once: the open sheet does not follow later changes.
   const ev = evidenceFor(req, side, pending, record, site);
   const p = showUpSheet<'fix'>((sheet) => <EvidenceSheet ev={ev} side={side} record={record} sheet={sheet} />);
@@ -159,14 +159,14 @@ export async function openEvidence(ctx: ViewCtx, side: 'in' | 'out'): Promise<vo
   await openNewRequest(ctx, { date: record.date, want: side, ...(time !== null ? { time } : {}) });
 }
 
-function reviewText(review: NonNullable<AttRecordFields['review']>): string {
+function reviewText(review: NonNullable<AttRecord['review']>): string {
   let t = review.ok === true ? 'অফিস যাচাই করে মেনে নিয়েছে' : 'অফিস হাজিরাটি বাতিল করেছে';
   if (review.by) t += ` · ${review.by}`;
   if (review.note) t += ` · “${review.note}”`;
   return t;
 }
 
-function EvidenceSheet(props: { ev: Evidence; side: 'in' | 'out'; record: AttRecordFields; sheet: Sheet<'fix'> }) {
+function EvidenceSheet(props: { ev: Evidence; side: 'in' | 'out'; record: AttRecord; sheet: Sheet<'fix'> }) {
   const tok = useTok();
   const { ev, record } = props;
   const review = record.review;
@@ -236,11 +236,11 @@ function LateReason(props: { time: number; state: AppState; sheet: Sheet<true> }
   const { state: s, sheet } = props;
   const submit = useSubmit(
     async (text: string) => {
-      await s.createRequest({ kind: 'late', date: s.todayKey, want: 'in', time: props.time, reason: text });
+      await s.requests.create({ kind: 'late', date: s.clock.todayKey, want: 'in', time: props.time, reason: text });
       // Closed while the answer was on its way: nothing more to do.
       if (!sheet.isOpen()) return;
       sheet.close(true);
-      s.show({ ...lateSentToast, id: newToastId() });
+      s.toasts.show({ ...lateSentToast, id: newToastId() });
     },
     { fallback: lateSendFailed },
   );

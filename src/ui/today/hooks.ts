@@ -4,18 +4,18 @@ import { useMemo } from 'react';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
 import { nearest, type Nearest } from '../../core/location';
-import type { AttRecordFields, SiteFields } from '../../core/models';
+import type { AttRecord, Site } from '../../core/models';
 import { mergeToday, pendingFor } from '../../core/today';
 import { useShown } from '../widgets';
 import type { ViewCtx } from './deps';
 
-const selMe = (s: AppState) => s.me;
-const selItems = (s: AppState) => s.outboxItems;
-const selKey = (s: AppState) => s.todayKey;
-const selFix = (s: AppState) => s.lastFix;
+const selMe = (s: AppState) => s.account.me;
+const selItems = (s: AppState) => s.punches.outboxItems;
+const selKey = (s: AppState) => s.clock.todayKey;
+const selFix = (s: AppState) => s.location.lastFix;
 
 /** Today's merged record (as `AppState.todayRecord`), derived again only when its inputs change. */
-export function useTodayRecord(): AttRecordFields | null {
+export function useTodayRecord(): AttRecord | null {
   const me = useApp(selMe);
   const items = useApp(selItems);
   const key = useApp(selKey);
@@ -30,7 +30,7 @@ export function useOutPending(): boolean {
 }
 
 /** The nearest site to the last fix (as `AppState.nearest()`). */
-export function useNearest(): Nearest<SiteFields> | null {
+export function useNearest(): Nearest<Site> | null {
   const me = useApp(selMe);
   const fix = useApp(selFix);
   return useMemo(() => nearest(fix, me), [fix, me]);
