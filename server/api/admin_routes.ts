@@ -11,6 +11,7 @@ import { badRequest, invalid, refuse, Refusal, texts } from '../errors';
 import type { AdminKeyGuard } from '../limits';
 import { answer, route, type ApiDocs, type HonoEnv, type Schema } from '../routes';
 import * as S from '../schemas';
+import * as A from './answer_schemas';
 import { mountCompanyAdmin } from './company_routes';
 
 // The office's interface under /admin/v1, behind the admin key: set-up, decisions, records, the clock.
@@ -67,7 +68,14 @@ export function mountAdminApi(
   ) => route(app, adminDocs, { ...spec, auth: 'admin' }, handler);
 
   office(
-    { method: 'post', path: '/admin/v1/seed', summary: 'Create companies whole', body: S.SeedBody, status: 201 },
+    {
+      method: 'post',
+      path: '/admin/v1/seed',
+      summary: 'Create companies whole',
+      body: S.SeedBody,
+      answers: { 201: A.Seeded },
+      refusals: [409],
+    },
     async (c, { body }) => answer(c, await records.seed(ctx, body), 201),
   );
   office(
@@ -76,11 +84,18 @@ export function mountAdminApi(
       path: '/admin/v1/employees/:id/code',
       summary: 'A new join code; the phone joined before is signed out',
       params: S.IdParam,
+      answers: { 200: A.NewCode },
     },
     async (c, { params }) => answer(c, await people.newCode(ctx, Number(params.id))),
   );
   office(
-    { method: 'get', path: '/admin/v1/requests', summary: 'Requests of real companies', query: S.RequestsQuery },
+    {
+      method: 'get',
+      path: '/admin/v1/requests',
+      summary: 'Requests of real companies',
+      query: S.RequestsQuery,
+      answers: { 200: A.OfficeRequests },
+    },
     async (c, { query }) => answer(c, await requests.officeRequests(ctx, query.status)),
   );
   office(
@@ -90,11 +105,20 @@ export function mountAdminApi(
       summary: 'Approve or reject a request',
       params: S.IdParam,
       body: S.DecisionBody,
+      answers: { 200: A.OneRequest },
+      refusals: [409],
     },
     async (c, { params, body }) => answer(c, await requests.decide(ctx, Number(params.id), body)),
   );
   office(
-    { method: 'post', path: '/admin/v1/reviews', summary: "Review a day's record", body: S.ReviewBody },
+    {
+      method: 'post',
+      path: '/admin/v1/reviews',
+      summary: "Review a day's record",
+      body: S.ReviewBody,
+      answers: { 200: A.RecordAnswer },
+      refusals: [404],
+    },
     async (c, { body }) => answer(c, await records.review(ctx, body)),
   );
   // POST /admin/v1/companies/:cid/holidays is the company routes' own (same answer, and audited).
@@ -104,6 +128,7 @@ export function mountAdminApi(
       path: '/admin/v1/punches',
       summary: 'The last 1,000 punches as they arrived',
       query: S.PunchesQuery,
+      answers: { 200: A.PunchLog },
     },
     async (c, { query }) =>
       answer(c, await punchLog(ctx, query.employee_id === undefined ? null : Number(query.employee_id))),
@@ -114,6 +139,8 @@ export function mountAdminApi(
       path: '/admin/v1/clock',
       summary: "Move the server's clock (servers started with the test clock only)",
       body: S.ClockBody,
+      answers: { 200: A.Clock },
+      refusals: [404],
     },
     async (c, { body }) => {
       if (!opts.testClock) throw refuse(404, 'not_found');
