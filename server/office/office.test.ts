@@ -1,4 +1,5 @@
 import { companyTexts } from '../company/texts';
+import { settingsFromEnv } from '../launch';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
 
 type Json = Record<string, unknown>;
@@ -181,6 +182,20 @@ describe('the office console', () => {
       } finally {
         await own.stop();
       }
+    });
+
+    it.each([
+      [undefined, false],
+      ['', false],
+      ['1', false],
+      ['0', true],
+      ['false', true],
+    ])('reads SECURE_COOKIE=%p as plain HTTP %p', (value, plain) => {
+      expect(settingsFromEnv({ SECURE_COOKIE: value }).officePlainHttp).toBe(plain);
+    });
+
+    it('refuses a SECURE_COOKIE that is neither on nor off', () => {
+      expect(() => settingsFromEnv({ SECURE_COOKIE: 'yes' })).toThrow(/SECURE_COOKIE/);
     });
 
     it.each([
