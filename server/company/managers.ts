@@ -75,6 +75,20 @@ export function loginOf(v: unknown): { phone: string | null; email: string | nul
   return { phone, email: null, key: phone };
 }
 
+/** Forms a phone login was kept in before logins were written one way: +880… and 880…. */
+function olderForms(key: string): string[] {
+  return /^01[0-9]{9}$/.test(key) ? [`+880${key.slice(1)}`, `880${key.slice(1)}`] : [];
+}
+
+/** The account of a login in its normal form, or of the same number kept the older way. */
+async function managerOf(svc: CompanyService, key: string): Promise<ManagerRow | null> {
+  for (const k of [key, ...olderForms(key)]) {
+    const m = await svc.store.managerByLogin(k);
+    if (m) return m;
+  }
+  return null;
+}
+
 export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 200;
 
@@ -101,7 +115,7 @@ export async function addManager(
   const login = loginOf(body.login);
   const problem = passwordProblem(body.password);
   if (problem !== null || typeof body.password !== 'string') throw bad(problem ?? t.password);
-  if (await svc.store.managerByLogin(login.key)) throw new Refusal(409, 'taken', t.loginTaken);
+  if (await managerOf(svc, login.key)) throw new Refusal(409, 'taken', t.loginTaken);
   const id = await svc.store.addManager(
     cid,
     { name, phone: login.phone, email: login.email, pw_hash: await hashPassword(body.password) },
@@ -177,7 +191,7 @@ export async function signIn(
   ]);
   if (!(await pace.address.wait(address, byAddress))) throw new Refusal(429, 'too_many', t.signInLimited);
   await pace.account.hold(byAccount);
-  const m = key === '' ? null : await svc.store.managerByLogin(key);
+  const m = key === '' ? null : await managerOf(svc, key);
   const pw = typeof password === 'string' && password.length <= PASSWORD_MAX ? password : '';
   dummy ??= hashPassword('not a password of anyone');
   const ok = await checkPassword(pw, m?.pw_hash ?? (await dummy));

@@ -1,4 +1,5 @@
 import { companyTexts } from '../company/texts';
+import { hashPassword } from '../company/managers';
 import { settingsFromEnv } from '../launch';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
 
@@ -288,6 +289,28 @@ describe('the office console', () => {
       const r = await new Desk(s).signIn(typed);
       expect(r.location).toBe('/office');
     });
+
+    it.each([['০১৯১১০০০০০০'], ['+8801911000000'], ['01911-000000']])(
+      'finds an account whose number was kept as +880… before, signed in as %s',
+      async (typed) => {
+        if (!(await s.server.company.store.managerByLogin('+8801911000000'))) {
+          const audit = { actor: 'system', action: 'manager.add', target: '', detail: {}, at: Date.now() };
+          const pw_hash = await hashPassword(PASSWORD);
+          await s.server.company.store.addManager(
+            a.id,
+            { name: 'পুরোনো', phone: '+8801911000000', email: null, pw_hash },
+            audit,
+          );
+        }
+        expect((await new Desk(s).signIn(typed)).location).toBe('/office');
+        const again = await s.admin('POST', `/companies/${a.id}/managers`, {
+          name: 'নতুন',
+          login: typed,
+          password: PASSWORD,
+        });
+        expect(again.status).toBe(409);
+      },
+    );
 
     it.each([
       ['+880 1711-000000', 409],
