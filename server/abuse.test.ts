@@ -146,21 +146,22 @@ describe('failed joins', () => {
       const seeded = await s.seed(companyFixture(['ক', 'খ', 'গ', 'ঘ'].map((name) => ({ name }))));
       const codes = seeded.companies[0]!.employees.map((e) => e.code);
       for (let i = 0; i < 2; i++) await joinFrom(s, '000000', `guess-${i}`);
-      const done: number[] = [];
-      const answers = await Promise.all(
-        codes.map((code, i) =>
-          joinFrom(s, code, `hire-${i}`).then((r) => {
-            done.push(Date.now());
-            return r.status;
-          }),
-        ),
-      );
-      expect(answers).toEqual([200, 200, 200, 200]);
-      done.sort((x, y) => x - y);
-      const gaps = done.slice(1).map((t, i) => t - done[i]!);
-      // Timers fire late, never early; a few milliseconds go to the clock's own grain.
-      for (const g of gaps) expect(g).toBeGreaterThanOrEqual(140);
+      const started = Date.now();
+      const answers = await Promise.all(codes.map((code, i) => joinFrom(s, code, `hire-${i}`)));
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      // In turn, each 150 ms after the one before: the last leaves 600 ms after they came. A busy
+      // machine only makes that later.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(590);
     });
+  });
+
+  it('give concurrent joins waits one back-off apart', async () => {
+    let now = 0;
+    const waits: number[] = [];
+    const g = new JoinGate({ budget: 1, baseMs: 100, now: () => now, sleep: async (ms) => void waits.push(ms) });
+    g.failed();
+    await Promise.all([1, 2, 3, 4].map(() => g.enter()));
+    expect(waits).toEqual([100, 200, 300, 400]);
   });
 
   it('answer busy to the joins past the waiting queue', async () => {
