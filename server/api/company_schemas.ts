@@ -10,7 +10,7 @@ import { companyTexts as t } from '../company/texts';
 const idText = z
   .string({ error: '@not_found' })
   .regex(/^\d{1,15}$/, { error: '@not_found' })
-  .openapi({ example: '1' });
+  .openapi({ examples: ['1'] });
 const name = (max = 100) => z.string({ error: t.name }).max(max, { error: t.name });
 const digits = (error: string) => z.string({ error }).regex(/^\d{1,9}$/, { error });
 const minute = z.int({ error: t.minute }).min(0, { error: t.minute }).max(1439, { error: t.minute });
@@ -39,7 +39,7 @@ export const MonthQuery = z.object({
   month: z
     .string({ error: t.month })
     .regex(/^(2\d{3})-(0[1-9]|1[0-2])$/, { error: t.month })
-    .openapi({ example: '2026-03' }),
+    .openapi({ examples: ['2026-03'] }),
 });
 export const YearQuery = z.object({
   year: z
@@ -133,7 +133,7 @@ export const ManagerBody = z
   .object({
     name: name(),
     login: z.string({ error: t.login }).max(200, { error: t.login }).openapi({ description: 'Phone number or e-mail' }),
-    password: z.string({ error: t.password }).min(10, { error: t.password }).max(200, { error: t.password }),
+    password: z.string({ error: t.password }).min(10, { error: t.password }).max(200, { error: t.passwordLong }),
   })
   .openapi('ManagerBody');
 
