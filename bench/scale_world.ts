@@ -121,8 +121,8 @@ export async function writeHistory(server: RunningServer, cid: number): Promise<
   const cols = `employee_id, date, in_min, out_min, in_at, out_at, in_src, out_src, acc, dist, lat, lng, site_id, wifi, flags`;
   const pick = (day: string, weekday: string) => `
     SELECT e.id, ${day}, 530 + (e.id * 7 + d.n) % 30, 1080 + (e.id + d.n) % 40,
-      ${first} + d.n * 86400000 + (530 + (e.id * 7 + d.n) % 30 - 360) * 60000,
-      ${first} + d.n * 86400000 + (1080 + (e.id + d.n) % 40 - 360) * 60000,
+      ${first} + CAST(d.n AS BIGINT) * 86400000 + (530 + (e.id * 7 + d.n) % 30 - 360) * 60000,
+      ${first} + CAST(d.n AS BIGINT) * 86400000 + (1080 + (e.id + d.n) % 40 - 360) * 60000,
       'manual', 'manual', 12, 40, ${OFFICE.lat}, ${OFFICE.lng}, NULL,
       CASE WHEN (e.id + d.n) % 30 = 0 THEN 0 ELSE 1 END,
       CASE WHEN (e.id + d.n) % 30 = 0 THEN '["no_wifi"]' ELSE '[]' END

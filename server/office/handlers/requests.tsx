@@ -4,21 +4,29 @@ import * as s from '../../company/service';
 import { form, one } from '../form';
 import { html, type Kit, type OfficeApp, type Env } from '../kit';
 import type { Shell } from '../pages/layout';
-import { RequestsPage } from '../pages/requests';
+import { pageOf, searchMatcher } from '../board_view';
+import { RequestsPage, requestsQuery } from '../pages/requests';
 
 // The requests from the app and the decisions on them.
 
 export function requestsRoutes(app: OfficeApp, k: Kit): void {
   const { svc, cid, actor, shell, idOf, change } = k;
-  const requestsPage = async (c: Context<Env>, notice?: Shell['notice']): Promise<Response> =>
-    html(
+  const requestsPage = async (c: Context<Env>, notice?: Shell['notice']): Promise<Response> => {
+    const q = requestsQuery((k) => c.req.query(k));
+    const match = searchMatcher(q.q);
+    const rows = (await svc.store.requests(cid(c), q.status)).filter((r) =>
+      match({ name: r.employee_name, phone: '' }),
+    );
+    return html(
       c,
       <RequestsPage
         shell={await shell(c, 'requests', 'অনুরোধ', notice)}
-        requests={await svc.store.requests(cid(c), null)}
+        q={q}
+        found={pageOf(rows, q.page)}
         sites={await svc.store.sites(cid(c))}
       />,
     );
+  };
   app.get('/requests', (c) => requestsPage(c));
   app.post('/requests/:rid', async (c) =>
     change(
