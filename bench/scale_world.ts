@@ -135,6 +135,18 @@ export async function writeHistory(server: RunningServer, cid: number): Promise<
     `WITH d(n) AS (SELECT generate_series(0, 30))
      INSERT INTO records (${cols}) ${pick(pgDay, `EXTRACT(DOW FROM DATE '${HISTORY_MONTH}-01' + d.n)`)}`,
   );
+  // The arrivals behind those records, as the punches table keeps them.
+  await run(
+    server,
+    `INSERT INTO punches (employee_id, punch_id, kind, source, time_source, received_at, date, minute, outcome,
+       verdict, flags, reply_status, reply)
+     SELECT employee_id, 'h-' || employee_id || '-' || date, 'in', 'manual', 'server', in_at, date, in_min,
+       'accepted', 'inside', flags, 200, '{}' FROM records`,
+    `INSERT INTO punches (employee_id, punch_id, kind, source, time_source, received_at, date, minute, outcome,
+       verdict, flags, reply_status, reply)
+     SELECT employee_id, 'h-' || employee_id || '-' || date, 'in', 'manual', 'server', in_at, date, in_min,
+       'accepted', 'inside', flags, 200, '{}' FROM records`,
+  );
   // Leave: the whole month for one in fifty.
   await run(
     server,
