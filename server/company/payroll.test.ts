@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { companyFixture, dhaka, punchBody, TestServer } from '../testing';
+
+// The month's payroll file, streamed: the same bytes a small company always got, every punched day of
+// every employee, and nothing lost or repeated where one batch of employees ends and the next begins.
+
+const GOLDEN = path.join(__dirname, '..', 'fixtures', 'payroll_small.csv');
+
+let s: TestServer;
+afterAll(() => s?.stop());
+
+const csv = async (cid: number, month: string): Promise<{ status: number; type: string | null; bytes: Buffer }> => {
+  const r = await fetch(`${s.url}/admin/v1/companies/${cid}/month.csv?month=${month}`, {
+    headers: { authorization: 'Bearer test-admin-key' },
+  });
+  return { status: r.status, type: r.headers.get('content-type'), bytes: Buffer.from(await r.arrayBuffer()) };
+};
+
+/** A small company's March: arrivals on time and late, a night over midnight, leave, a holiday, a late joiner. */
+async function smallCompany(): Promise<number> {
+  await s.at(dhaka('2026-03-01', '08:00'));
+  const seeded = await s.seed(
+    companyFixture(
+      [
+        { name: 'দিনের কর্মী' },
+        { name: 'রাতের কর্মী', shift: 'night' },
+        { name: '=1+2' },
+        { name: 'কমা, "উদ্ধৃতি"' },
+        { name: 'চলে যাওয়া' },
+      ],
+      { holidays: [{ date: '2026-03-03', name: 'একটি ছুটি, "বিশেষ"' }] },
+    ),
+  );
+  const c = seeded.companies[0]!;
+  const tok = async (i: number) => (await s.join(c.employees[i]!.code)).body.token as string;
+  const [day, night, formula, comma] = [await tok(0), await tok(1), await tok(2), await tok(3)];
+  const at = async (date: string, hm: string, token: string, over: Record<string, unknown> = {}) => {
+    await s.at(dhaka(date, hm));
+    expect((await s.api('POST', '/me/punches', token, punchBody(over))).status).toBe(200);
+  };
+  await at('2026-03-02', '09:05', day);
+  await at('2026-03-02', '09:40', formula, { bssid: null, ssid: null });
+  await at('2026-03-02', '18:00', day, { kind: 'out' });
+  await at('2026-03-02', '22:05', night);
+  await at('2026-03-03', '06:10', night, { kind: 'out' });
+  await at('2026-03-08', '09:00', comma);
+  await at('2026-03-08', '17:30', comma, { kind: 'out' });
+  await at('2026-03-09', '09:02', day);
+  const leave = await s.api('POST', '/me/requests', day, {
+    kind: 'leave',
+    date: '2026-03-04',
+    days: 2,
+    reason: 'বাড়ি',
+  });
+  await s.admin('POST', `/companies/${c.id}/requests/${(leave.body.request as { id: number }).id}/decision`, {
+    status: 'approved',
+  });
+  await s.admin('DELETE', `/companies/${c.id}/employees/${c.employees[4]!.id}`);
+  await s.at(dhaka('2026-03-05', '10:00'));
+  await s.admin('POST', `/companies/${c.id}/employees`, { name: 'পরে যোগ দেওয়া', role: 'সহকারী' });
+  await s.at(dhaka('2026-03-09', '12:00'));
+  return c.id;
+}
+
+describe('the payroll file of a small company', () => {
+  it('is the same, byte for byte, as it always was', async () => {
+    s = await TestServer.start();
+    const cid = await smallCompany();
+    const r = await csv(cid, '2026-03');
+    expect(r.status).toBe(200);
+    expect(r.type).toBe('text/csv; charset=utf-8');
+    if (process.env.WRITE_GOLDEN) fs.writeFileSync(GOLDEN, r.bytes);
+    expect(r.bytes.toString('utf8')).toBe(fs.readFileSync(GOLDEN, 'utf8'));
+    // The month before anyone joined holds the header alone.
+    expect((await csv(cid, '2026-01')).bytes.toString('utf8').split('\r\n')).toHaveLength(2);
+  });
+});
