@@ -11,7 +11,7 @@ import { atMost, info } from './table';
 // must not be in the phone's bundle at all.
 
 const ROOT = path.resolve(__dirname, '..');
-const GOAL_MB_OVER = 1.0;
+const GOAL_MB_OVER = 0.6;
 
 interface Bundle {
   bytes: number;

@@ -45,23 +45,23 @@ const accepted: typeof fetch = async () =>
 async function pressToSend(): Promise<number[]> {
   const p = installFakePlatform();
   const s = new AppState({ api: new Api({ base: 'http://bench.test', fetch: accepted }) });
-  s.token = 'tok';
+  s.account.token = 'tok';
   s.api.token = 'tok';
-  s.me = Me.fromJson(profile);
+  s.account.me = Me.fromJson(profile);
   // The quiet refresh after each accepted punch is not part of the press; leave it out of the loop.
   s.refresh = async () => undefined;
   const times: number[] = [];
   let t0 = 0;
   let seen = -1;
   s.subscribe(() => {
-    if (s.punchStep === 'send' && seen < 0) seen = performance.now() - t0;
+    if (s.punches.punchStep === 'send' && seen < 0) seen = performance.now() - t0;
   });
   for (let k = 0; k < PUNCHES; k++) {
     p.deviceClock.advance(1_000);
     const reading = await SysClock.read();
     seen = -1;
     t0 = performance.now();
-    const r = s.punch(reading, k % 2 === 0 ? 'in' : 'out', null, {
+    const r = s.punches.punch(reading, k % 2 === 0 ? 'in' : 'out', null, {
       f: { lat: 23.7808, lng: 90.4067, acc: 9.5, mock: false },
     });
     await r;

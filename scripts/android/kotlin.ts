@@ -225,13 +225,46 @@ export function prepare(): Promise<Toolchain> {
   return toolchain;
 }
 
-/** Compiles the Kotlin under `srcDir` (the module's own sources by default). */
-export async function compileModule(srcDir: string = MODULE_SRC): Promise<RunResult> {
+/**
+ * Compiles the Kotlin under `srcDir` (the module's own sources by default); `inspect` sees the
+ * compiled classes of a passing compile before they are removed.
+ */
+export async function compileModule(
+  srcDir: string = MODULE_SRC,
+  inspect?: (classes: Classes) => Promise<void> | void,
+): Promise<RunResult> {
   const t = await prepare();
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-kotlin-out-'));
   try {
-    return await kotlinc(t.home, ['-cp', t.classpath.join(path.delimiter), '-d', out, srcDir]);
+    const r = await kotlinc(t.home, ['-cp', t.classpath.join(path.delimiter), '-d', out, srcDir]);
+    if (r.ok && inspect) await inspect(new Classes(out, t.classpath));
+    return r;
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The compiled classes of one compile, read with the JDK's javap. */
+export class Classes {
+  constructor(
+    readonly dir: string,
+    private readonly classpath: string[],
+  ) {}
+
+  /** Every class name under the output, dotted. */
+  names(): string[] {
+    return filesUnder(this.dir, '.class').map((f) =>
+      path
+        .relative(this.dir, f)
+        .replace(/\.class$/, '')
+        .split(path.sep)
+        .join('.'),
+    );
+  }
+
+  /** javap's listing of one class: its members with `-p`, with `code` also the bytecode. */
+  javap(name: string, code = false): string {
+    const args = ['-p', ...(code ? ['-c'] : []), '-cp', [this.dir, ...this.classpath].join(path.delimiter), name];
+    return execFileSync('javap', args, { encoding: 'utf8', maxBuffer: 64 << 20 });
   }
 }

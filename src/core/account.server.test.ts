@@ -84,16 +84,16 @@ describe('joining', () => {
     const me = await state.join('৭৩১৫৯২');
     expect(me?.company.demo).toBe(true);
     expect(me?.sites.map((s) => [s.name, s.lat])).toEqual([['নমুনা অফিস', null]]);
-    expect(state.token).toBeTruthy();
-    expect(await p.secure.read(Keys.token)).toBe(state.token);
-    expect(state.anchor).not.toBeNull();
-    expect(Math.abs(state.anchor!.server - Date.now())).toBeLessThan(5_000);
+    expect(state.account.token).toBeTruthy();
+    expect(await p.secure.read(Keys.token)).toBe(state.account.token);
+    expect(state.clock.anchor).not.toBeNull();
+    expect(Math.abs(state.clock.anchor!.server - Date.now())).toBeLessThan(5_000);
     expect(await p.prefs.getString(Keys.meCache)).toContain('নমুনা অফিস');
   });
 
   it('a wrong code fails with the server Bengali message and stores nothing', async () => {
     await expect(state.join('000000')).rejects.toMatchObject({ status: 422, code: 'bad_code' });
-    expect(state.token).toBeNull();
+    expect(state.account.token).toBeNull();
     expect(await p.secure.read(Keys.token)).toBeNull();
   });
 });
@@ -109,62 +109,62 @@ describe('signed in', () => {
 
   it('refresh loads profile and requests; a decision of the office is announced once', async () => {
     await state.refresh();
-    expect(state.me?.employee.name).toBe('সালমা খাতুন');
-    const req = await state.createRequest({
+    expect(state.account.me?.employee.name).toBe('সালমা খাতুন');
+    const req = await state.requests.create({
       kind: 'leave',
-      date: state.todayKey,
+      date: state.clock.todayKey,
       days: 2,
       reason: 'পরিবারে বিয়ে আছে',
     });
-    expect(state.requests[0]?.id).toBe(req.id);
+    expect(state.requests.items[0]?.id).toBe(req.id);
     await settle();
     await admin('POST', `/requests/${req.id}/decision`, { status: 'approved', by: 'করিম সাহেব', note: '' });
     await state.refresh({ quiet: true });
-    expect(state.toast).toMatchObject({ title: 'অনুরোধ মঞ্জুর হয়েছে', detail: 'ছুটি · করিম সাহেব', alert: false });
-    state.clearToast(state.toast!.id);
+    expect(state.toasts.current).toMatchObject({ title: 'অনুরোধ মঞ্জুর হয়েছে', detail: 'ছুটি · করিম সাহেব', alert: false });
+    state.toasts.dismiss(state.toasts.current!.id);
     await state.refresh({ quiet: true });
-    expect(state.toast).toBeNull();
+    expect(state.toasts.current).toBeNull();
   });
 
   it('month is cached for the run and fetched again with force', async () => {
-    const key = state.todayKey.slice(0, 7);
-    const a = await state.month(key);
+    const key = state.clock.todayKey.slice(0, 7);
+    const a = await state.months.month(key);
     expect(a?.summary).toBeDefined();
-    await state.month(key);
-    await state.month(key, { force: true });
+    await state.months.month(key);
+    await state.months.month(key, { force: true });
     expect(seen.filter((s) => s === 'GET /me/month')).toHaveLength(2);
   });
 
   it('logout offline raises and keeps the token; answered 500 it still wipes', async () => {
-    await state.setTheme('dark');
+    await state.account.setTheme('dark');
     const deviceId = await p.secure.read(Keys.deviceId);
     sabotage.set('POST /me/logout', 'network');
     await expect(state.logout()).rejects.toMatchObject({ status: 0, code: 'network' });
-    expect(state.token).not.toBeNull();
+    expect(state.account.token).not.toBeNull();
     sabotage.set('POST /me/logout', 500);
     await state.logout();
-    expect(state).toMatchObject({ token: null, me: null, kickedMsg: null });
+    expect(state).toMatchObject({ account: { token: null, me: null, kickedMsg: null } });
     expect(p.prefs.snapshot()).toEqual({ theme: 'dark' });
     expect(await p.secure.read(Keys.deviceId)).toBe(deviceId);
   });
 
   it('deleting the account wipes the phone with the deletion text; the old token is dead', async () => {
-    const token = state.token;
+    const token = state.account.token;
     await state.deleteAccount();
-    expect(state).toMatchObject({ token: null, kickedMsg: KICKED_DELETED });
+    expect(state).toMatchObject({ account: { token: null, kickedMsg: KICKED_DELETED } });
     const res = await fetch(`${server.url}/api/v1/me`, { headers: { authorization: `Bearer ${token}` } });
     expect(res.status).toBe(401);
   });
 
   it('a new code issued by the office makes the next refresh wipe with the revocation text', async () => {
-    await state.setTheme('light');
+    await state.account.setTheme('light');
     const deviceId = await p.secure.read(Keys.deviceId);
     await admin('POST', `/employees/${employeeId}/code`);
     await state.refresh();
     await settle();
-    expect(state).toMatchObject({ token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED });
+    expect(state).toMatchObject({ account: { token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED } });
     expect(p.prefs.snapshot()).toEqual({ theme: 'light' });
     expect(await p.secure.read(Keys.deviceId)).toBe(deviceId);
-    expect(state.themeMode).toBe('light');
+    expect(state.account.themeMode).toBe('light');
   });
 });

@@ -1,47 +1,30 @@
-import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { Api, MSG_GENERIC, MSG_OFFLINE } from './api';
-import { AppState, KICKED_DELETED, KICKED_REVOKED, type Toast } from './app_state';
-import { meJson, type Reply, reqJson, ScriptedServer } from './__fixtures__/scripted_fetch';
-import { Keys } from './store';
+import type { FakePlatform } from '../platform/fake';
+import { MSG_GENERIC, MSG_OFFLINE } from './api';
+import { AppState, KICKED_DELETED, KICKED_REVOKED } from './app_state';
+import { disposeStates, freshPhone, gated, settle, signedIn, stateOn } from './__fixtures__/app_kit';
+import { meJson, type Reply, reqJson, type ScriptedServer } from './__fixtures__/scripted_fetch';
 import { phoneFailures } from './__fixtures__/transport';
+import { Fix } from './location';
+import { Outbox } from './outbox';
+import { Keys } from './store';
+import { SysClock } from './timeanchor';
 
 let p: FakePlatform;
 let srv: ScriptedServer;
-let live: AppState[] = [];
-
-function newState(): AppState {
-  const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
-  live.push(s);
-  return s;
-}
-
-/** Lets started-and-left work (refresh after boot, wipes, cache writes) run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-}
-
-async function signedIn(): Promise<void> {
-  p.secure.values.set(Keys.token, 'tok');
-  await p.prefs.setBool(Keys.onboarded, true);
-}
+const newState = (): AppState => stateOn(srv);
 
 beforeEach(() => {
-  p = installFakePlatform();
-  srv = new ScriptedServer();
-  srv.on('GET /me', { body: meJson() }).on('GET /me/requests', { body: { requests: [] } });
+  ({ p, srv } = freshPhone());
 });
 
-afterEach(() => {
-  for (const s of live) s.dispose();
-  live = [];
-});
+afterEach(disposeStates);
 
 describe('boot', () => {
   it('first start with empty storage: system theme, not onboarded, no token, no server call', async () => {
     const s = newState();
     await s.boot();
     await settle();
-    expect(s).toMatchObject({ ready: true, themeMode: 'system', onboarded: false, token: null, me: null });
+    expect(s).toMatchObject({ ready: true, account: { themeMode: 'system', onboarded: false, token: null, me: null } });
     expect(srv.calls).toEqual([]);
   });
 
@@ -55,7 +38,7 @@ describe('boot', () => {
     await p.prefs.setString(Keys.theme, stored);
     const s = newState();
     await s.boot();
-    expect(s.themeMode).toBe(mode);
+    expect(s.account.themeMode).toBe(mode);
   });
 
   it('restores the caches only while a token is stored', async () => {
@@ -63,30 +46,15 @@ describe('boot', () => {
     await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1)]));
     const without = newState();
     await without.boot();
-    expect(without.me).toBeNull();
-    expect(without.requests).toEqual([]);
+    expect(without.account.me).toBeNull();
+    expect(without.requests.items).toEqual([]);
 
     p.secure.values.set(Keys.token, 'tok');
     srv.on('GET /me', 'network');
     const withToken = newState();
     await withToken.boot();
-    expect(withToken.me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(withToken.requests.map((r) => r.id)).toEqual([1]);
-  });
-
-  it.each([
-    ['not JSON', '[{'],
-    ['not a list', '{"id":1}'],
-    ['a list with a non-map element', '[{"id":1,"kind":"leave"}, 3]'],
-    ['a list with a badly typed request', '[{"id":"one"}]'],
-  ])('a "req_cache" that is %s leaves the requests empty and boot goes on', async (_n, text) => {
-    await signedIn();
-    await p.prefs.setString(Keys.reqCache, text);
-    srv.on('GET /me', 'network');
-    const s = newState();
-    await s.boot();
-    expect(s.ready).toBe(true);
-    expect(s.requests).toEqual([]);
+    expect(withToken.account.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(withToken.requests.items.map((r) => r.id)).toEqual([1]);
   });
 
   it('unreadable stores never stop boot', async () => {
@@ -95,25 +63,17 @@ describe('boot', () => {
     await p.prefs.setBool(Keys.onboarded, true);
     const s = newState();
     await s.boot();
-    expect(s).toMatchObject({ ready: true, onboarded: true, token: null, themeMode: 'system' });
-  });
-
-  it('restores a stored anchor and its clock offset', async () => {
-    await p.prefs.setString(Keys.anchor, JSON.stringify({ server: 5_000_000, elapsed: 100, boot: 7, wall: 4_000_000 }));
-    const s = newState();
-    await s.boot();
-    expect(s.anchor?.server).toBe(5_000_000);
-    expect(s.clockOffsetMs).toBe(1_000_000);
+    expect(s).toMatchObject({ ready: true, account: { onboarded: true, token: null, themeMode: 'system' } });
   });
 
   it('with a token, refreshes after boot and anchors the clock from the answers', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
     expect(srv.count('GET /me')).toBe(1);
-    expect(s.me?.company.name).toBe('নমুনা লিমিটেড');
-    expect(s.anchor).not.toBeNull();
+    expect(s.account.me?.company.name).toBe('নমুনা লিমিটেড');
+    expect(s.clock.anchor).not.toBeNull();
     expect(JSON.parse((await p.prefs.getString(Keys.anchor))!)).toHaveProperty('server');
   });
 });
@@ -134,14 +94,14 @@ describe('boot draws from the cache while the token is read', () => {
   }
 
   it('shows the cached profile at once; requests made meanwhile wait and go out with the token', async () => {
-    await signedIn();
+    await signedIn(p);
     await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
     srv.on('GET /me/month', { body: month });
     const { s, booted, release } = slowToken();
     await settle();
-    expect(s).toMatchObject({ ready: true, tokenPending: true, token: null });
-    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
-    const load = s.month('2026-12');
+    expect(s).toMatchObject({ ready: true, account: { tokenPending: true, token: null } });
+    expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
+    const load = s.months.month('2026-12');
     await settle();
     expect(srv.calls).toEqual([]);
 
@@ -149,7 +109,7 @@ describe('boot draws from the cache while the token is read', () => {
     await booted;
     await load;
     await settle();
-    expect(s).toMatchObject({ tokenPending: false, token: 'tok' });
+    expect(s).toMatchObject({ account: { tokenPending: false, token: 'tok' } });
     expect(srv.calls.length).toBeGreaterThan(0);
     expect(srv.calls.every((c) => c.auth === 'Bearer tok')).toBe(true);
   });
@@ -160,14 +120,14 @@ describe('boot draws from the cache while the token is read', () => {
     srv.on('GET /me/month', { status: 401, body: { code: 'unauthorized', error: 'x' } });
     const { s, booted, release } = slowToken();
     await settle();
-    expect(s).toMatchObject({ ready: true, tokenPending: true });
-    const load = s.month('2026-12');
+    expect(s).toMatchObject({ ready: true, account: { tokenPending: true } });
+    const load = s.months.month('2026-12');
 
     release();
     await booted;
     await load.catch(() => undefined);
     await settle();
-    expect(s).toMatchObject({ tokenPending: false, token: null, me: null, kickedMsg: null });
+    expect(s).toMatchObject({ account: { tokenPending: false, token: null, me: null, kickedMsg: null } });
     expect(await p.prefs.getBool(Keys.onboarded)).toBe(true);
   });
 
@@ -177,10 +137,10 @@ describe('boot draws from the cache while the token is read', () => {
     p.secure.faults.fail('read', new Error('keystore'));
     const s = newState();
     const seen: boolean[] = [];
-    s.subscribe(() => seen.push(s.tokenPending));
+    s.subscribe(() => seen.push(s.account.tokenPending));
     await s.boot();
     expect(seen).not.toContain(true);
-    expect(s).toMatchObject({ ready: true, token: null, me: null });
+    expect(s).toMatchObject({ ready: true, account: { token: null, me: null } });
   });
 
   it.each([
@@ -192,10 +152,10 @@ describe('boot draws from the cache while the token is read', () => {
     if (cached) await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
     const { s, booted, release } = slowToken();
     await settle();
-    expect(s).toMatchObject({ ready: false, tokenPending: false });
+    expect(s).toMatchObject({ ready: false, account: { tokenPending: false } });
     release();
     await booted;
-    expect(s).toMatchObject({ ready: true, token: 'tok' });
+    expect(s).toMatchObject({ ready: true, account: { token: 'tok' } });
   });
 });
 
@@ -203,7 +163,7 @@ describe('connectivity rule', () => {
   it('flushes once on each change from offline to online, not on every report', async () => {
     const s = newState();
     await s.boot();
-    const flush = jest.spyOn(s, 'flush');
+    const flush = jest.spyOn(s.punches, 'flush');
     p.connectivity.emit(['wifi']);
     expect(flush).not.toHaveBeenCalled();
     p.connectivity.emit(['none']);
@@ -219,7 +179,7 @@ describe('connectivity rule', () => {
 
 describe('refresh', () => {
   it('a refresh without network sets offline even while connected; the next success sets online', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -232,7 +192,7 @@ describe('refresh', () => {
   });
 
   it('a refresh answered 401 wipes the sign-in and runs no follow-up', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -241,47 +201,16 @@ describe('refresh', () => {
     await s.refresh();
     await settle();
     expect(after).not.toHaveBeenCalled();
-    expect(s).toMatchObject({ token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED });
+    expect(s).toMatchObject({ account: { token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED } });
     expect(p.secure.values.has(Keys.token)).toBe(false);
   });
 
-  it('drops the current month from the cache after a successful refresh', async () => {
-    await signedIn();
-    srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
-    const s = newState();
-    await s.boot();
-    await settle();
-    const key = '2026-12';
-    await s.month(key);
-    await s.month('2026-11');
-    await s.refresh({ quiet: true });
-    expect([...s.monthCache.keys()]).toEqual(['2026-11']);
-  });
-
-  it('the month dropped is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
-    await signedIn();
-    p.deviceClock.wall = Date.UTC(2026, 10, 30, 19, 0); // 01:00 on 1 December in Dhaka
-    const date = new Date(p.deviceClock.wall).toUTCString();
-    srv
-      .on('GET /me', { body: meJson({ server_time: '2026-11-30T19:00:00.000Z' }), date })
-      .on('GET /me/requests', { body: { requests: [] }, date })
-      .on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} }, date }))
-      .on('POST /me/health', { body: {}, date });
-    const s = newState();
-    await s.boot();
-    await settle();
-    await s.month('2026-11');
-    await s.month('2026-12');
-    await s.refresh({ quiet: true });
-    expect([...s.monthCache.keys()]).toEqual(['2026-11']);
-  });
-
   it('a failure that is not a server failure reaches the caller', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
-    jest.spyOn(s, 'flush').mockRejectedValueOnce(new RangeError('bug'));
+    jest.spyOn(s.punches, 'flush').mockRejectedValueOnce(new RangeError('bug'));
     await expect(s.refresh()).rejects.toThrow('bug');
   });
 });
@@ -293,269 +222,13 @@ describe('lifecycle', () => {
     const refresh = jest.spyOn(s, 'refresh');
     p.lifecycle.emit('resumed');
     expect(refresh).not.toHaveBeenCalled();
-    s.token = 'tok';
+    s.account.token = 'tok';
     p.lifecycle.emit('paused');
     p.lifecycle.emit('resumed');
     expect(refresh).toHaveBeenCalledWith({ quiet: true });
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 });
-
-describe('toasts', () => {
-  const t = (id: number): Toast => ({ title: 'a', detail: 'b', icon: 'info', alert: false, id });
-  it("the first toast's timer cannot remove its successor", () => {
-    const s = newState();
-    s.show(t(1));
-    s.show(t(2));
-    s.clearToast(1);
-    expect(s.toast?.id).toBe(2);
-    s.clearToast(2);
-    expect(s.toast).toBeNull();
-  });
-});
-
-describe('request notices', () => {
-  async function decided(over: Record<string, unknown>): Promise<Toast | null> {
-    await signedIn();
-    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1, { kind: over.kind ?? 'leave' }), reqJson(2)]));
-    srv.on('GET /me/requests', { body: { requests: [reqJson(1, over), reqJson(2)] } });
-    const s = newState();
-    await s.boot();
-    await settle();
-    return s.toast;
-  }
-
-  it.each([
-    [
-      'approved with a manager and a note',
-      { status: 'approved', by: 'করিম সাহেব', note: 'ঠিক আছে' },
-      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: 'ছুটি · করিম সাহেব · “ঠিক আছে”', icon: 'checkc', alert: false },
-    ],
-    [
-      'rejected without a manager',
-      { status: 'rejected', kind: 'correction' },
-      { title: 'অনুরোধ নামঞ্জুর', detail: 'সময় ঠিক করা · ম্যানেজার', icon: 'info', alert: true },
-    ],
-    [
-      'some other word, with an empty note',
-      { status: 'cancelled', kind: 'late', by: 'রুমা', note: '' },
-      { title: 'অনুরোধ নামঞ্জুর', detail: 'দেরির কারণ · রুমা', icon: 'info', alert: true },
-    ],
-    [
-      'an unknown kind',
-      { status: 'approved', kind: 'overtime' },
-      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: ' · ম্যানেজার', icon: 'checkc', alert: false },
-    ],
-    [
-      'a kind named like an object member',
-      { status: 'approved', kind: 'constructor' },
-      { title: 'অনুরোধ মঞ্জুর হয়েছে', detail: ' · ম্যানেজার', icon: 'checkc', alert: false },
-    ],
-  ])('a decision taken while the app was closed is announced once: %s', async (_n, over, toast) => {
-    expect(await decided(over)).toMatchObject(toast);
-  });
-
-  it('requests that stay pending or are new make no notice', async () => {
-    expect(await decided({ status: 'pending' })).toBeNull();
-  });
-});
-
-describe('profile load', () => {
-  it.each<[string, unknown, string | null, string | null]>([
-    ['a punch in only', { date: '2026-12-01', in: 545 }, '2026-12-01', null],
-    ['a punch in and out', { date: '2026-12-01', in: 545, out: 1085 }, '2026-12-01', '2026-12-01'],
-    ['no record', null, null, null],
-  ])('today with %s stores the last punch dates it shows', async (_n, record, lastIn, lastOut) => {
-    await signedIn();
-    srv.on('GET /me', { body: meJson({ today: { date: '2026-12-01', record } }) });
-    const s = newState();
-    await s.boot();
-    await settle();
-    expect(await p.prefs.getString(Keys.lastInDate)).toBe(lastIn);
-    expect(await p.prefs.getString(Keys.lastOutDate)).toBe(lastOut);
-    expect(JSON.parse((await p.prefs.getString(Keys.meCache))!)).not.toHaveProperty('_status');
-  });
-
-  it('a profile that fails to read fails the refresh and keeps the old profile and cache', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    const cache = await p.prefs.getString(Keys.meCache);
-    srv.on('GET /me', { body: meJson({ employee: { name: 7 } }) });
-    await expect(s.refresh()).rejects.toThrow(TypeError);
-    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(await p.prefs.getString(Keys.meCache)).toBe(cache);
-  });
-});
-
-describe('month and requests', () => {
-  it('month asks the server once per key, again with force', async () => {
-    await signedIn();
-    let n = 0;
-    srv.on('GET /me/month', () => ({ body: { month: '2026-11', days: [], summary: { present: ++n } } }));
-    const s = newState();
-    await s.boot();
-    const a = await s.month('2026-11');
-    expect(await s.month('2026-11')).toBe(a);
-    const b = await s.month('2026-11', { force: true });
-    expect(b).not.toBe(a);
-    expect(s.monthCache.get('2026-11')).toBe(b);
-    expect(srv.count('GET /me/month')).toBe(2);
-  });
-
-  it('month gives none after a revocation and raises other failures', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    srv.on('GET /me/month', { status: 500, body: {} });
-    await expect(s.month('2026-11')).rejects.toMatchObject({ status: 500 });
-    srv.on('GET /me/month', { status: 401, body: {} });
-    await expect(s.month('2026-11')).resolves.toBeNull();
-  });
-
-  it('createRequest puts the new request first, once, and refused requests change nothing', async () => {
-    await signedIn();
-    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1), reqJson(2)]));
-    srv.on('GET /me', 'network').on('GET /me/requests', 'network');
-    const s = newState();
-    await s.boot();
-    await settle();
-    srv.on('POST /me/requests', { body: { request: reqJson(2, { reason: 'নতুন' }) } });
-    const r = await s.createRequest({ kind: 'leave', reason: 'নতুন' });
-    expect(r.reason).toBe('নতুন');
-    expect(s.requests.map((q) => [q.id, q.reason])).toEqual([
-      [2, 'নতুন'],
-      [1, 'জ্বর'],
-    ]);
-    srv.on('POST /me/requests', { status: 422, body: { code: 'bad_request', error: 'কারণ লিখুন' } });
-    await expect(s.createRequest({ kind: 'leave' })).rejects.toMatchObject({ message: 'কারণ লিখুন' });
-    expect(s.requests).toHaveLength(2);
-  });
-});
-
-describe('account', () => {
-  it('join sends Bengali digits in Latin form with the device facts', async () => {
-    srv.on('POST /join', { body: { token: 'new-token' } });
-    const s = newState();
-    await s.boot();
-    const me = await s.join('৭৩১৫৯২');
-    expect(me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(srv.calls.find((c) => c.path === '/join')?.body).toEqual({
-      code: '731592',
-      device_id: p.secure.values.get(Keys.deviceId),
-      device_model: 'Walton Primo H10',
-      app_version: '1.0.0',
-    });
-    expect(p.secure.values.get(Keys.token)).toBe('new-token');
-    expect(srv.calls.at(-1)?.auth).toBe('Bearer new-token');
-  });
-
-  it.each([
-    ['without a token', {}],
-    ['with a token that is not text', { token: 42 }],
-  ])('a join answer %s fails and stores nothing', async (_n, body) => {
-    srv.on('POST /join', { body });
-    const s = newState();
-    await s.boot();
-    await expect(s.join('123456')).rejects.toThrow();
-    expect(s.token).toBeNull();
-    expect(p.secure.values.has(Keys.token)).toBe(false);
-  });
-
-  it('a refresh started while a logout cleans up the phone sends nothing with the old token', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    let release: () => void = () => undefined;
-    jest.spyOn(p.scheduler, 'cancelAll').mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
-    srv.on('POST /me/logout', { status: 200, body: {} });
-    const before = srv.count('GET /me');
-    const out = s.logout();
-    await settle();
-    await s.refresh();
-    release();
-    await out;
-    await settle();
-    expect(srv.count('GET /me')).toBe(before);
-    expect(s).toMatchObject({ token: null, kickedMsg: null });
-  });
-
-  it('logout offline raises and keeps the sign-in; logout answered 500 still wipes', async () => {
-    await signedIn();
-    await p.prefs.setString(Keys.theme, 'dark');
-    const s = newState();
-    await s.boot();
-    await settle();
-    const id = await p.secure.read(Keys.deviceId);
-    srv.on('POST /me/logout', 'network');
-    await expect(s.logout()).rejects.toMatchObject({ status: 0, code: 'network' });
-    expect(s.token).toBe('tok');
-    srv.on('POST /me/logout', { status: 500, body: {} });
-    await s.logout();
-    expect(s).toMatchObject({ token: null, me: null, kickedMsg: null, onboarded: false });
-    expect(p.prefs.snapshot()).toEqual({ theme: 'dark' });
-    expect(await p.secure.read(Keys.deviceId)).toBe(id);
-  });
-
-  it('a failed deletion keeps everything; a deletion shows the deletion text', async () => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    srv.on('DELETE /me', { status: 503, body: {} });
-    await expect(s.deleteAccount()).rejects.toMatchObject({ status: 503 });
-    expect(s.token).toBe('tok');
-    srv.on('DELETE /me', { status: 204 });
-    await s.deleteAccount();
-    expect(s).toMatchObject({ token: null, kickedMsg: KICKED_DELETED });
-  });
-
-  it.each<[string, (f: FakePlatform) => void]>([
-    ['the token cannot be deleted', (f) => f.secure.faults.fail('delete', new Error('keystore'))],
-    ['the preferences cannot be cleared', (f) => f.prefs.faults.fail('clear', new Error('disk'))],
-  ])('a wipe completes on screen even when %s', async (_n, breakIt) => {
-    await signedIn();
-    const s = newState();
-    await s.boot();
-    await settle();
-    breakIt(p);
-    srv.on('POST /me/logout', { status: 200, body: {} });
-    await s.logout();
-    expect(s).toMatchObject({ token: null, me: null, onboarded: false, kickedMsg: null });
-    expect(s.api.token).toBeNull();
-  });
-
-  it('a later join removes the revocation text', async () => {
-    await signedIn();
-    srv.on('GET /me', { status: 401, body: {} });
-    const s = newState();
-    await s.boot();
-    await settle();
-    expect(s.kickedMsg).toBe(KICKED_REVOKED);
-    srv.on('GET /me', { body: meJson() }).on('POST /join', { body: { token: 't2' } });
-    await s.join('123456');
-    expect(s.kickedMsg).toBeNull();
-  });
-});
-
-/** A route that answers only when the test opens it. */
-function gated(reply: Reply): { route: () => Promise<Reply>; open: () => void } {
-  let opened = false;
-  const waiting: (() => void)[] = [];
-  return {
-    route: () =>
-      new Promise<Reply>((r) => {
-        if (opened) r(reply);
-        else waiting.push(() => r(reply));
-      }),
-    open: () => {
-      opened = true;
-      for (const w of waiting.splice(0)) w();
-    },
-  };
-}
 
 describe('boot always reaches ready', () => {
   it.each<[string, (f: FakePlatform) => void]>([
@@ -574,7 +247,7 @@ describe('boot always reaches ready', () => {
         }),
     ],
   ])('when %s throws, with the failure kept in error, and the refresh still runs', async (_n, breakIt) => {
-    await signedIn();
+    await signedIn(p);
     breakIt(p);
     srv.on('GET /me', 'network');
     const s = newState();
@@ -610,7 +283,7 @@ describe('refresh waits for both loads', () => {
       revoked,
     ],
   ])('%s: the sign-in is wiped', async (_n, fastKey, fast, slowKey, slow) => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
@@ -621,14 +294,14 @@ describe('refresh waits for both loads', () => {
     gate.open();
     await done;
     await settle();
-    expect(s).toMatchObject({ token: null, me: null, kickedMsg: KICKED_REVOKED });
+    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: KICKED_REVOKED } });
     expect(p.secure.values.has(Keys.token)).toBe(false);
   });
 
   it('a profile that arrives after the requests failed is there when refresh returns', async () => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
-    s.token = 'tok';
+    s.account.token = 'tok';
     s.api.token = 'tok';
     const gate = gated({ body: meJson() });
     srv.on('GET /me', gate.route).on('GET /me/requests', { status: 500, body: {} });
@@ -636,8 +309,40 @@ describe('refresh waits for both loads', () => {
     await settle();
     gate.open();
     await done;
-    expect(s.me?.employee.name).toBe('রহিম উদ্দিন');
+    expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
     expect(s.error).toBe(MSG_GENERIC);
+  });
+});
+
+describe('wipe', () => {
+  it("clears what every slice holds for the signed-in person and keeps the phone's theme", async () => {
+    await signedIn(p);
+    await p.prefs.setString(Keys.theme, 'dark');
+    srv
+      .on('GET /me/requests', { body: { requests: [reqJson(1)] } })
+      .on('GET /me/month', { body: { month: '2026-11', days: [], summary: {} } })
+      .on('POST /me/punches', 'network')
+      .on('POST /me/logout', { body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    await s.months.month('2026-11');
+    s.location.lastFix = new Fix({ lat: 23.78, lng: 90.4, acc: 10, mock: false, at: new Date() });
+    expect((await s.punches.punch(await SysClock.read(), 'out', null)).outcome).toBe('queued');
+    expect(s.requests.items).toHaveLength(1);
+    expect(s.months.cache.size).toBe(1);
+    expect(s.punches.outboxItems).toHaveLength(1);
+
+    await s.logout();
+    expect(s).toMatchObject({
+      account: { token: null, me: null, onboarded: false, kickedMsg: null, themeMode: 'dark' },
+      requests: { items: [] },
+      punches: { outboxItems: [] },
+      location: { lastFix: null },
+    });
+    expect(s.months.cache.size).toBe(0);
+    expect(s.api.token).toBeNull();
+    expect(await Outbox.load()).toEqual([]);
   });
 });
 
@@ -650,13 +355,13 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
       'revocation',
       async (s) => {
         srv.on('POST /me/requests', { status: 401, body: {} });
-        await s.createRequest({ kind: 'leave' }).catch(() => undefined);
+        await s.requests.create({ kind: 'leave' }).catch(() => undefined);
         await settle();
       },
       KICKED_REVOKED,
     ],
   ])('%s with a refresh and a month load in flight leaves no requests, month or caches', async (_n, wipe, kicked) => {
-    await signedIn();
+    await signedIn(p);
     srv.on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
     const s = newState();
     await s.boot();
@@ -666,23 +371,23 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     const month = gated({ body: { month: '2026-12', days: [], summary: {} } });
     srv.on('GET /me', me.route).on('GET /me/requests', reqs.route).on('GET /me/month', month.route);
     const refreshing = s.refresh();
-    const monthLoad = s.month('2026-12');
+    const monthLoad = s.months.month('2026-12');
     await settle();
     await wipe(s);
-    expect(s.token).toBeNull();
+    expect(s.account.token).toBeNull();
     for (const g of [me, reqs, month]) g.open();
     await refreshing;
     await expect(monthLoad).resolves.toBeNull();
     await settle();
-    expect(s).toMatchObject({ token: null, me: null, requests: [], kickedMsg: kicked });
-    expect(s.monthCache.size).toBe(0);
+    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: kicked }, requests: { items: [] } });
+    expect(s.months.cache.size).toBe(0);
     expect(await p.prefs.getString(Keys.reqCache)).toBeNull();
     expect(await p.prefs.getString(Keys.meCache)).toBeNull();
     expect(await p.prefs.getString(Keys.lastInDate)).toBeNull();
   });
 
   it('loads in flight at logout that come back 401 (the token is revoked by then) show no revocation', async () => {
-    await signedIn();
+    await signedIn(p);
     srv.on('POST /me/logout', { body: {} });
     const s = newState();
     await s.boot();
@@ -691,18 +396,18 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     const gates = [gated(revoked), gated(revoked), gated(revoked)];
     srv.on('GET /me', gates[0]!.route).on('GET /me/requests', gates[1]!.route).on('GET /me/month', gates[2]!.route);
     const refreshing = s.refresh();
-    const monthLoad = s.month('2026-12').catch(() => null);
+    const monthLoad = s.months.month('2026-12').catch(() => null);
     await settle();
     await s.logout();
     for (const g of gates) g.open();
     await refreshing;
     await monthLoad;
     await settle();
-    expect(s).toMatchObject({ token: null, me: null, kickedMsg: null });
+    expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: null } });
   });
 
   it('a load of the earlier sign-in that lands after a new join changes nothing of the new one', async () => {
-    await signedIn();
+    await signedIn(p);
     srv.on('POST /me/logout', { body: {} });
     const s = newState();
     await s.boot();
@@ -718,28 +423,9 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     old.open();
     await refreshing;
     await settle();
-    expect(s.token).toBe('tok2');
-    expect(s.requests).toEqual([]);
+    expect(s.account.token).toBe('tok2');
+    expect(s.requests.items).toEqual([]);
     expect(JSON.parse((await p.prefs.getString(Keys.reqCache))!)).toEqual([]);
-  });
-});
-
-describe('the anchor from the profile', () => {
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['a parsed "server_time" anchors', { server_time: '2026-12-01T03:00:00.000Z' }, true],
-    ['no "server_time" leaves the clock alone', { server_time: undefined }, false],
-    ['a null "server_time" leaves the clock alone', { server_time: null }, false],
-    ['an unparsable "server_time" leaves the clock alone', { server_time: 'yesterday' }, false],
-  ])('%s', async (_n, over, anchors) => {
-    const s = newState();
-    s.token = 'tok';
-    s.api.token = 'tok';
-    srv.on('GET /me', { body: meJson(over) });
-    await s._loadMe();
-    expect(s.me).not.toBeNull();
-    if (anchors) expect(s.anchor?.server).toBe(Date.parse('2026-12-01T03:00:00.000Z'));
-    else expect(s.anchor).toBeNull();
-    expect(s.clockOffsetMs).toBe(anchors ? Date.parse('2026-12-01T03:00:00.000Z') - s.anchor!.reading.wall : 0);
   });
 });
 
@@ -747,12 +433,12 @@ describe('on a phone without network (its fetch throws its own error type)', () 
   const offline: Reply = { fail: phoneFailures.unknownHost };
 
   it('refresh sets offline with the no-internet text', async () => {
-    await signedIn();
+    await signedIn(p);
     srv.on('GET /me', offline).on('GET /me/requests', offline);
     const s = newState();
     await s.boot();
     await settle();
-    expect(s).toMatchObject({ online: false, error: MSG_OFFLINE, token: 'tok' });
+    expect(s).toMatchObject({ online: false, error: MSG_OFFLINE, account: { token: 'tok' } });
   });
 
   it.each<[string, string, (s: AppState) => Promise<unknown>]>([
@@ -760,13 +446,13 @@ describe('on a phone without network (its fetch throws its own error type)', () 
     ['logout', 'POST /me/logout', (s) => s.logout()],
     ['deletion', 'DELETE /me', (s) => s.deleteAccount()],
   ])('%s raises the no-network ApiError and changes nothing', async (_n, key, call) => {
-    await signedIn();
+    await signedIn(p);
     const s = newState();
     await s.boot();
     await settle();
     srv.on(key, offline);
     await expect(call(s)).rejects.toMatchObject({ name: 'ApiError', status: 0, code: 'network', message: MSG_OFFLINE });
-    expect(s.token).toBe('tok');
+    expect(s.account.token).toBe('tok');
     expect(p.secure.values.get(Keys.token)).toBe('tok');
   });
 });

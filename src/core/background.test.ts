@@ -222,6 +222,7 @@ describe('Health', () => {
       'app_version',
       'device_model',
       'background_work',
+      'task_repairs',
     ]);
     expect(body.device_model).toBe('Samsung SM-G991B');
   });
@@ -250,7 +251,7 @@ describe('AppState health', () => {
   let s: AppState;
   beforeEach(() => {
     s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
-    s.token = 'tok';
+    s.account.token = 'tok';
     s.api.token = 'tok';
   });
   afterEach(() => s.dispose());
@@ -258,10 +259,10 @@ describe('AppState health', () => {
   it('readHealth stores the reading and the permission state, and notifies', async () => {
     p.location.services = false;
     const seen: unknown[] = [];
-    s.subscribe(() => seen.push(s.health));
-    await s.readHealth();
-    expect(s.health).toMatchObject({ serviceOn: false, perm: 'serviceOff' });
-    expect(s.locPerm).toBe('serviceOff');
+    s.subscribe(() => seen.push(s.health.reading));
+    await s.health.readHealth();
+    expect(s.health.reading).toMatchObject({ serviceOn: false, perm: 'serviceOff' });
+    expect(s.location.locPerm).toBe('serviceOff');
     expect(seen).toHaveLength(1);
   });
 
@@ -273,33 +274,33 @@ describe('AppState health', () => {
   ])('"auto_enabled" with auto_on %s is %s', async (_, sent, stored) => {
     if (typeof stored === 'boolean') await p.prefs.setBool(Keys.autoOn, stored);
     if (typeof stored === 'string') await p.prefs.setString(Keys.autoOn, stored);
-    await s.pingHealth();
+    await s.health.pingHealth();
     expect(srv.calls[0]!.body).toMatchObject({ auto_enabled: sent });
   });
 
   it('sends one report per 30 minutes, and tries again after a failed one', async () => {
-    await s.pingHealth();
+    await s.health.pingHealth();
     p.deviceClock.advance(29 * 60_000);
-    await s.pingHealth();
+    await s.health.pingHealth();
     expect(srv.count('POST /me/health')).toBe(1);
     p.deviceClock.advance(60_000);
     srv.on('POST /me/health', 'network');
-    await s.pingHealth();
+    await s.health.pingHealth();
     srv.on('POST /me/health', { body: {} });
-    await s.pingHealth();
+    await s.health.pingHealth();
     expect(srv.count('POST /me/health')).toBe(3);
-    expect(s.lastHealthPingAt!.getTime()).toBe(p.deviceClock.wall);
+    expect(s.health.lastHealthPingAt!.getTime()).toBe(p.deviceClock.wall);
   });
 
   it('does nothing without a token, and hands a 401 to the sign-in check', async () => {
-    s.token = null;
-    await s.pingHealth();
+    s.account.token = null;
+    await s.health.pingHealth();
     expect(srv.calls).toEqual([]);
-    s.token = 'tok';
+    s.account.token = 'tok';
     srv.on('POST /me/health', { status: 401, body: { code: 'revoked', error: 'x' } });
-    await s.pingHealth();
+    await s.health.pingHealth();
     await new Promise((r) => setTimeout(r, 0));
-    expect(s.kickedMsg).toBe(KICKED_REVOKED);
-    expect(s.token).toBeNull();
+    expect(s.account.kickedMsg).toBe(KICKED_REVOKED);
+    expect(s.account.token).toBeNull();
   });
 });

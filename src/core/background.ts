@@ -98,8 +98,9 @@ export const Background = {
   },
 
   /**
-   * Asks for a flush once a network is there; a pending one is replaced. Where one-off work cannot run
-   * (the native module missing) this does nothing and the foreground flush on reconnect covers the
+   * Asks for a flush once a network is there. One already pending or running is never cancelled: the
+   * new request takes its place or queues behind it. Where one-off work cannot run (the native
+   * module missing) this does nothing and the foreground flush on reconnect covers the
    * outbox; the health report tells the office so.
    */
   async queueFlush(): Promise<void> {
@@ -122,6 +123,8 @@ export interface HealthFields {
   readonly perm: LocPerm;
   /** One-off background work (the flush once a network is back) can run; false when the native module is missing. */
   readonly backgroundWork?: boolean;
+  /** Times queued work found its task dropped by the platform and had it registered again (a count for this install). */
+  readonly taskRepairs?: number;
 }
 
 async function orElse<T>(f: () => Promise<T>, fallback: T): Promise<T> {
@@ -143,6 +146,7 @@ export class Health implements HealthFields {
   readonly serviceOn: boolean;
   readonly perm: LocPerm;
   readonly backgroundWork: boolean;
+  readonly taskRepairs: number;
 
   constructor(f: HealthFields) {
     this.precise = f.precise;
@@ -154,6 +158,7 @@ export class Health implements HealthFields {
     this.serviceOn = f.serviceOn;
     this.perm = f.perm;
     this.backgroundWork = f.backgroundWork === true;
+    this.taskRepairs = f.taskRepairs ?? 0;
   }
 
   /** `autoOn`: the stored "auto_on" switch, read by the caller. Never fails. */
@@ -164,7 +169,9 @@ export class Health implements HealthFields {
     const batteryUnrestricted = await orElse(() => battery.optimizationExempt(), false);
     const notifications = await Notifier.granted();
     const serviceOn = await orElse(() => location.servicesEnabled(), true);
-    const backgroundWork = await orElse(async () => platform().scheduler.oneOffAvailable() === true, false);
+    const { scheduler } = platform();
+    const backgroundWork = await orElse(async () => scheduler.oneOffAvailable() === true, false);
+    const taskRepairs = await orElse(async () => (await scheduler.taskRepairs?.()) ?? 0, 0);
     return new Health({
       precise: perm === LocPerm.ok,
       locationAlways,
@@ -175,6 +182,7 @@ export class Health implements HealthFields {
       serviceOn,
       perm,
       backgroundWork,
+      taskRepairs,
     });
   }
 
@@ -195,6 +203,7 @@ export class Health implements HealthFields {
       device_model: await DeviceFacts.model(),
       // After the members the server has always read, so a server that does not know it ignores it.
       background_work: h.backgroundWork === true,
+      task_repairs: h.taskRepairs ?? 0,
     };
   }
 }

@@ -539,9 +539,9 @@ describe('AppState location operations', () => {
     fetcher?: typeof fetch,
   ): AppState {
     const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: fetcher ?? srv.fetch }) });
-    s.token = 'tok';
+    s.account.token = 'tok';
     s.api.token = 'tok';
-    if (me) s.me = Me.fromJson(me);
+    if (me) s.account.me = Me.fromJson(me);
     live.push(s);
     return s;
   }
@@ -567,12 +567,12 @@ describe('AppState location operations', () => {
       p.location.position = pos(8, { ...north(20) });
       const s = state();
       const seen: string[] = [];
-      s.subscribe(() => seen.push(s.locPerm));
-      expect(await s.askLocation()).toBe('ok');
+      s.subscribe(() => seen.push(s.location.locPerm));
+      expect(await s.location.askLocation()).toBe('ok');
       expect(seen[0]).toBe('ok');
       await settle();
-      expect(s.lastFix?.acc).toBe(8);
-      expect(s.insideNow).toBe(true);
+      expect(s.location.lastFix?.acc).toBe(8);
+      expect(s.location.insideNow).toBe(true);
     });
 
     it.each<[string, (q: FakePlatform) => void, LocPerm, number]>([
@@ -583,36 +583,36 @@ describe('AppState location operations', () => {
       p.location.perm = 'denied';
       setup(p);
       const s = state();
-      expect(await s.askLocation()).toBe(want);
+      expect(await s.location.askLocation()).toBe(want);
       await settle();
-      expect(s.locPerm).toBe(want);
+      expect(s.location.locPerm).toBe(want);
       expect(p.location.permissionRequests).toBe(asked);
       expect(p.location.requests).toEqual([]);
-      expect(s.lastFix).toBeNull();
+      expect(s.location.lastFix).toBeNull();
     });
   });
 
   describe('locate', () => {
     it('twice within 45 s takes one fix; after 45 s or when forced, another', async () => {
       const s = state();
-      await s.locate();
+      await s.location.locate();
       expect(p.location.requests).toHaveLength(1);
-      expect(s.lastFixAt?.getTime()).toBe(p.deviceClock.wall);
+      expect(s.location.lastFixAt?.getTime()).toBe(p.deviceClock.wall);
       p.deviceClock.advance(44_999);
-      await s.locate();
+      await s.location.locate();
       expect(p.location.requests).toHaveLength(1);
-      await s.locate({ force: true });
+      await s.location.locate({ force: true });
       expect(p.location.requests).toHaveLength(2);
       p.deviceClock.advance(45_000);
-      await s.locate();
+      await s.location.locate();
       expect(p.location.requests).toHaveLength(3);
     });
 
     it('a phone clock set back does not make an old fix look fresh', async () => {
       const s = state();
-      await s.locate();
+      await s.location.locate();
       p.deviceClock.wall -= 3_600_000;
-      await s.locate();
+      await s.location.locate();
       expect(p.location.requests).toHaveLength(2);
     });
 
@@ -620,14 +620,14 @@ describe('AppState location operations', () => {
       p.location.faults.delay('current', 50);
       const s = state();
       const flags: boolean[] = [];
-      s.subscribe(() => flags.push(s.locating));
-      const a = s.locate({ force: true });
-      const b = s.locate({ force: true });
+      s.subscribe(() => flags.push(s.location.locating));
+      const a = s.location.locate({ force: true });
+      const b = s.location.locate({ force: true });
       await Promise.all([a, b]);
       expect(p.location.requests).toHaveLength(1);
       expect(flags[0]).toBe(true);
       expect(flags[flags.length - 1]).toBe(false);
-      expect(s.locating).toBe(false);
+      expect(s.location.locating).toBe(false);
     });
 
     it.each<[LocPermission, boolean, LocPerm]>([
@@ -639,8 +639,8 @@ describe('AppState location operations', () => {
       const s = state();
       let notes = 0;
       s.subscribe(() => notes++);
-      await s.locate();
-      expect(s.locPerm).toBe(want);
+      await s.location.locate();
+      expect(s.location.locPerm).toBe(want);
       expect(notes).toBeGreaterThan(0);
       expect(p.location.requests).toEqual([]);
     });
@@ -648,21 +648,21 @@ describe('AppState location operations', () => {
     it('a failing permission check reads as unknown', async () => {
       p.location.faults.fail('permission');
       const s = state();
-      await expect(s.locate()).resolves.toBeUndefined();
-      expect(s.locPerm).toBe('unknown');
+      await expect(s.location.locate()).resolves.toBeUndefined();
+      expect(s.location.locPerm).toBe('unknown');
     });
 
     it('no fix leaves the last one in place; an approximate grant still takes one', async () => {
       const s = state();
       p.location.grant = 'reduced';
-      await s.locate();
-      const first = s.lastFix;
-      expect(s.locPerm).toBe('approximate');
+      await s.location.locate();
+      const first = s.location.lastFix;
+      expect(s.location.locPerm).toBe('approximate');
       expect(first).not.toBeNull();
       p.location.position = null;
       p.location.last = null;
-      await s.locate({ force: true });
-      expect(s.lastFix).toBe(first);
+      await s.location.locate({ force: true });
+      expect(s.location.lastFix).toBe(first);
     });
   });
 
@@ -671,11 +671,11 @@ describe('AppState location operations', () => {
       p.location.stream = every(10, pos(30), pos(12), pos(20));
       const s = state();
       const progress: [string | null, number, number | null][] = [];
-      s.subscribe(() => progress.push([s.punchStep, s.sampleCount, s.sampleBestAcc]));
-      const f = await s.sampleFix();
+      s.subscribe(() => progress.push([s.punches.punchStep, s.location.sampleCount, s.location.sampleBestAcc]));
+      const f = await s.punches.sampleFix();
       expect(f?.acc).toBe(12);
-      expect(s.lastFix).toBe(f);
-      expect(s.punchStep).toBe('fix');
+      expect(s.location.lastFix).toBe(f);
+      expect(s.punches.punchStep).toBe('fix');
       expect(progress.slice(0, 4)).toEqual([
         ['fix', 0, null],
         ['fix', 1, 30],
@@ -687,8 +687,8 @@ describe('AppState location operations', () => {
     it('a stream that cannot be opened is no fix, not a failure', async () => {
       p.location.faults.fail('watch');
       const s = state();
-      await expect(s.sampleFix()).resolves.toBeNull();
-      expect(s.lastFix).toBeNull();
+      await expect(s.punches.sampleFix()).resolves.toBeNull();
+      expect(s.location.lastFix).toBeNull();
     });
   });
 
@@ -703,22 +703,27 @@ describe('AppState location operations', () => {
 
     it('nearest, insideNow and homeSite follow lastFix; nearest takes an explicit fix too', () => {
       const s = state(two);
-      expect(s.nearest()).toBeNull();
-      expect(s.insideNow).toBeNull();
-      expect(s.homeSite?.name).toBe('উত্তর');
-      s.lastFix = new Fix({ lat: 23.79, lng: 90.4005, acc: 10, mock: false, at: new Date() });
-      expect(s.nearest()?.site.name).toBe('দক্ষিণ');
-      expect(s.nearest()?.bearing).toBeCloseTo(90, 0);
-      expect(s.insideNow).toBe(true);
-      expect(s.homeSite?.name).toBe('দক্ষিণ');
-      expect(s.nearest({ lat: 23.815, lng: 90.4 })?.site.name).toBe('উত্তর');
-      expect(s.nearest(null)).toBeNull();
+      expect(s.location.nearest()).toBeNull();
+      expect(s.location.insideNow).toBeNull();
+      expect(s.location.homeSite?.name).toBe('উত্তর');
+      s.location.lastFix = new Fix({ lat: 23.79, lng: 90.4005, acc: 10, mock: false, at: new Date() });
+      expect(s.location.nearest()?.site.name).toBe('দক্ষিণ');
+      expect(s.location.nearest()?.bearing).toBeCloseTo(90, 0);
+      expect(s.location.insideNow).toBe(true);
+      expect(s.location.homeSite?.name).toBe('দক্ষিণ');
+      expect(s.location.nearest({ lat: 23.815, lng: 90.4 })?.site.name).toBe('উত্তর');
+      expect(s.location.nearest(null)).toBeNull();
     });
 
     it('without a profile there is nothing to tell', () => {
       const s = state(null);
-      s.lastFix = Fix.of(pos(5));
-      expect([s.nearest(), s.insideNow, s.homeSite, s.needsDemoCentre]).toEqual([null, null, null, false]);
+      s.location.lastFix = Fix.of(pos(5));
+      expect([s.location.nearest(), s.location.insideNow, s.location.homeSite, s.location.needsDemoCentre]).toEqual([
+        null,
+        null,
+        null,
+        false,
+      ]);
     });
   });
 
@@ -733,28 +738,28 @@ describe('AppState location operations', () => {
       ],
     ])('%s never calls the server', async (_name, me) => {
       const s = state(me);
-      await s.locate();
-      await s.sampleFix();
+      await s.location.locate();
+      await s.punches.sampleFix();
       expect(srv.count('POST /me/demo-site')).toBe(0);
     });
 
     it('a revoked sign-in ends the sign-in; no toast, and the fix is kept', async () => {
       srv.on('POST /me/demo-site', { status: 401, body: { code: 'revoked', error: 'x' } });
       const s = state(bare);
-      await s.locate();
+      await s.location.locate();
       await settle();
-      expect(s.toast).toBeNull();
-      expect(s.token).toBeNull();
+      expect(s.toasts.current).toBeNull();
+      expect(s.account.token).toBeNull();
     });
 
     it('a reload that cannot be read shows no toast, and the fix still counts', async () => {
       srv.on('POST /me/demo-site', { body: { ok: true } }).on('GET /me', { body: { ...bare, company: 'broken' } });
       const s = state(bare);
-      const f = await s.sampleFix();
+      const f = await s.punches.sampleFix();
       expect(f).not.toBeNull();
-      expect(s.lastFix).toBe(f);
-      expect(s.toast).toBeNull();
-      await expect(s._maybeDemoSite(f!)).rejects.toThrow();
+      expect(s.location.lastFix).toBe(f);
+      expect(s.toasts.current).toBeNull();
+      await expect(s.location._maybeDemoSite(f!)).rejects.toThrow();
     });
 
     describe('against the reference server', () => {
@@ -785,22 +790,22 @@ describe('AppState location operations', () => {
           return server.app.fetch(req);
         }) as typeof fetch;
         const s = state(null, fetcher);
-        s.token = null;
+        s.account.token = null;
         s.api.token = null;
         await s.join(code);
-        expect(s.needsDemoCentre).toBe(true);
-        expect(s.homeSite?.name).toBe('নমুনা অফিস');
+        expect(s.location.needsDemoCentre).toBe(true);
+        expect(s.location.homeSite?.name).toBe('নমুনা অফিস');
 
         p.location.position = fakePosition({ lat: 22.3569, lng: 91.7832, acc: 15 });
         const toasts: Toast[] = [];
-        s.subscribe(() => s.toast && !toasts.includes(s.toast) && toasts.push(s.toast));
-        await s.locate();
+        s.subscribe(() => s.toasts.current && !toasts.includes(s.toasts.current) && toasts.push(s.toasts.current));
+        await s.location.locate();
 
         expect(posts).toEqual([{ lat: 22.3569, lng: 91.7832 }]);
-        expect(s.me?.sites[0]).toMatchObject({ name: 'নমুনা অফিস', lat: 22.3569, lng: 91.7832, radius: 150 });
-        expect(s.needsDemoCentre).toBe(false);
-        expect(s.insideNow).toBe(true);
-        expect(s.nearest()?.distance).toBe(0);
+        expect(s.account.me?.sites[0]).toMatchObject({ name: 'নমুনা অফিস', lat: 22.3569, lng: 91.7832, radius: 150 });
+        expect(s.location.needsDemoCentre).toBe(false);
+        expect(s.location.insideNow).toBe(true);
+        expect(s.location.nearest()?.distance).toBe(0);
         expect(toasts).toHaveLength(1);
         expect(toasts[0]).toMatchObject({
           title: 'নমুনা অফিস আপনার পাশে বসানো হলো',
@@ -809,8 +814,8 @@ describe('AppState location operations', () => {
           alert: false,
         });
 
-        await s.locate({ force: true });
-        await s.sampleFix();
+        await s.location.locate({ force: true });
+        await s.punches.sampleFix();
         expect(posts).toHaveLength(1);
       });
     });

@@ -387,16 +387,7 @@ function readToday(json: Json): TodayInfo {
   };
 }
 
-// Still constructible, as `new TodayInfo(fields)`, for the state's copy of today until that copy is a
-// plain object; the result is a plain object all the same.
-function copyToday(f: TodayInfo): TodayInfo {
-  return { date: f.date, off: f.off, holiday: f.holiday, record: f.record };
-}
-
-export const TodayInfo = Object.assign(copyToday, { fromJson: readToday }) as unknown as {
-  fromJson(json: Json): TodayInfo;
-  new (fields: TodayInfo): TodayInfo;
-};
+export const TodayInfo = { fromJson: readToday };
 
 export type Me = Readonly<{
   serverTime: Date;
@@ -528,9 +519,3 @@ export const MonthData = {
     };
   },
 };
-
-// Older names of the record types, still imported by the state and the hero card.
-export type AttRecordFields = AttRecord;
-export type MeFields = Me;
-export type ReqFields = Req;
-export type ShiftFields = Shift;

@@ -211,13 +211,13 @@ class World {
     });
     const a = await Store.readJson(Keys.anchor);
     if (a) {
-      s.anchor = Anchor.fromJson(a);
-      s.clockOffsetMs = s.anchor.server - s.anchor.reading.wall;
+      s.clock.anchor = Anchor.fromJson(a);
+      s.clock.clockOffsetMs = s.clock.anchor.server - s.clock.anchor.reading.wall;
     }
-    s.token = await Store.token();
-    s.api.token = s.token;
-    if (s.token) s.me = Me.fromJson(this.profile(new Date(this.trueMs).toISOString()));
-    s.outboxItems = await Outbox.load();
+    s.account.token = await Store.token();
+    s.api.token = s.account.token;
+    if (s.account.token) s.account.me = Me.fromJson(this.profile(new Date(this.trueMs).toISOString()));
+    s.punches.outboxItems = await Outbox.load();
     this.state = s;
   }
 
@@ -365,7 +365,7 @@ async function step(w: World, c: Cmd): Promise<void> {
     case 'punch': {
       installPlatform(w.fg);
       const s = w.state;
-      if (!s.me || s.punchStep !== null) return;
+      if (!s.account.me || s.punches.punchStep !== null) return;
       const id = `p${w.nextId++}`;
       w.fg.ids.queue.push(id);
       let selfiePath: string | null = null;
@@ -377,8 +377,8 @@ async function step(w: World, c: Cmd): Promise<void> {
       w.pressed.set(id, { id, kind: c.kind, press, trueMs: w.trueMs, selfiePath });
       w.server.script = [...c.answers];
       const f = c.kind === 'in' ? { lat: 23.7808, lng: 90.4067, acc: 9.87, mock: false } : null;
-      const ops: Promise<unknown>[] = [s.punch(press, c.kind, selfiePath, { f })];
-      if (c.withFlush) ops.push(s.flush()); // the network came back while the punch was being sent
+      const ops: Promise<unknown>[] = [s.punches.punch(press, c.kind, selfiePath, { f })];
+      if (c.withFlush) ops.push(s.punches.flush()); // the network came back while the punch was being sent
       const sentBefore = w.server.sent.length;
       const r = await drive(Promise.all(ops));
       await idle();
@@ -391,7 +391,7 @@ async function step(w: World, c: Cmd): Promise<void> {
       installPlatform(w.fg);
       w.server.script = [...c.answers];
       const sentBefore = w.server.sent.length;
-      const r = await drive(w.state.flush());
+      const r = await drive(w.state.punches.flush());
       await idle();
       w.checkState('flush');
       afterForeground(w, sentBefore);
@@ -441,7 +441,7 @@ async function step(w: World, c: Cmd): Promise<void> {
 function afterForeground(w: World, sentBefore: number): void {
   const met401 = w.server.sent.slice(sentBefore).some((x) => x.ctx === 'fg' && x.answer === '401');
   if (!met401 || w.fgDead) return;
-  w.expect(w.state.token === null, 'a 401 in the foreground left the token in memory');
+  w.expect(w.state.account.token === null, 'a 401 in the foreground left the token in memory');
   w.expect(!w.phone.secure.has(Keys.token), 'a 401 in the foreground left the stored token');
   // A pass still running when the wipe came may write back what it found: nothing.
   w.expect(w.storedIds().length === 0, 'a 401 in the foreground left the outbox');
@@ -453,7 +453,7 @@ async function drain(w: World): Promise<void> {
   installPlatform(w.fg);
   w.server.script = [];
   for (let i = 0; i < 3; i++) {
-    await drive(w.state.flush());
+    await drive(w.state.punches.flush());
     await idle();
   }
   const queued = w.storedItems().filter((i) => i.state !== 'failed');

@@ -38,7 +38,7 @@ const netFetch: typeof fetch = async (input, init) => {
 function newState(): AppState {
   const s = new AppState({ api: new Api({ base: server.url, fetch: netFetch }) });
   s.subscribe(() => {
-    if (s.toast && s.toast !== toasts[toasts.length - 1]) toasts.push(s.toast);
+    if (s.toasts.current && s.toasts.current !== toasts[toasts.length - 1]) toasts.push(s.toasts.current);
   });
   return s;
 }
@@ -88,7 +88,7 @@ it('an offline punch is queued with tries 1 and its toast, and the flush after r
   await at('09:05');
   net = 'down';
   const press = await SysClock.read();
-  const r = await state.punch(press, 'in', null, { f: atOffice });
+  const r = await state.punches.punch(press, 'in', null, { f: atOffice });
   expect(r.outcome).toBe('queued');
   const [item] = await Outbox.load();
   expect(item).toMatchObject({ tries: 1, minute: 545, state: 'queued' });
@@ -96,7 +96,7 @@ it('an offline punch is queued with tries 1 and its toast, and the flush after r
 
   await at('09:40');
   net = 'up';
-  await state.flush();
+  await state.punches.flush();
   const [row] = await punchesOf(item!.id);
   expect(row).toMatchObject({
     time_source: 'anchored',
@@ -106,14 +106,14 @@ it('an offline punch is queued with tries 1 and its toast, and the flush after r
     outcome: 'accepted',
   });
   expect(toasts[toasts.length - 1]!.title).toBe('হাজিরা পাঠানো হয়েছে');
-  expect(state.outboxItems).toEqual([]);
-  expect(state.todayRecord).toMatchObject({ inMin: 545, pending: false });
+  expect(state.punches.outboxItems).toEqual([]);
+  expect(state.punches.todayRecord).toMatchObject({ inMin: 545, pending: false });
 });
 
 it('the server stamps a live punch itself, whatever the phone’s wall clock says', async () => {
   await at('09:02');
   phone.clock.wall += 3 * 3_600_000; // the phone's clock set three hours ahead
-  const r = await state.punch(await SysClock.read(), 'in', null, { f: atOffice });
+  const r = await state.punches.punch(await SysClock.read(), 'in', null, { f: atOffice });
   expect(r.outcome).toBe('recorded');
   const rows = (await server.admin('GET', '/punches')).body.punches as Record<string, unknown>[];
   expect(rows[rows.length - 1]).toMatchObject({
@@ -124,14 +124,14 @@ it('the server stamps a live punch itself, whatever the phone’s wall clock say
   });
   expect(toasts[0]).toMatchObject({ title: `${clock(542)}-এ হাজিরা হয়েছে`, icon: 'checkc' });
   expect(await p.prefs.getString(Keys.lastInDate)).toBe('2026-03-02');
-  expect(state.me!.today.record).toMatchObject({ inMin: 542, wifi: true });
+  expect(state.account.me!.today.record).toMatchObject({ inMin: 542, wifi: true });
 });
 
 it('a punch re-sent after a crash between the send and its save is recorded once', async () => {
   await at('09:07');
   net = 'crash-after-send';
   const press = await SysClock.read();
-  await expect(state.punch(press, 'in', null, { f: atOffice })).rejects.toThrow(CrashError);
+  await expect(state.punches.punch(press, 'in', null, { f: atOffice })).rejects.toThrow(CrashError);
   p.prefs.faults.clear(); // what the dead app left on disk
   const [item] = await Outbox.load();
   expect(item).toMatchObject({ tries: 0 });
@@ -144,22 +144,22 @@ it('a punch re-sent after a crash between the send and its save is recorded once
   installPlatform(p);
   state = newState();
   net = 'up';
-  state.token = await p.secure.read(Keys.token);
-  state.api.token = state.token;
-  await state.flush();
+  state.account.token = await p.secure.read(Keys.token);
+  state.api.token = state.account.token;
+  await state.punches.flush();
   expect(await punchesOf(item!.id)).toHaveLength(1);
   expect(await Outbox.load()).toEqual([]);
-  expect(state.me!.today.record).toMatchObject({ inMin: 547 });
+  expect(state.account.me!.today.record).toMatchObject({ inMin: 547 });
 });
 
 it('an answer lost on the way back: the re-send is answered as the first one, and nothing new is recorded', async () => {
   await at('09:07');
   net = 'lose-answer';
-  expect((await state.punch(await SysClock.read(), 'in', null, { f: atOffice })).outcome).toBe('queued');
+  expect((await state.punches.punch(await SysClock.read(), 'in', null, { f: atOffice })).outcome).toBe('queued');
   const [item] = await Outbox.load();
   net = 'up';
   await at('09:30');
-  await state.flush();
+  await state.punches.flush();
   const rows = await punchesOf(item!.id);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({ time_source: 'server', minute: 547 });
@@ -168,7 +168,7 @@ it('an answer lost on the way back: the re-send is answered as the first one, an
 
 it('an outside refusal returns outside with the distance', async () => {
   await at('09:10');
-  const r = await state.punch(await SysClock.read(), 'in', null, {
+  const r = await state.punches.punch(await SysClock.read(), 'in', null, {
     f: { lat: FAR_SITE.lat + 0.02, lng: FAR_SITE.lng, acc: 10, mock: false },
   });
   expect(r.outcome).toBe('outside');
@@ -188,7 +188,7 @@ it('a selfie is sent with the punch and its file deleted once accepted', async (
   const path = `${await p.files.dir()}/selfie-1.jpg`;
   await p.files.write(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]));
   await at('09:01');
-  const r = await state.punch(await SysClock.read(), 'in', path, { f: atOffice });
+  const r = await state.punches.punch(await SysClock.read(), 'in', path, { f: atOffice });
   expect(r.outcome).toBe('recorded');
   const rows = (await server.admin('GET', '/punches')).body.punches as Record<string, unknown>[];
   expect(rows[rows.length - 1]).toMatchObject({ selfie: true, outcome: 'accepted' });
@@ -199,7 +199,7 @@ it('a selfie is sent with the punch and its file deleted once accepted', async (
 it('the background task flushes a queued punch with the press time, in a context of its own', async () => {
   await at('09:03');
   net = 'down';
-  await state.punch(await SysClock.read(), 'in', null, { f: atOffice });
+  await state.punches.punch(await SysClock.read(), 'in', null, { f: atOffice });
   const [item] = await Outbox.load();
   await at('10:00');
   net = 'up';

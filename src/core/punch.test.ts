@@ -57,17 +57,17 @@ beforeEach(() => {
     .on('POST /me/punches', { body: { verdict: 'verified' } })
     .on('POST /me/health', { body: {} });
   s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
-  s.token = 'tok';
+  s.account.token = 'tok';
   s.api.token = 'tok';
   p.secure.values.set(Keys.token, 'tok');
-  s.me = Me.fromJson(meJson({ sites: [site] }));
+  s.account.me = Me.fromJson(meJson({ sites: [site] }));
   toasts = [];
   steps = [];
   let lastToast: Toast | null = null;
   s.subscribe(() => {
-    if (s.toast && s.toast !== lastToast) toasts.push(s.toast);
-    lastToast = s.toast;
-    if (steps[steps.length - 1] !== s.punchStep) steps.push(s.punchStep);
+    if (s.toasts.current && s.toasts.current !== lastToast) toasts.push(s.toasts.current);
+    lastToast = s.toasts.current;
+    if (steps[steps.length - 1] !== s.punches.punchStep) steps.push(s.punches.punchStep);
   });
 });
 
@@ -87,8 +87,8 @@ describe('Company.selfieFor', () => {
 
 describe('punch', () => {
   it('without a profile fails and writes nothing', async () => {
-    s.me = null;
-    const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    s.account.me = null;
+    const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(r.outcome).toBe('failed');
     expect(p.prefs.snapshot()).toEqual({});
     expect(srv.calls).toEqual([]);
@@ -104,7 +104,7 @@ describe('punch', () => {
     async (_n, reply) => {
       at(9, 7);
       srv.on('POST /me/punches', reply);
-      const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+      const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
       expect(r.outcome).toBe('queued');
       const items = await Outbox.load();
       expect(items).toHaveLength(1);
@@ -116,7 +116,7 @@ describe('punch', () => {
         acc: 12.3,
         state: 'queued',
       });
-      expect(s.outboxItems).toEqual(items);
+      expect(s.punches.outboxItems).toEqual(items);
       expect(toasts).toEqual([
         {
           title: `${clock(547)}-এ হাজিরা নেওয়া হয়েছে`,
@@ -136,14 +136,14 @@ describe('punch', () => {
       expect([...p.notifications.scheduled.values()].map((n) => n.at.toISOString())).not.toContain(
         '2026-12-01T03:15:00.000Z',
       );
-      expect(s.todayRecord).toMatchObject({ inMin: 547, pending: true, status: 'present' });
+      expect(s.punches.todayRecord).toMatchObject({ inMin: 547, pending: true, status: 'present' });
     },
   );
 
   it('sends at once as live, with the cleaned Wi-Fi of a punch-in and the rounded accuracy', async () => {
     p.wifi.ssid = '"Office"';
     p.wifi.bssid = 'AA:BB:CC:DD:EE:FF';
-    await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(srv.calls.find((c) => c.path === '/me/punches')!.body).toMatchObject({
       kind: 'in',
       source: 'manual',
@@ -157,7 +157,7 @@ describe('punch', () => {
 
   it('a punch-out reads no Wi-Fi and carries no position', async () => {
     p.wifi.ssid = 'Office';
-    await s.punch(await SysClock.read(), 'out', null);
+    await s.punches.punch(await SysClock.read(), 'out', null);
     expect(p.wifi.reads).toBe(0);
     expect(srv.calls.find((c) => c.path === '/me/punches')!.body).toMatchObject({
       kind: 'out',
@@ -171,12 +171,12 @@ describe('punch', () => {
 
   it('accepted with a record: today’s record replaced, toast from the record’s minute, "last_in_date" stored', async () => {
     srv.on('POST /me/punches', { body: { verdict: 'verified', record: record({ in: 545, wifi: true }) } });
-    const before = s.me!;
-    const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    const before = s.account.me!;
+    const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(r.outcome).toBe('recorded');
-    expect(s.me!.today.record).toMatchObject({ inMin: 545, wifi: true });
-    expect(s.me!.shift).toBe(before.shift);
-    expect(s.me!.company).toBe(before.company);
+    expect(s.account.me!.today.record).toMatchObject({ inMin: 545, wifi: true });
+    expect(s.account.me!.shift).toBe(before.shift);
+    expect(s.account.me!.company).toBe(before.company);
     expect(toasts[0]).toMatchObject({
       title: `${clock(545)}-এ হাজিরা হয়েছে`,
       detail: 'মতিঝিল · নিজে দিয়েছেন · ওয়াইফাই মিলেছে',
@@ -194,13 +194,13 @@ describe('punch', () => {
     ['weak', 'হাজিরা নেওয়া হয়েছে', 'alert', true],
   ])('a %s verdict gives an alert toast', async (verdict, title, icon, alert) => {
     srv.on('POST /me/punches', { body: { verdict } });
-    await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(toasts[0]).toMatchObject({ title, icon, alert });
   });
 
   it('409 "already_in" is recorded with the verified toast and "last_in_date"', async () => {
     srv.on('POST /me/punches', { status: 409, body: { code: 'already_in', error: 'আগেই আছে', verdict: 'flagged' } });
-    const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(r.outcome).toBe('recorded');
     expect(toasts[0]).toMatchObject({ title: `${clock(540)}-এ হাজিরা হয়েছে`, alert: false, icon: 'checkc' });
     expect(await p.prefs.getString(Keys.lastInDate)).toBe('2026-12-01');
@@ -211,7 +211,7 @@ describe('punch', () => {
     [1320, 30, 150],
   ])('a punch-out with in %i and out %i tells %i minutes worked', async (inMin, outMin, worked) => {
     srv.on('POST /me/punches', { body: { record: record({ in: inMin, out: outMin }) } });
-    const r = await s.punch(await SysClock.read(), 'out', null);
+    const r = await s.punches.punch(await SysClock.read(), 'out', null);
     expect(r.outcome).toBe('recorded');
     expect(toasts[0]).toMatchObject({
       title: `${clock(outMin)}-এ বের হয়েছেন`,
@@ -223,7 +223,7 @@ describe('punch', () => {
 
   it('refused as outside: the distance rounded, the message, no toast, nothing left in the outbox', async () => {
     srv.on('POST /me/punches', { status: 422, body: { code: 'outside', error: 'সীমানার বাইরে', dist: 230.6 } });
-    const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(r).toEqual({ outcome: 'outside', dist: 231, message: 'সীমানার বাইরে' });
     expect(toasts).toEqual([]);
     expect(await Outbox.load()).toEqual([]);
@@ -231,7 +231,7 @@ describe('punch', () => {
 
   it('"already_in" with another status is recorded without a toast', async () => {
     srv.on('POST /me/punches', { status: 422, body: { code: 'already_in', error: 'আছে' } });
-    const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(r).toEqual({ outcome: 'recorded', dist: null, message: 'আছে' });
     expect(toasts).toEqual([]);
   });
@@ -242,7 +242,7 @@ describe('punch', () => {
   ])('another refusal of a punch-%s shows the server’s message and removes the selfie', async (kind, title) => {
     p.files.store.set('/f/s.jpg', new Uint8Array([1, 2, 3]));
     srv.on('POST /me/punches', { status: 422, body: { code: 'mock', error: 'নকল লোকেশন' } });
-    const r = await s.punch(await SysClock.read(), kind, '/f/s.jpg', { f: fix });
+    const r = await s.punches.punch(await SysClock.read(), kind, '/f/s.jpg', { f: fix });
     await settle();
     expect(r).toEqual({ outcome: 'failed', dist: null, message: 'নকল লোকেশন' });
     expect(toasts).toEqual([{ title, detail: 'নকল লোকেশন', icon: 'alert', alert: true, id: expect.any(Number) }]);
@@ -252,30 +252,30 @@ describe('punch', () => {
 
   it('401 wipes the account with the revocation text', async () => {
     srv.on('POST /me/punches', { status: 401, body: { code: 'revoked', error: 'x' } });
-    const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+    const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     expect(r.outcome).toBe('failed');
-    expect(s.token).toBeNull();
-    expect(s.kickedMsg).toBe(KICKED_REVOKED);
+    expect(s.account.token).toBeNull();
+    expect(s.account.kickedMsg).toBe(KICKED_REVOKED);
     expect(p.prefs.snapshot()).toEqual({});
   });
 
   it('an error from outside the transport reaches the caller and frees the buttons; the punch stays queued', async () => {
     jest.spyOn(s.api, 'post').mockRejectedValue(new RangeError('bug'));
-    await expect(s.punch(await SysClock.read(), 'in', null, { f: fix })).rejects.toThrow(RangeError);
-    expect(s.punchStep).toBeNull();
+    await expect(s.punches.punch(await SysClock.read(), 'in', null, { f: fix })).rejects.toThrow(RangeError);
+    expect(s.punches.punchStep).toBeNull();
     expect(await Outbox.load()).toHaveLength(1);
   });
 
   it.each<[string, () => void, 'failed' | 'throws']>([
-    ['the profile gone during the sampling', () => (s.me = null), 'failed'],
+    ['the profile gone during the sampling', () => (s.account.me = null), 'failed'],
     ['an outbox that cannot be written', () => p.prefs.faults.fail('setString', new Error('disk full')), 'throws'],
   ])('a punch-in handed over at "fix" frees the buttons with %s', async (_, spoil, ends) => {
-    s.punchStep = 'fix';
+    s.punches.punchStep = 'fix';
     spoil();
-    const run = s.punch(await SysClock.read(), 'in', null, { f: fix });
+    const run = s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     if (ends === 'throws') await expect(run).rejects.toThrow('disk full');
     else expect((await run).outcome).toBe('failed');
-    expect(s.punchStep).toBeNull();
+    expect(s.punches.punchStep).toBeNull();
     expect(steps[steps.length - 1]).toBeNull();
     expect(srv.calls).toEqual([]);
   });
@@ -287,7 +287,7 @@ describe('punch', () => {
         await s._wipe({ kickedMsg: KICKED_REVOKED });
         return answer === 'network' ? 'network' : { body: {} };
       });
-      const r = await s.punch(await SysClock.read(), 'in', null, { f: fix });
+      const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
       await settle();
       expect(r.outcome).toBe('failed');
       expect(toasts).toEqual([]);
@@ -300,14 +300,14 @@ describe('punch', () => {
     const press = await SysClock.read();
     p.deviceClock.advance(5 * 60_000);
     srv.on('POST /me/punches', 'network');
-    await s.punch(press, 'in', null, { f: fix });
+    await s.punches.punch(press, 'in', null, { f: fix });
     expect((await Outbox.load())[0]!.minute).toBe(547);
   });
 
   it('endPunch clears the step and notifies', () => {
-    s.punchStep = 'fix';
-    s.endPunch();
-    expect(s.punchStep).toBeNull();
+    s.punches.punchStep = 'fix';
+    s.punches.endPunch();
+    expect(s.punches.punchStep).toBeNull();
     expect(steps).toEqual([null]);
   });
   it('a foreground flush during the punch’s own send leaves that punch alone', async () => {
@@ -318,10 +318,10 @@ describe('punch', () => {
       if (n > 1) return { body: { verdict: 'verified' } };
       return new Promise((r) => (release = () => r({ body: { verdict: 'verified' } })));
     });
-    const punching = s.punch(await SysClock.read(), 'in', null, { f: fix });
+    const punching = s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
     await settle();
-    expect(s.punchStep).toBe('send');
-    await s.flush();
+    expect(s.punches.punchStep).toBe('send');
+    await s.punches.flush();
     expect(srv.count('POST /me/punches')).toBe(1);
     expect(toasts).toEqual([]);
     release();
@@ -334,14 +334,14 @@ describe('punch', () => {
 describe('flush', () => {
   it('does nothing without a token, and nothing while another flush runs', async () => {
     await Outbox.add(queued());
-    s.token = null;
-    await s.flush();
-    s.token = 'tok';
+    s.account.token = null;
+    await s.punches.flush();
+    s.account.token = 'tok';
     let release!: () => void;
     srv.on('POST /me/punches', () => new Promise((r) => (release = () => r({ body: {} }))));
-    const first = s.flush();
+    const first = s.punches.flush();
     await settle();
-    await s.flush();
+    await s.punches.flush();
     release();
     await first;
     expect(srv.count('POST /me/punches')).toBe(1);
@@ -351,15 +351,15 @@ describe('flush', () => {
     await Outbox.add(queued({ state: 'failed', error: 'x', errorCode: 'y' }));
     let n = 0;
     s.subscribe(() => n++);
-    await s.flush();
-    expect(s.outboxItems).toHaveLength(1);
+    await s.punches.flush();
+    expect(s.punches.outboxItems).toHaveLength(1);
     expect(n).toBe(1);
     expect(srv.calls).toEqual([]);
   });
 
   it('a sent punch shows the sent toast, keeps its press time and reloads the profile', async () => {
     await Outbox.add(queued());
-    await s.flush();
+    await s.punches.flush();
     expect(srv.calls.find((c) => c.path === '/me/punches')!.body).toMatchObject({
       time_source: 'device',
       at: '2026-12-01T03:07:00.000Z',
@@ -374,8 +374,8 @@ describe('flush', () => {
       },
     ]);
     expect(srv.count('GET /me')).toBe(1);
-    expect(s.outboxItems).toEqual([]);
-    expect(s.flushing).toBe(false);
+    expect(s.punches.outboxItems).toEqual([]);
+    expect(s.punches.flushing).toBe(false);
   });
 
   it.each<[string, string, string]>([
@@ -386,20 +386,20 @@ describe('flush', () => {
     srv.on('POST /me/punches', (c) =>
       (c.body as { id: string }).id === 'a' ? { body: {} } : { status: 422, body: { code, error: message } },
     );
-    await s.flush();
+    await s.punches.flush();
     expect(toasts.map((t) => t.title)).toEqual(['হাজিরা পাঠানো হয়েছে', 'একটি হাজিরা নেওয়া যায়নি']);
     expect(toasts[1]).toMatchObject({ detail, icon: 'alert', alert: true });
-    expect(s.failedItems.map((i) => [i.id, i.errorCode])).toEqual([['b', code]]);
-    expect(s.todayPending).toEqual([]);
+    expect(s.punches.failedItems.map((i) => [i.id, i.errorCode])).toEqual([['b', code]]);
+    expect(s.punches.todayPending).toEqual([]);
   });
 
   it('a retry queues the background flush and shows nothing', async () => {
     await Outbox.add(queued());
     srv.on('POST /me/punches', { status: 429, body: { code: 'slow', error: 'x' } });
-    await s.flush();
+    await s.punches.flush();
     expect(toasts).toEqual([]);
     expect(p.scheduler.has('nirelvan.flush')).toBe(true);
-    expect(s.outboxItems[0]!.tries).toBe(2);
+    expect(s.punches.outboxItems[0]!.tries).toBe(2);
   });
 
   it('401 wipes the account without the sent or failed toasts', async () => {
@@ -407,19 +407,19 @@ describe('flush', () => {
     srv.on('POST /me/punches', (c) =>
       (c.body as { id: string }).id === 'a' ? { body: {} } : { status: 401, body: { code: 'revoked', error: 'x' } },
     );
-    await s.flush();
+    await s.punches.flush();
     expect(toasts).toEqual([]);
-    expect(s.kickedMsg).toBe(KICKED_REVOKED);
-    expect(s.outboxItems).toEqual([]);
+    expect(s.account.kickedMsg).toBe(KICKED_REVOKED);
+    expect(s.punches.outboxItems).toEqual([]);
     expect(await p.prefs.getString(Keys.outbox)).toBeNull();
   });
 
   it('dismissFailed removes the item and its selfie file', async () => {
     p.files.store.set('/f/s.jpg', new Uint8Array([1]));
     await Outbox.add(queued({ state: 'failed', selfiePath: '/f/s.jpg' }));
-    await s.dismissFailed('q1');
+    await s.punches.dismissFailed('q1');
     await settle();
-    expect(s.outboxItems).toEqual([]);
+    expect(s.punches.outboxItems).toEqual([]);
     expect(p.files.store.size).toBe(0);
   });
 });
@@ -427,33 +427,33 @@ describe('flush', () => {
 describe('today’s getters', () => {
   it('nowMinute follows the server when the phone clock is 7 minutes behind', () => {
     at(9, 0);
-    s.clockOffsetMs = 420_000;
-    expect(s.nowMinute).toBe(547);
+    s.clock.clockOffsetMs = 420_000;
+    expect(s.clock.nowMinute).toBe(547);
   });
 
   it('todayKey is the server’s date while a profile is loaded, else the Dhaka date of now', () => {
     at(23, 59);
     p.deviceClock.advance(120_000); // 00:01 on 2 December in Dhaka
-    expect(s.todayKey).toBe('2026-12-01');
-    s.me = null;
-    expect(s.todayKey).toBe('2026-12-02');
-    expect(s.todayRecord).toBeNull();
+    expect(s.clock.todayKey).toBe('2026-12-01');
+    s.account.me = null;
+    expect(s.clock.todayKey).toBe('2026-12-02');
+    expect(s.punches.todayRecord).toBeNull();
   });
 
   it('merges the outbox copy and finds today’s outside request', () => {
-    s.me = Me.fromJson(meJson({ today: { date: '2026-12-01', record: record({ in: 545 }) } }));
-    s.outboxItems = [queued({ kind: 'out', minute: 1090 }), queued({ id: 'f', state: 'failed' })];
-    s.requests = [];
-    expect(s.todayRecord).toMatchObject({ inMin: 545, outMin: 1090, pending: false });
-    expect([s.inPending, s.outPending]).toEqual([false, true]);
-    expect(s.failedItems.map((i) => i.id)).toEqual(['f']);
-    expect(s.todayOutside).toBeNull();
+    s.account.me = Me.fromJson(meJson({ today: { date: '2026-12-01', record: record({ in: 545 }) } }));
+    s.punches.outboxItems = [queued({ kind: 'out', minute: 1090 }), queued({ id: 'f', state: 'failed' })];
+    s.requests.items = [];
+    expect(s.punches.todayRecord).toMatchObject({ inMin: 545, outMin: 1090, pending: false });
+    expect([s.punches.inPending, s.punches.outPending]).toEqual([false, true]);
+    expect(s.punches.failedItems.map((i) => i.id)).toEqual(['f']);
+    expect(s.requests.todayOutside).toBeNull();
   });
 
   it('todayOutside is the first outside request of today', () => {
-    s.requests = [reqJson(1, { kind: 'outside', date: '2026-11-30' }), reqJson(2, { kind: 'outside' })].map((j) =>
+    s.requests.items = [reqJson(1, { kind: 'outside', date: '2026-11-30' }), reqJson(2, { kind: 'outside' })].map((j) =>
       Req.fromJson(j),
     );
-    expect(s.todayOutside?.id).toBe(2);
+    expect(s.requests.todayOutside?.id).toBe(2);
   });
 });

@@ -146,7 +146,7 @@ describe('AppState.scheduleReminders', () => {
   afterEach(() => s.dispose());
 
   function withToday(today: Record<string, unknown>, company: Record<string, unknown> = {}) {
-    s.me = Me.fromJson(
+    s.account.me = Me.fromJson(
       meJson({
         today: { date: '2026-12-01', off: false, holiday: null, record: null, ...today },
         company: { id: 1, name: 'x', weekly_off: [5], ...company },
@@ -156,13 +156,13 @@ describe('AppState.scheduleReminders', () => {
   const ids = () => [...p.notifications.scheduled.values()].map((n) => n.at.toISOString());
 
   it('does nothing without a profile', async () => {
-    await s.scheduleReminders();
+    await s.background.scheduleReminders();
     expect(p.notifications.cancelled).toEqual([]);
   });
 
   it('schedules today and the working days ahead, skipping the weekly day off', async () => {
     withToday({});
-    await s.scheduleReminders();
+    await s.background.scheduleReminders();
     expect(ids()).toEqual([1, 2, 3, 5, 6, 7].map((d) => dhaka(d, 9, 15).toISOString()));
     expect(p.notifications.scheduled.get('100')!.body).toBe(REMINDER_BODY + shiftText({ start: 540 }));
   });
@@ -174,26 +174,26 @@ describe('AppState.scheduleReminders', () => {
     ['a holiday', { holiday: 'বিজয় দিবস' }],
   ])('drops today’s reminder on %s', async (_, today) => {
     withToday(today);
-    await s.scheduleReminders();
+    await s.background.scheduleReminders();
     expect(ids()[0]).toBe(dhaka(2, 9, 15).toISOString());
   });
 
   it('drops today’s reminder for a punch-in still waiting in the outbox', async () => {
     withToday({});
-    s.outboxItems = [
+    s.punches.outboxItems = [
       new OutItem({
         ...{ id: 'q', kind: 'in', source: 'manual', date: '2026-12-01', minute: 547, selfiePath: null, mock: false },
         ...{ lat: null, lng: null, acc: null, bssid: null, ssid: null, clock: new ClockReading(1, 7, 1) },
         ...{ state: 'queued', error: null, errorCode: null, tries: 1 },
       }),
     ];
-    await s.scheduleReminders();
+    await s.background.scheduleReminders();
     expect(ids()[0]).toBe(dhaka(2, 9, 15).toISOString());
   });
 
   it('swallows errors of the notification service', async () => {
     withToday({});
     p.notifications.faults.fail('cancel');
-    await expect(s.scheduleReminders()).resolves.toBeUndefined();
+    await expect(s.background.scheduleReminders()).resolves.toBeUndefined();
   });
 });

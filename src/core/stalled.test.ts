@@ -51,10 +51,10 @@ beforeEach(() => {
     .on('POST /me/punches', 'stall')
     .on('POST /me/health', 'stall');
   s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
-  s.token = 'tok';
+  s.account.token = 'tok';
   s.api.token = 'tok';
   p.secure.values.set(Keys.token, 'tok');
-  s.me = Me.fromJson(meJson({ sites: [site] }));
+  s.account.me = Me.fromJson(meJson({ sites: [site] }));
 });
 
 afterEach(() => {
@@ -66,12 +66,12 @@ describe('a body that never ends', () => {
   it('a punch ends as queued within 20 s and frees the buttons', async () => {
     const steps: (string | null)[] = [];
     s.subscribe(() => {
-      if (steps[steps.length - 1] !== s.punchStep) steps.push(s.punchStep);
+      if (steps[steps.length - 1] !== s.punches.punchStep) steps.push(s.punches.punchStep);
     });
-    const r = await endsWithin(20_000, s.punch(await SysClock.read(), 'in', null, { f: fix }));
+    const r = await endsWithin(20_000, s.punches.punch(await SysClock.read(), 'in', null, { f: fix }));
     expect(r.ended).toBe(true);
     expect(r.value?.outcome).toBe('queued');
-    expect(s.punchStep).toBeNull();
+    expect(s.punches.punchStep).toBeNull();
     expect(steps).toEqual(['send', null]);
     const items = await Outbox.load();
     expect(items).toHaveLength(1);
@@ -79,18 +79,18 @@ describe('a body that never ends', () => {
     expect(p.scheduler.has('nirelvan.flush')).toBe(true);
     // The buttons work again: the next punch is sent.
     srv.on('POST /me/punches', { body: { verdict: 'verified' } });
-    expect((await s.punch(await SysClock.read(), 'out', null)).outcome).toBe('recorded');
+    expect((await s.punches.punch(await SysClock.read(), 'out', null)).outcome).toBe('recorded');
   });
 
   it('a flush ends within 20 s, keeps the item and releases flushing for the next one', async () => {
     await Outbox.add(queued());
-    const r = await endsWithin(20_000, s.flush());
+    const r = await endsWithin(20_000, s.punches.flush());
     expect(r.ended).toBe(true);
-    expect(s.flushing).toBe(false);
+    expect(s.punches.flushing).toBe(false);
     expect(await Outbox.load()).toEqual([queued().with({ tries: 2 })]);
     expect(p.scheduler.has('nirelvan.flush')).toBe(true);
     srv.on('POST /me/punches', { body: {} }).on('GET /me', { body: meJson() });
-    await s.flush();
+    await s.punches.flush();
     expect(await Outbox.load()).toEqual([]);
   });
 
@@ -109,6 +109,6 @@ describe('a body that never ends', () => {
   it('a refresh ends within 20 s with the time-out text, offline', async () => {
     const r = await endsWithin(20_000, s.refresh());
     expect(r.ended).toBe(true);
-    expect(s).toMatchObject({ online: false, error: MSG_TIMEOUT, flushing: false });
+    expect(s).toMatchObject({ online: false, error: MSG_TIMEOUT, punches: { flushing: false } });
   });
 });

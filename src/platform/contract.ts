@@ -239,7 +239,10 @@ export interface PeriodicWork {
   periodMs: number;
 }
 
-/** The background work scheduler. A pending one-off task of the same name is replaced; a periodic one is kept. */
+/**
+ * The background work scheduler. A one-off task of a name already pending or running is replaced or
+ * queued behind it, never cancelled while it runs; a periodic one is kept.
+ */
 export interface Scheduler {
   init(entry: BackgroundEntry): Promise<void>;
   periodic(name: string, work: PeriodicWork): Promise<void>;
@@ -247,6 +250,11 @@ export interface Scheduler {
   cancelAll(): Promise<void>;
   /** Whether one-off work really runs here; without it `oneOff` quietly does nothing. */
   oneOffAvailable(): boolean;
+  /**
+   * How many times on this install queued work found its task dropped by the platform (after a
+   * failed start of a background context) and had it registered again; where it cannot happen, absent.
+   */
+  taskRepairs?(): Promise<number>;
 }
 
 export interface GeofenceRegion {

@@ -298,9 +298,9 @@ function demoState(dark: boolean): AppState {
   const s = new AppState({ api: new Api({ fetch: offline }) });
   s.refresh = async () => {};
   s.ready = true;
-  s.token = 'gallery';
-  s.onboarded = true;
-  s.requests = ['pending', 'pending', 'pending', 'approved'].map(
+  s.account.token = 'gallery';
+  s.account.onboarded = true;
+  s.requests.items = ['pending', 'pending', 'pending', 'approved'].map(
     (status, i) => ({ id: i + 1, status }) as unknown as Req,
   );
   if (dark) s.error = 'সার্ভারের সঙ্গে যোগাযোগ করা যাচ্ছে না।';

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { MSG_OFFLINE } from '../core/api';
 import { AppState, type Toast } from '../core/app_state';
 import type { Req } from '../core/models';
+import type { AccountSlice } from '../core/slices/account';
 import { installFakePlatform } from '../platform/fake';
 import { _Loading, Home, NirelvanApp, pendingCount, ScrollCtl, themeFor, ToastLayer } from './home';
 import { lazyScreen } from './home/lazy';
@@ -29,18 +30,20 @@ function advance(ms: number) {
 }
 
 function stateWith(
-  fields: Partial<Pick<AppState, 'ready' | 'token' | 'tokenPending' | 'onboarded' | 'error' | 'themeMode'>> & {
+  fields: Partial<
+    Pick<AppState, 'ready' | 'error'> & Pick<AccountSlice, 'token' | 'tokenPending' | 'onboarded' | 'themeMode'>
+  > & {
     statuses?: string[];
   } = {},
 ) {
   const s = new AppState();
   s.ready = fields.ready ?? true;
-  s.token = fields.token === undefined ? 'token' : fields.token;
-  s.tokenPending = fields.tokenPending ?? false;
-  s.onboarded = fields.onboarded ?? true;
+  s.account.token = fields.token === undefined ? 'token' : fields.token;
+  s.account.tokenPending = fields.tokenPending ?? false;
+  s.account.onboarded = fields.onboarded ?? true;
   s.error = fields.error ?? null;
-  s.themeMode = fields.themeMode ?? 'light';
-  s.requests = (fields.statuses ?? []).map((status, i) => ({ id: i + 1, status }) as unknown as Req);
+  s.account.themeMode = fields.themeMode ?? 'light';
+  s.requests.items = (fields.statuses ?? []).map((status, i) => ({ id: i + 1, status }) as unknown as Req);
   return s;
 }
 
@@ -82,7 +85,7 @@ describe('the root switch', () => {
   it('onboarding keeps its identity when only its start step changes', () => {
     const s = stateWith({ token: null, onboarded: false });
     render(<NirelvanApp state={s} />);
-    update(s, (x) => (x.token = 'token'));
+    update(s, (x) => (x.account.token = 'token'));
     expect(screen.getByTestId('onboarding-who')).toBeTruthy();
     expect(screen.queryByTestId('onboarding', { includeHiddenElements: true })).toBeNull();
   });
@@ -194,46 +197,46 @@ describe('the toast layer', () => {
 
   it('a second toast within 5200 ms replaces the first and gets a full 5200 ms of its own', () => {
     const s = stateWith();
-    const clear = jest.spyOn(s, 'clearToast');
+    const clear = jest.spyOn(s.toasts, 'dismiss');
     mountLayer(s);
-    update(s, (x) => (x.toast = toast(1, 'প্রথম')));
+    update(s, (x) => (x.toasts.current = toast(1, 'প্রথম')));
     expect(screen.getByText('প্রথম')).toBeTruthy();
     advance(3000);
-    update(s, (x) => (x.toast = toast(2, 'দ্বিতীয়')));
+    update(s, (x) => (x.toasts.current = toast(2, 'দ্বিতীয়')));
     expect(screen.getByText('দ্বিতীয়')).toBeTruthy();
     advance(2500); // past the first toast's 5200 ms
     expect(clear).not.toHaveBeenCalled();
-    expect(s.toast?.id).toBe(2);
+    expect(s.toasts.current?.id).toBe(2);
     expect(screen.getByTestId('toast')).toHaveProp('pointerEvents', 'auto');
     advance(2700); // 5200 ms after the second
     expect(clear).toHaveBeenCalledTimes(1);
     expect(clear).toHaveBeenCalledWith(2);
-    expect(s.toast).toBeNull();
+    expect(s.toasts.current).toBeNull();
     expect(screen.getByTestId('toast', { includeHiddenElements: true })).toHaveProp('pointerEvents', 'none');
   });
 
   it('a late timer of a replaced toast cannot clear its successor', () => {
     const s = stateWith();
-    s.show(toast(2, 'নতুন'));
-    s.clearToast(1);
-    expect(s.toast?.id).toBe(2);
+    s.toasts.show(toast(2, 'নতুন'));
+    s.toasts.dismiss(1);
+    expect(s.toasts.current?.id).toBe(2);
   });
 
   it('a tap hides the card at once; the state keeps the toast until its timer', () => {
     const s = stateWith();
     mountLayer(s);
-    update(s, (x) => (x.toast = toast(5, 'হাজিরা নেওয়া হয়েছে', { detail: 'সকাল ৯:০৫' })));
+    update(s, (x) => (x.toasts.current = toast(5, 'হাজিরা নেওয়া হয়েছে', { detail: 'সকাল ৯:০৫' })));
     fireEvent.press(screen.getByText('হাজিরা নেওয়া হয়েছে'));
     expect(screen.getByTestId('toast', { includeHiddenElements: true })).toHaveProp('pointerEvents', 'none');
-    expect(s.toast?.id).toBe(5);
+    expect(s.toasts.current?.id).toBe(5);
     advance(5200);
-    expect(s.toast).toBeNull();
+    expect(s.toasts.current).toBeNull();
   });
 
   it('an alert toast draws its icon box in the warning colour; a live region announces it', () => {
     const s = stateWith();
     mountLayer(s);
-    update(s, (x) => (x.toast = toast(6, 'নেটওয়ার্ক নেই', { alert: true, icon: 'cloudoff' })));
+    update(s, (x) => (x.toasts.current = toast(6, 'নেটওয়ার্ক নেই', { alert: true, icon: 'cloudoff' })));
     const card = screen.getByText('নেটওয়ার্ক নেই');
     expect(screen.getByText('নিরেলভান · এইমাত্র')).toBeTruthy();
     const live = screen.UNSAFE_root.findAll((n: Node) => n.props.accessibilityLiveRegion === 'polite');
@@ -248,9 +251,9 @@ describe('the toast layer', () => {
 
   it('removing the layer cancels its timer', () => {
     const s = stateWith();
-    const clear = jest.spyOn(s, 'clearToast');
+    const clear = jest.spyOn(s.toasts, 'dismiss');
     const { unmount } = mountLayer(s);
-    update(s, (x) => (x.toast = toast(7, 'চলে যাবে')));
+    update(s, (x) => (x.toasts.current = toast(7, 'চলে যাবে')));
     unmount();
     advance(6000);
     expect(clear).not.toHaveBeenCalled();
@@ -307,7 +310,7 @@ describe('lazyScreen', () => {
 it('every text of the shell is limited to a text scale of 1.3', () => {
   const s = stateWith({ statuses: ['pending'] });
   render(<NirelvanApp state={s} />);
-  update(s, (x) => (x.toast = toast(9, 'শিরোনাম', { detail: 'বিস্তারিত' })));
+  update(s, (x) => (x.toasts.current = toast(9, 'শিরোনাম', { detail: 'বিস্তারিত' })));
   const texts = screen.UNSAFE_getAllByType(Text);
   expect(texts.length).toBeGreaterThan(5);
   for (const t of texts) expect(t.props.maxFontSizeMultiplier).toBe(1.3);

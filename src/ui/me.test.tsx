@@ -44,10 +44,10 @@ function me(over: Record<string, unknown> = {}): Me {
 function signedIn(): AppState {
   const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
   s.ready = true;
-  s.token = 'tok';
+  s.account.token = 'tok';
   s.api.token = 'tok';
-  s.onboarded = true;
-  s.me = me();
+  s.account.onboarded = true;
+  s.account.me = me();
   live.push(s);
   return s;
 }
@@ -90,7 +90,7 @@ describe('the phone checks', () => {
       p.location.grant = 'reduced';
       p.notifications.board.perm = 'denied';
       show(s);
-      await waitFor(() => expect(s.health).not.toBeNull());
+      await waitFor(() => expect(s.health.reading).not.toBeNull());
       expect(screen.getByText('২টি ঠিক করতে হবে')).toBeTruthy();
       expect(screen.getByTestId('fix-precise')).toBeTruthy();
       expect(screen.getByTestId('fix-notify')).toBeTruthy();
@@ -123,10 +123,10 @@ describe('the phone checks', () => {
   it('reads the health again when the app comes back to the front, and stops listening when gone', async () => {
     const s = signedIn();
     show(s);
-    await waitFor(() => expect(s.health).not.toBeNull());
+    await waitFor(() => expect(s.health.reading).not.toBeNull());
     p.notifications.board.perm = 'denied';
     act(() => p.lifecycle.emit('resumed'));
-    await waitFor(() => expect(s.health?.notifications).toBe(false));
+    await waitFor(() => expect(s.health.reading?.notifications).toBe(false));
     screen.unmount();
     expect(p.lifecycle.subscribers).toBe(0);
   });
@@ -167,12 +167,12 @@ describe('the profile and work card', () => {
     await waitFor(() => expect(screen.getByTestId('me-phone')).toHaveTextContent(/ · এই ফোনেই হাজিরা/));
     expect(screen.getByTestId('me-version')).toHaveTextContent('নিরেলভান · সংস্করণ ১.০.০');
     fireEvent.press(screen.getByRole('radio', { name: 'রাত' }));
-    await waitFor(() => expect(s.themeMode).toBe('dark'));
+    await waitFor(() => expect(s.account.themeMode).toBe('dark'));
   });
 
   it('is empty while no profile is loaded', () => {
     const s = signedIn();
-    s.me = null;
+    s.account.me = null;
     show(s);
     expect(screen.queryByText(texts.logout)).toBeNull();
   });
@@ -180,12 +180,12 @@ describe('the profile and work card', () => {
 
 describe('logout', () => {
   function pendingPunch(s: AppState) {
-    s.outboxItems = [
+    s.punches.outboxItems = [
       OutItem.fromJson({
         id: 'a',
         kind: 'in',
         source: 'manual',
-        date: s.todayKey,
+        date: s.clock.todayKey,
         minute: 540,
         clock: { elapsed: 1, boot: 1, wall: 1 },
         state: 'queued',
@@ -207,7 +207,7 @@ describe('logout', () => {
     expect(srv.count('POST /me/logout')).toBe(1);
     expect(screen.getByRole('button', { name: texts.keep })).toBeDisabled();
     await act(async () => release());
-    await waitFor(() => expect(s.token).toBeNull());
+    await waitFor(() => expect(s.account.token).toBeNull());
   });
 
   it('without network shows the network message and keeps the sign-in', async () => {
@@ -218,7 +218,7 @@ describe('logout', () => {
     expect(screen.queryByTestId('logout-unsent')).toBeNull();
     fireEvent.press(screen.getByTestId('logout-yes'));
     await waitFor(() => expect(screen.getByTestId('logout-error')).toBeTruthy());
-    expect(s.token).toBe('tok');
+    expect(s.account.token).toBe('tok');
     expect(screen.getByRole('button', { name: texts.logoutYes })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: texts.keep }));
     expect(screen.queryByTestId('logout-confirm')).toBeNull();
@@ -236,10 +236,10 @@ describe('account deletion', () => {
     expect(screen.getByText('৪')).toBeTruthy();
     fireEvent.press(screen.getByTestId('delete-yes'));
     await waitFor(() => expect(screen.getByTestId('delete-error')).toHaveTextContent('সার্ভারে সমস্যা'));
-    expect(s.token).toBe('tok');
+    expect(s.account.token).toBe('tok');
     srv.on('DELETE /me', { body: { ok: true } });
     fireEvent.press(screen.getByTestId('delete-yes'));
-    await waitFor(() => expect(s.kickedMsg).toBe(KICKED_DELETED));
+    await waitFor(() => expect(s.account.kickedMsg).toBe(KICKED_DELETED));
     await waitFor(() => expect(screen.queryByTestId('delete-sheet')).toBeNull());
   });
 });

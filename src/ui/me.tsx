@@ -196,13 +196,13 @@ export function roleLine(me: Pick<Me, 'employee' | 'company'>): string {
 
 // ── screen ──
 
-const selMe = (s: AppState) => s.me;
-const selHealth = (s: AppState) => s.health;
-const selPerm = (s: AppState) => s.locPerm;
+const selMe = (s: AppState) => s.account.me;
+const selHealth = (s: AppState) => s.health.reading;
+const selPerm = (s: AppState) => s.location.locPerm;
 const selOnline = (s: AppState) => s.online;
-const selTheme = (s: AppState) => s.themeMode;
-const selUnsent = (s: AppState) => s.outboxItems.length > 0;
-const selSite = (s: AppState) => s.homeSite;
+const selTheme = (s: AppState) => s.account.themeMode;
+const selUnsent = (s: AppState) => s.punches.outboxItems.length > 0;
+const selSite = (s: AppState) => s.location.homeSite;
 
 /** The Me tab. */
 export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
@@ -232,9 +232,9 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
         if (shown.current) setDeviceName(m);
       })
       .catch(() => undefined);
-    const first = requestAnimationFrame(() => void s.readHealth().catch(() => undefined));
+    const first = requestAnimationFrame(() => void s.health.readHealth().catch(() => undefined));
     const unsub = platform().lifecycle.subscribe((st) => {
-      if (st === 'resumed') void s.readHealth().catch(() => undefined);
+      if (st === 'resumed') void s.health.readHealth().catch(() => undefined);
     });
     return () => {
       shown.current = false;
@@ -269,8 +269,8 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
       case 'notifications': {
         if ((await Notifier.permission()) === 'deniedForever') await platform().settings.openApp();
         else await Notifier.request();
-        await s.readHealth();
-        await s.scheduleReminders();
+        await s.health.readHealth();
+        await s.background.scheduleReminders();
         return;
       }
     }
@@ -358,7 +358,7 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
         <Seg
           options={themeOptions}
           value={themeMode}
-          onChanged={(m) => void s.setTheme(m).catch(() => undefined)}
+          onChanged={(m) => void s.account.setTheme(m).catch(() => undefined)}
           testID="me-theme"
         />
       </Panel>

@@ -182,9 +182,9 @@ describe('the month tab', () => {
   function page(srv: ScriptedServer) {
     const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
     s.ready = true;
-    s.token = 'tok';
+    s.account.token = 'tok';
     s.api.token = 'tok';
-    s.onboarded = true;
+    s.account.onboarded = true;
     render(inTheme(<MonthPage scroll={new ScrollCtl()} />, s));
     return s;
   }
@@ -198,7 +198,7 @@ describe('the month tab', () => {
     }));
     const s = page(srv);
     await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
-    const current = s.todayKey.slice(0, 7);
+    const current = s.clock.todayKey.slice(0, 7);
     expect(srv.calls[0]?.query.month).toBe(current);
     expect(screen.getByTestId('month-sub')).toHaveTextContent(/ পর্যন্ত$/);
     expect(screen.getByRole('button', { name: texts.next })).toBeDisabled();
@@ -220,7 +220,7 @@ describe('the month tab', () => {
     const s = page(srv);
     await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
     act(() => {
-      s.monthCache.clear();
+      s.months.cache.clear();
       s.notify();
     });
     await waitFor(() => expect(srv.calls).toHaveLength(2));
@@ -273,7 +273,7 @@ describe('the month tab', () => {
   it('a revoked sign-in during the load shows nothing more for the month', async () => {
     const srv = new ScriptedServer().on('GET /me/month', { status: 401, body: { code: 'unauthorized', error: 'x' } });
     const s = page(srv);
-    await waitFor(() => expect(s.token).toBeNull());
+    await waitFor(() => expect(s.account.token).toBeNull());
     expect(screen.queryByTestId('month-error')).toBeNull();
     expect(screen.queryByTestId('month-summary')).toBeNull();
   });
@@ -281,8 +281,8 @@ describe('the month tab', () => {
   it('a month already cached shows at once, without asking the server', async () => {
     const srv = new ScriptedServer();
     const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
-    const key = s.todayKey.slice(0, 7);
-    s.monthCache.set(
+    const key = s.clock.todayKey.slice(0, 7);
+    s.months.cache.set(
       key,
       MonthData.fromJson({ days: [], summary: { present: 4, late: 0, absent: 0, leave: 0, late_minutes: 0 } }),
     );

@@ -132,7 +132,7 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
   const ctx = useViewCtx();
   const tok = useTok();
   const { top } = useInsets();
-  const [ym, setYm] = useState(() => monthKey(dhakaWall(s.nowUtc)));
+  const [ym, setYm] = useState(() => monthKey(dhakaWall(s.clock.nowUtc)));
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const shown = useRef(true);
@@ -142,17 +142,17 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
       shown.current = false;
     };
   }, []);
-  const todayKey = useApp((x: AppState) => x.todayKey);
+  const todayKey = useApp((x: AppState) => x.clock.todayKey);
   const currentYm = todayKey.slice(0, 7);
-  const data = useApp(useCallback((x: AppState) => x.monthCache.get(ym) ?? null, [ym]));
-  const weeklyOff = useApp((x: AppState) => x.me?.company.weeklyOff ?? noDays);
+  const data = useApp(useCallback((x: AppState) => x.months.cache.get(ym) ?? null, [ym]));
+  const weeklyOff = useApp((x: AppState) => x.account.me?.company.weeklyOff ?? noDays);
 
   const load = useCallback(
     async (key: string, opts: { force?: boolean } = {}) => {
       setLoading(true);
       setLoadError(null);
       try {
-        await s.month(key, { force: opts.force ?? false });
+        await s.months.month(key, { force: opts.force ?? false });
       } catch (e) {
         // A malformed answer is as much a failed load as a network error.
         if (shown.current) setLoadError(e instanceof ApiError ? e.message : texts.loadFailed);

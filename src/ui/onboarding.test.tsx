@@ -21,9 +21,9 @@ let live: AppState[] = [];
 function appState(fields: { token?: string | null } = {}): AppState {
   const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
   s.ready = true;
-  s.themeMode = 'light';
-  s.token = fields.token ?? null;
-  s.api.token = s.token;
+  s.account.themeMode = 'light';
+  s.account.token = fields.token ?? null;
+  s.api.token = s.account.token;
   live.push(s);
   return s;
 }
@@ -139,7 +139,7 @@ describe('the code step', () => {
 
   it('shows the removal notice of a revoked phone', () => {
     const s = appState();
-    s.kickedMsg = KICKED_REVOKED;
+    s.account.kickedMsg = KICKED_REVOKED;
     render(<NirelvanApp state={s} />);
     expect(screen.getByTestId('onboarding-kicked')).toHaveTextContent(KICKED_REVOKED);
   });
@@ -152,7 +152,7 @@ describe('the who step', () => {
     expect(screen.getByTestId('who-spinner')).toBeTruthy();
     expect(screen.getByRole('button', { name: texts.yesMe })).toBeDisabled();
     await act(async () => {
-      s.me = Me.fromJson(demoMe());
+      s.account.me = Me.fromJson(demoMe());
       s.notify();
     });
     expect(screen.getByText('আপনি কি নমুনা কর্মী?')).toBeTruthy();
@@ -183,7 +183,7 @@ describe('the who step', () => {
     expect(screen.getByTestId('onboarding-error')).toHaveTextContent(text);
     expect(screen.getByTestId('code-box-0')).toHaveTextContent('');
     expect(srv.count('POST /me/logout')).toBe(1);
-    expect(s.token).toBeNull();
+    expect(s.account.token).toBeNull();
   });
 
   it('a sign-out that fails still returns to the code step', async () => {
@@ -267,12 +267,12 @@ describe('step logic and header', () => {
     await toLocation(s);
     fireEvent.press(screen.getByRole('button', { name: texts.agree }));
     await waitFor(() => expect(screen.getByTestId('onboarding-step-notify')).toBeTruthy());
-    expect(screen.getByText(`নিরেলভান · ${sampleTime(s.me)}`)).toBeTruthy();
+    expect(screen.getByText(`নিরেলভান · ${sampleTime(s.account.me)}`)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: texts.notifyOn }));
     await waitFor(() => expect(screen.getByTestId('onboarding-step-done')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: texts.start }));
     await waitFor(() => expect(screen.getByTestId('tab-0')).toBeTruthy());
-    expect(s.onboarded).toBe(true);
+    expect(s.account.onboarded).toBe(true);
   });
 
   it('the sample reminder time follows the shift, or a fixed time without a profile', () => {

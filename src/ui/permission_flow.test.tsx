@@ -86,14 +86,14 @@ describe('runLocationFlow', () => {
       const out = await start();
       expect(out.value).toBe(true);
       expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
-      expect(state.locPerm).toBe(LocPerm.ok);
+      expect(state.location.locPerm).toBe(LocPerm.ok);
     },
     COLD_MS,
   );
 
   it('a refusal the state remembers as for good shows the forever sheet, not the disclosure, then asks again', async () => {
     p.location.perm = 'denied';
-    state.locPerm = LocPerm.deniedForever;
+    state.location.locPerm = LocPerm.deniedForever;
     const out = await start();
     expect(openSheets()).toEqual([foreverTitle]);
     expect(p.location.permissionRequests).toBe(0);
@@ -133,7 +133,7 @@ describe('runLocationFlow', () => {
     await press(settingsButton);
     // `request` does not show the system prompt for a refusal for good, but the state is read again.
     expect(p.location.permissionRequests).toBe(asked);
-    expect(state.locPerm).toBe(LocPerm.deniedForever);
+    expect(state.location.locPerm).toBe(LocPerm.deniedForever);
     expect(out.value).toBe(false);
   });
 
@@ -202,7 +202,7 @@ describe('runLocationFlow', () => {
     p.settings.canOpen = false;
     p.location.perm = 'denied';
     p.location.requestAnswer = 'denied';
-    state.locPerm = LocPerm.deniedForever;
+    state.location.locPerm = LocPerm.deniedForever;
     const out = await start();
     expect(screen.getByTestId('site-settings')).toHaveTextContent(/সাইটের সেটিংসে/);
     expect(screen.queryByRole('button', { name: settingsButton })).toBeNull();

@@ -93,8 +93,8 @@ export async function runLocationFlow(ctx: ViewCtx): Promise<boolean> {
   const shown = () => ctx.shown();
   let s = await status();
   // The system cannot tell a refusal for good from a plain one; the state remembers it.
-  if (s === LocPerm.denied && state.locPerm === LocPerm.deniedForever) s = LocPerm.deniedForever;
-  state.locPerm = s;
+  if (s === LocPerm.denied && state.location.locPerm === LocPerm.deniedForever) s = LocPerm.deniedForever;
+  state.location.locPerm = s;
   if (s === LocPerm.ok) return true;
   if (!shown()) return false;
 
@@ -108,7 +108,7 @@ export async function runLocationFlow(ctx: ViewCtx): Promise<boolean> {
   if (s === LocPerm.denied || s === LocPerm.unknown) {
     const yes = await sheetOf<boolean>(() => <DisclosureSheet />);
     if (yes !== true) return false;
-    s = await state.askLocation();
+    s = await state.location.askLocation();
     if (s === LocPerm.ok) return true;
     if (!shown() || s === LocPerm.denied) return false;
   }
@@ -121,7 +121,7 @@ export async function runLocationFlow(ctx: ViewCtx): Promise<boolean> {
 
   if (s === LocPerm.deniedForever) {
     await sheetOf<never>(() => <ForeverSheet />);
-    s = await state.askLocation();
+    s = await state.location.askLocation();
   }
   return s === LocPerm.ok;
 }
@@ -218,7 +218,7 @@ function ApproxSheet(props: { state: AppState }) {
   const tok = useTok();
   const ask = async () => {
     setBusy(true);
-    const s = await props.state.askLocation();
+    const s = await props.state.location.askLocation();
     if (!sheet?.isOpen()) return;
     setBusy(false);
     if (s === LocPerm.ok) {

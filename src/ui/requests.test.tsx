@@ -33,8 +33,8 @@ beforeEach(() => {
   }));
   srv.on('GET /me/requests', { body: { requests: [] } });
   state = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
-  state.token = 'token';
-  state.me = Me.fromJson(meJson());
+  state.account.token = 'token';
+  state.account.me = Me.fromJson(meJson());
   tabs = [];
   unregister = registerHome((i) => tabs.push(i));
 });
@@ -101,7 +101,7 @@ describe('the requests page', () => {
   );
 
   it('lists the requests in the order of the state', () => {
-    state.requests = [req({ id: 5, kind: 'leave' }), req({ id: 3, kind: 'correction' })].map((r, i) =>
+    state.requests.items = [req({ id: 5, kind: 'leave' }), req({ id: 3, kind: 'correction' })].map((r, i) =>
       Req.fromJson(reqJson(i === 0 ? 5 : 3, { kind: r.kind })),
     );
     mount();
@@ -173,7 +173,12 @@ describe('the new-request sheet', () => {
       { kind: 'correction', reason: 'ফোনে চার্জ ছিল না', date: '2026-11-29', want: 'out', time: 1100 },
     ]);
     expect(screen.queryByTestId('new-request')).toBeNull();
-    expect(state.toast).toMatchObject({ title: t.sentTitle, detail: t.sentDetail, icon: 'arrow', alert: false });
+    expect(state.toasts.current).toMatchObject({
+      title: t.sentTitle,
+      detail: t.sentDetail,
+      icon: 'arrow',
+      alert: false,
+    });
     expect(tabs).toEqual([2]);
   });
 
@@ -188,7 +193,7 @@ describe('the new-request sheet', () => {
       await typeReason('ফোনে চার্জ ছিল না');
       await send();
       expect(posted()).toHaveLength(1);
-      expect(state.toast?.title).toBe(t.sentTitle);
+      expect(state.toasts.current?.title).toBe(t.sentTitle);
       expect(tabs).toEqual([]);
     },
   );
@@ -288,7 +293,7 @@ describe('the new-request sheet', () => {
     else expect(err.props.children).toBeTruthy();
     expect(sheet().getByTestId('reason').props.value).toBe('ফোনে চার্জ ছিল না');
     expect(sheet().getByRole('button', { name: t.send })).not.toBeBusy();
-    expect(state.toast).toBeNull();
+    expect(state.toasts.current).toBeNull();
     expect(tabs).toEqual([]);
   });
 
@@ -312,7 +317,7 @@ describe('the new-request sheet', () => {
     await drain();
     // The request was filed (the list is reloaded after it), but the sheet said nothing of it.
     expect(srv.count('GET /me/requests')).toBe(1);
-    expect(state.toast).toBeNull();
+    expect(state.toasts.current).toBeNull();
     expect(tabs).toEqual([]);
   });
 });
@@ -324,7 +329,7 @@ describe('the outside request', () => {
     ['taken 2 minutes ago: no new lookup', 120_000, 0],
     ['taken 4 minutes ago: one lookup', 240_000, 1],
   ])('a fix %s', async (_w, ago, lookups) => {
-    state.lastFix = fixAt(ago);
+    state.location.lastFix = fixAt(ago);
     await openSheet({ kind: 'outside' });
     await drain();
     expect(p.location.requests).toHaveLength(lookups);
@@ -342,9 +347,9 @@ describe('the outside request', () => {
   });
 
   it('opened with another day, side and time still sends today, "in" and the current Dhaka minute, with the fix; no tab switch', async () => {
-    state.lastFix = fixAt(10_000);
+    state.location.lastFix = fixAt(10_000);
     // Seven minutes and a half past nine in Dhaka by the anchored clock.
-    state.clockOffsetMs = 7.5 * 60_000;
+    state.clock.clockOffsetMs = 7.5 * 60_000;
     await openSheet({ kind: 'outside', date: '2026-11-28', want: 'out', time: 1100, dist: 640 });
     expect(sheet().getByText(/আপনি অফিস থেকে ৬৪০ মিটার দূরে। /)).toBeTruthy();
     await typeReason('অফিসের কাজে ব্যাংকে এসেছি');
@@ -360,7 +365,7 @@ describe('the outside request', () => {
         lng: 90.41,
       },
     ]);
-    expect(state.toast?.title).toBe(t.sentTitle);
+    expect(state.toasts.current?.title).toBe(t.sentTitle);
     expect(tabs).toEqual([]);
   });
 

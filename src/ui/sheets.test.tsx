@@ -138,10 +138,10 @@ describe('the day sheet', () => {
 
 describe('the evidence sheet', () => {
   function withRecord(rec: Record<string, unknown>, requests: Record<string, unknown>[] = []) {
-    ph.s.me = Me.fromJson(
+    ph.s.account.me = Me.fromJson(
       meJson({ sites: [site], today: { date: '2026-12-01', off: false, holiday: null, record: rec } }),
     );
-    ph.s.requests = requests.map((r) => Req.fromJson(r));
+    ph.s.requests.items = requests.map((r) => Req.fromJson(r));
   }
 
   it('nothing opens without a record for today', async () => {
@@ -190,7 +190,7 @@ describe('the evidence sheet', () => {
 
   it('an approved request for the side explains the time', async () => {
     withRecord(record({ in: 560, in_src: 'approved' }), []);
-    ph.s.requests = [
+    ph.s.requests.items = [
       Req.fromJson(reqJson(3, { kind: 'correction', status: 'approved', want: 'in', by: 'করিম', reason: 'ফোন বন্ধ' })),
     ];
     await open(() => openEvidence(ctx(), 'in'));
@@ -253,7 +253,7 @@ describe('the late-reason sheet', () => {
     expect(posts()[0]?.body).toEqual({ kind: 'late', date: '2026-12-01', want: 'in', time: 570, reason: 'জ্যাম' });
     expect(Object.keys(posts()[0]?.body as object)).toEqual(['kind', 'date', 'want', 'time', 'reason']);
     expect(screen.queryByTestId('late-sheet')).toBeNull();
-    expect(ph.s.toast).toMatchObject(lateSentToast);
+    expect(ph.s.toasts.current).toMatchObject(lateSentToast);
   });
 
   it('a chip replaces the typed text and shows selected; editing one letter deselects it', async () => {
@@ -293,6 +293,6 @@ describe('the late-reason sheet', () => {
     await act(async () => gate.resolve());
     await flush();
     expect(screen.getByTestId('late-error').props.children).toEqual(expect.any(String));
-    expect(ph.s.toast).toBeNull();
+    expect(ph.s.toasts.current).toBeNull();
   });
 });

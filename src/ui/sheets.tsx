@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { newToastId, type AppState } from '../core/app_state';
 import { clock, dateLabel, dur } from '../core/fmt';
 import { nearest } from '../core/location';
-import type { AttRecord, MonthDay, Site } from '../core/models';
+import type { AttRecord, Me, MonthDay, Site } from '../core/models';
 import { lateReasonError } from '../core/today';
 import { evidenceFor, flagTexts, sourceWord, statusTag, type Evidence } from '../core/verdict';
 import { FenceSketch } from './fence';
@@ -35,7 +35,10 @@ import { openNewRequest, type ViewCtx } from './today/deps';
 export const fixLabel = 'ভুল আছে? ঠিক করার অনুরোধ';
 
 /** The site a record is explained against: the nearest centred site to its point, else the home site. */
-export function _siteFor(s: Pick<AppState, 'me' | 'homeSite'>, record: Pick<AttRecord, 'lat' | 'lng'>): Site | null {
+export function _siteFor(
+  s: { me: Me | null; homeSite: Me['sites'][number] | null },
+  record: Pick<AttRecord, 'lat' | 'lng'>,
+): Site | null {
   const me = s.me;
   if (!me) return null;
   const point = record.lat !== null && record.lng !== null ? { lat: record.lat, lng: record.lng } : null;
@@ -59,7 +62,7 @@ export function correctionWant(day: Pick<MonthDay, 'inMin' | 'outMin'>): 'in' | 
 
 /** The day sheet for a day of the month; for today it switches to the Today tab instead. */
 export async function openDay(ctx: ViewCtx, day: MonthDay): Promise<void> {
-  if (day.date === ctx.state.todayKey) {
+  if (day.date === ctx.state.clock.todayKey) {
     goTab(TabIndex.today);
     return;
   }
@@ -134,18 +137,18 @@ function DaySheet(props: { day: MonthDay; sheet: Sheet<'fix'> }) {
 /** The evidence sheet for today's punch-in or punch-out; nothing when today has no record. */
 export async function openEvidence(ctx: ViewCtx, side: 'in' | 'out'): Promise<void> {
   const s = ctx.state;
-  const record = s.todayRecord;
+  const record = s.punches.todayRecord;
   if (!record) return;
-  const site = _siteFor(s, record);
+  const site = _siteFor({ me: s.account.me, homeSite: s.location.homeSite }, record);
   const req =
-    s.requests.find(
+    s.requests.items.find(
       (q) =>
         q.date === record.date &&
         q.status === 'approved' &&
         (q.kind === 'correction' || q.kind === 'outside') &&
         (q.want ?? 'in') === side,
     ) ?? null;
-  const pending = side === 'in' ? s.inPending : s.outPending;
+  const pending = side === 'in' ? s.punches.inPending : s.punches.outPending;
   // Worked out once: the open sheet does not follow later changes.
   const ev = evidenceFor(req, side, pending, record, site);
   const p = showUpSheet<'fix'>((sheet) => <EvidenceSheet ev={ev} side={side} record={record} sheet={sheet} />);
@@ -233,11 +236,11 @@ function LateReason(props: { time: number; state: AppState; sheet: Sheet<true> }
   const { state: s, sheet } = props;
   const submit = useSubmit(
     async (text: string) => {
-      await s.createRequest({ kind: 'late', date: s.todayKey, want: 'in', time: props.time, reason: text });
+      await s.requests.create({ kind: 'late', date: s.clock.todayKey, want: 'in', time: props.time, reason: text });
       // Closed while the answer was on its way: nothing more to do.
       if (!sheet.isOpen()) return;
       sheet.close(true);
-      s.show({ ...lateSentToast, id: newToastId() });
+      s.toasts.show({ ...lateSentToast, id: newToastId() });
     },
     { fallback: lateSendFailed },
   );

@@ -1,11 +1,27 @@
 import { File, Paths } from 'expo-file-system';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { Files } from '../contract';
 import { Turns } from '../turns';
 
-// A replace writes the new file beside the old one, keeps the old one under the backup name until
-// the new one stands in its place, and only then deletes it (the pattern of Android's AtomicFile).
-// A backup that is found means the last replace did not finish; it holds the last whole file.
+/** The disk side of our local module (see modules/nirelvan-sys); missing in builds without it. */
+interface DurableDisk {
+  /** Syncs a file, or a folder's list of names, to the disk. */
+  fsync(path: string): Promise<void>;
+  /** Renames `from` over `to` in one step and syncs the folder. */
+  replaceFile(from: string, to: string): Promise<void>;
+}
+
+function durableDisk(): DurableDisk | null {
+  const m = requireOptionalNativeModule<Partial<DurableDisk>>('NirelvanSys');
+  return m && typeof m.fsync === 'function' && typeof m.replaceFile === 'function' ? (m as DurableDisk) : null;
+}
+
+// A replace writes the new file beside the old one and syncs it; with our module it is then renamed
+// over the old one in one step, so the name holds the old or the new file whole even after a power
+// cut. Without the module the old one is kept under the backup name until the new one stands in its
+// place, and only then deleted; a backup that is found means that replace did not finish, and it
+// holds the last whole file.
 const BACKUP = '.bak';
 const FRESH = '.new';
 
@@ -15,6 +31,14 @@ function file(path: string): File {
 
 function deleteIfThere(f: File): void {
   if (f.exists) f.delete();
+}
+
+function dropStray(f: File): void {
+  try {
+    deleteIfThere(f);
+  } catch {
+    // a stray file that the next write replaces
+  }
 }
 
 // The steps of a replace wait on the disk, and the app and a background task share this runtime:
@@ -27,10 +51,17 @@ function onePathAtATime<T>(path: string, f: () => Promise<T>): Promise<T> {
 
 /**
  * Files in the app's private directory (`Paths.document`, the app's own files directory). Replacing
- * a file is crash-safe: a move with overwrite deletes the target before it renames, so a crash in
- * between would leave nothing under the name.
+ * a file is crash-safe. expo-file-system's move with overwrite deletes the target before it renames,
+ * and its writes are never synced, so neither is used for the step that puts the new file in place.
  */
 export class AndroidFiles implements Files {
+  private disk: DurableDisk | null | undefined = undefined;
+
+  private durable(): DurableDisk | null {
+    if (this.disk === undefined) this.disk = durableDisk();
+    return this.disk;
+  }
+
   async dir(): Promise<string> {
     return Paths.document.uri.replace(/\/+$/, '');
   }
@@ -56,16 +87,29 @@ export class AndroidFiles implements Files {
 
   private async replace(path: string, bytes: Uint8Array): Promise<void> {
     const fresh = file(path + FRESH);
+    const disk = this.durable();
     try {
       deleteIfThere(fresh);
       fresh.write(bytes);
+      // Synced before it takes the name: a rename that reaches the disk before the data would leave
+      // an empty file under the name after a power cut.
+      if (disk) await disk.fsync(fresh.uri);
     } catch (e) {
-      try {
-        deleteIfThere(fresh);
-      } catch {
-        // a stray file that the next write replaces
-      }
+      dropStray(fresh);
       throw e;
+    }
+    if (disk) {
+      try {
+        // Left by an unfinished replace of a build without the module: the last whole file goes back
+        // under the name first, so a stop before the next step cannot bring it back over the new one.
+        const backup = file(path + BACKUP);
+        if (backup.exists) await disk.replaceFile(backup.uri, path);
+        await disk.replaceFile(fresh.uri, path);
+      } catch (e) {
+        dropStray(fresh);
+        throw e;
+      }
+      return;
     }
     const backup = file(path + BACKUP);
     if (backup.exists) {

@@ -10,6 +10,7 @@ interface NirelvanWork {
   enqueueOneOff(name: string, work: { network: boolean; initialDelayMs: number; backoffMs: number }): Promise<void>;
   enqueuePeriodic(name: string, work: { network: boolean; periodMs: number }): Promise<void>;
   cancelAll(): Promise<void>;
+  taskRepairs?(): number;
 }
 
 const FALLBACK_TYPE = 'expo-background-task';
@@ -93,6 +94,11 @@ export class AndroidScheduler implements Scheduler {
   /** One-off work needs our module; the health report says when it is missing. */
   oneOffAvailable(): boolean {
     return work() !== null;
+  }
+
+  async taskRepairs(): Promise<number> {
+    const n = work()?.taskRepairs?.();
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
   }
 
   async cancelAll(): Promise<void> {

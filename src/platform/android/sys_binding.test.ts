@@ -52,6 +52,7 @@ function fullModule() {
     enqueuePeriodic: jest.fn(async () => undefined),
     cancelAll: jest.fn(async () => undefined),
     clock: jest.fn(() => ({ elapsed: 1234, boot: 99 })),
+    taskRepairs: jest.fn(() => 0),
   };
 }
 
@@ -94,8 +95,35 @@ describe('the NirelvanSys binding', () => {
       const h = await Health.read(false);
       expect(h.backgroundWork).toBe(false);
       expect((await h.body()).background_work).toBe(false);
+      expect((await h.body()).task_repairs).toBe(0);
     },
   );
+
+  // The worker registers a task again when the platform dropped it after a failed start; the office
+  // sees how often, instead of a flush that was silently never run.
+  it.each<[string, unknown, number]>([
+    ['none yet', 0, 0],
+    ['two so far', 2, 2],
+    ['an answer that is no count', 'x', 0],
+  ])('reports the tasks registered again by the worker: %s', async (_n, answer, sent) => {
+    const m = fullModule();
+    m.taskRepairs.mockReturnValue(answer as number);
+    const p = installFakePlatform();
+    (p as { scheduler: Scheduler }).scheduler = load(m).scheduler;
+    const h = await Health.read(false);
+    expect(h.taskRepairs).toBe(sent);
+    expect((await h.body()).task_repairs).toBe(sent);
+  });
+
+  it('reports nothing repaired when the module cannot tell', async () => {
+    const m = fullModule();
+    m.taskRepairs.mockImplementation(() => {
+      throw new Error('no context');
+    });
+    const p = installFakePlatform();
+    (p as { scheduler: Scheduler }).scheduler = load(m).scheduler;
+    expect((await (await Health.read(false)).body()).task_repairs).toBe(0);
+  });
 
   it.each<[string, Record<string, unknown> | null, unknown]>([
     ['answers the clock directly', fullModule(), { elapsed: 1234, boot: 99 }],

@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { cleanBssid, cleanSsid } from '../../core/location';
 import { AndroidWifi } from './wifi';
 
 jest.mock('@react-native-community/netinfo', () => ({
@@ -9,35 +10,37 @@ jest.mock('@react-native-community/netinfo', () => ({
 }));
 
 const fetch = NetInfo.fetch as jest.Mock;
+const OFFICE = { ssid: 'Office-5G', bssid: 'aa:bb:cc:00:11:22' };
+// What a phone reports for Wi-Fi it has not joined, or without the permission to see it.
+const PLACEHOLDER = { ssid: '<unknown ssid>', bssid: '02:00:00:00:00:00' };
 
-// What the native side answers: asked for "wifi" it echoes that type and reads the Wi-Fi details,
-// whatever the phone is connected through.
-function phoneOn(type: string, isConnected = true): void {
+// What the native side answers: asked for "wifi" it echoes that type and reads that interface's
+// details; the plain state is the default network, which may be another one.
+function phone(defaultType: string, wifi: { isConnected: boolean; details: object | null }): void {
   fetch.mockImplementation(async (iface?: string) =>
     iface === 'wifi'
-      ? { type: 'wifi', isConnected, details: { ssid: 'Office-5G', bssid: 'AA:BB:CC:00:11:22' } }
-      : { type, isConnected, details: null },
+      ? { type: 'wifi', ...wifi }
+      : { type: defaultType, isConnected: defaultType !== 'none', details: null },
   );
 }
 
 describe('AndroidWifi', () => {
-  it('reads the network of a phone on Wi-Fi', async () => {
-    phoneOn('wifi');
-    expect(await new AndroidWifi().current()).toEqual({ ssid: 'Office-5G', bssid: 'AA:BB:CC:00:11:22' });
-  });
-
-  it.each([
-    ['mobile data', 'cellular', true],
-    ['no connection', 'none', false],
-    ['a VPN', 'vpn', true],
-    ['Wi-Fi that is not connected', 'wifi', false],
-  ])('gives no network on %s', async (_, type, connected) => {
-    phoneOn(type, connected);
-    expect(await new AndroidWifi().current()).toEqual({ ssid: null, bssid: null });
-  });
-
-  it('gives no network when the Wi-Fi details are missing', async () => {
-    fetch.mockImplementation(async () => ({ type: 'wifi', isConnected: true, details: null }));
-    expect(await new AndroidWifi().current()).toEqual({ ssid: null, bssid: null });
+  it.each<[string, string, { isConnected: boolean; details: object | null }, object]>([
+    ['joined, Wi-Fi the default', 'wifi', { isConnected: true, details: OFFICE }, OFFICE],
+    [
+      'joined, cellular the default (a Wi-Fi without internet)',
+      'cellular',
+      { isConnected: true, details: OFFICE },
+      OFFICE,
+    ],
+    ['joined, behind a VPN', 'vpn', { isConnected: true, details: OFFICE }, OFFICE],
+    ['not joined, on mobile data', 'cellular', { isConnected: false, details: null }, { ssid: null, bssid: null }],
+    ['no connection at all', 'none', { isConnected: false, details: null }, { ssid: null, bssid: null }],
+    ['joined, but no details', 'wifi', { isConnected: true, details: null }, { ssid: null, bssid: null }],
+    ['placeholders only', 'cellular', { isConnected: true, details: PLACEHOLDER }, { ssid: null, bssid: null }],
+  ])('%s', async (_n, defaultType, wifi, expected) => {
+    phone(defaultType, wifi);
+    const got = await new AndroidWifi().current();
+    expect({ ssid: cleanSsid(got.ssid), bssid: cleanBssid(got.bssid) }).toEqual(expected);
   });
 });

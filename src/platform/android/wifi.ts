@@ -6,12 +6,12 @@ const NONE: WifiInfo = { ssid: null, bssid: null };
 
 export class AndroidWifi implements Wifi {
   async current(): Promise<WifiInfo> {
-    // Asking for the Wi-Fi interface by name reads its details on the native side, but the answer
-    // echoes the type asked for; whether the phone is on Wi-Fi at all is the plain state's type,
-    // which the native side keeps current with every change.
-    const [active, wifi] = await Promise.all([NetInfo.fetch(), NetInfo.fetch('wifi')]);
-    if (active.type !== NetInfoStateType.wifi || active.isConnected === false) return NONE;
-    if (wifi.type !== NetInfoStateType.wifi || !wifi.details) return NONE;
+    // Asked for the Wi-Fi interface by name, the native side reads that interface whatever the
+    // default network is: an office Wi-Fi without internet stays joined while mobile data carries
+    // the traffic, and it is still the office's network. What is not a real network (no details, a
+    // placeholder name or address) the caller's cleaning drops.
+    const wifi = await NetInfo.fetch('wifi');
+    if (wifi.type !== NetInfoStateType.wifi || wifi.isConnected === false || !wifi.details) return NONE;
     return { ssid: wifi.details.ssid ?? null, bssid: wifi.details.bssid ?? null };
   }
 }

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppScope, useApp, type AppState } from '../../core/app_state';
+import { AppScope, useApp, type AppState, type ThemeMode } from '../../core/app_state';
 import { Tok, ThemeScope, type Theme } from '../theme';
 import { FontGate, SheetHost, nativeDriver, useChangeAnim } from '../widgets';
 import { Root } from './root';
@@ -34,13 +34,13 @@ export function NirelvanApp(props: { state: AppState }) {
 }
 
 /** The theme for a mode; "system" follows the phone. */
-export function themeFor(mode: AppState['themeMode'], phone: string | null | undefined): Theme {
+export function themeFor(mode: ThemeMode, phone: string | null | undefined): Theme {
   const dark = mode === 'dark' || (mode === 'system' && phone === 'dark');
   return dark ? Tok.darkTheme : Tok.lightTheme;
 }
 
 function AppFrame() {
-  const mode = useApp((s) => s.themeMode);
+  const mode = useApp((s) => s.account.themeMode);
   const phone = useColorScheme();
   const theme = themeFor(mode, phone);
   useWebDocument();

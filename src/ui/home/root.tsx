@@ -9,9 +9,10 @@ import { Home } from './tabs';
 
 export type RootView = 'blank' | 'onboarding' | 'home';
 
-export function rootView(s: Pick<AppState, 'ready' | 'token' | 'tokenPending' | 'onboarded'>): RootView {
+export function rootView(s: AppState): RootView {
   if (!s.ready) return 'blank';
-  if ((s.token === null && !s.tokenPending) || !s.onboarded) return 'onboarding';
+  const { token, tokenPending, onboarded } = s.account;
+  if ((token === null && !tokenPending) || !onboarded) return 'onboarding';
   return 'home';
 }
 
@@ -67,7 +68,7 @@ function CrossFade<K extends string>(props: { current: K; ms: number; render: (k
   return <View style={styles.fill}>{layers}</View>;
 }
 
-const hasToken = (s: AppState) => s.token !== null;
+const hasToken = (s: AppState) => s.account.token !== null;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

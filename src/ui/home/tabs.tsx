@@ -29,7 +29,7 @@ export function pendingCount(requests: readonly { status: string }[]): number {
   return requests.filter((r) => r.status === 'pending').length;
 }
 
-const selectPending = (s: AppState) => pendingCount(s.requests);
+const selectPending = (s: AppState) => pendingCount(s.requests.items);
 
 /** The four-tab shell: the selected screen, the toast layer over it and the bottom bar. */
 export function Home() {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { useApp, AppScope, type Toast } from '../../core/app_state';
+import { useApp, AppScope, type AppState, type Toast } from '../../core/app_state';
 import { T, useTok } from '../theme';
 import { Ico, Txt, easeOutCubic, isIcoName, nativeDriver } from '../widgets';
 import { useInsets } from './insets';
@@ -9,7 +9,7 @@ import { useInsets } from './insets';
 export const TOAST_MS = 5200;
 const TOAST_SLIDE_MS = 380;
 
-const selectToast = (s: { toast: Toast | null }) => s.toast;
+const selectToast = (s: AppState) => s.toasts.current;
 
 /** Shows `AppState.toast` from the top for 5200 ms; a newer toast replaces it with a full time of its own. */
 export function ToastLayer() {
@@ -31,7 +31,7 @@ export function ToastLayer() {
     timer.current = setTimeout(() => {
       timer.current = null;
       setVisible(false);
-      s.clearToast(toast.id);
+      s.toasts.dismiss(toast.id);
     }, TOAST_MS);
   }, [toast, s]);
 

@@ -21,7 +21,7 @@ export function CodeStep(props: {
   onDemo: () => void;
 }) {
   const tok = useTok();
-  const kicked = useApp((x: AppState) => x.kickedMsg);
+  const kicked = useApp((x: AppState) => x.account.kickedMsg);
   return (
     <>
       <Display text={texts.codeTitle} />

@@ -37,7 +37,7 @@ export function Onboarding(props: { startAtWho: boolean }) {
   const s = AppScope.read();
   const tok = useTok();
   const { top, bottom } = useInsets();
-  const [index, setIndex] = useState(() => (s.token !== null || props.startAtWho ? 1 : 0));
+  const [index, setIndex] = useState(() => (s.account.token !== null || props.startAtWho ? 1 : 0));
   const [code, setCodeRaw] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -88,7 +88,7 @@ export function Onboarding(props: { startAtWho: boolean }) {
 
   const notMe = async () => {
     if (busyRef.current) return;
-    const demo = s.me?.company.demo === true;
+    const demo = s.account.me?.company.demo === true;
     busyRef.current = true;
     setBusy(true);
     try {
@@ -105,7 +105,7 @@ export function Onboarding(props: { startAtWho: boolean }) {
   };
 
   const askLocation = async () => {
-    const answer = await s.askLocation();
+    const answer = await s.location.askLocation();
     if (!shown.current) return;
     setPerm(answer);
     if (answer === LocPerm.ok) next();
@@ -125,12 +125,12 @@ export function Onboarding(props: { startAtWho: boolean }) {
   const askNotify = async () => {
     await Notifier.request();
     if (!shown.current) return;
-    void s.scheduleReminders().catch(() => undefined);
+    void s.background.scheduleReminders().catch(() => undefined);
     next();
   };
 
   const finish = async () => {
-    await s.setOnboarded();
+    await s.account.setOnboarded();
     void s.refresh({ quiet: true }).catch(() => undefined);
   };
 

@@ -64,7 +64,7 @@ export function LocationFoot(props: {
 
 export function NotifyStep() {
   const tok = useTok();
-  const me = useApp((x: AppState) => x.me);
+  const me = useApp((x: AppState) => x.account.me);
   return (
     <>
       <Display text={texts.notifyTitle} />
@@ -88,7 +88,8 @@ export function NotifyStep() {
 export function DoneStep() {
   const tok = useTok();
   const demoSite = useApp(
-    (x: AppState) => x.me?.company.demo === true && x.me.sites.some((st) => st.lat !== null && st.lng !== null),
+    (x: AppState) =>
+      x.account.me?.company.demo === true && x.account.me.sites.some((st) => st.lat !== null && st.lng !== null),
   );
   return (
     <View style={styles.done}>

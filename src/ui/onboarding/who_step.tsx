@@ -10,7 +10,7 @@ import { Display, Lede, TextBtn } from './frame';
 import { texts, weeklyOffLine } from './steps';
 
 export function WhoStep() {
-  const me = useApp((x: AppState) => x.me);
+  const me = useApp((x: AppState) => x.account.me);
   const tok = useTok();
   if (me === null) {
     return (
@@ -56,7 +56,7 @@ export function Who(props: { me: Me }) {
 }
 
 export function WhoFoot(props: { busy: boolean; onYes: () => void; onNotMe: () => void }) {
-  const loaded = useApp((x: AppState) => x.me !== null);
+  const loaded = useApp((x: AppState) => x.account.me !== null);
   return (
     <>
       <Btn label={texts.yesMe} onTap={loaded && !props.busy ? props.onYes : null} testID="onboarding-yes" />

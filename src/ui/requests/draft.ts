@@ -56,8 +56,8 @@ export const t = {
 
 /** The base day of the date chips: the profile's today, else today in Dhaka by the anchored clock. */
 export function baseDay(state: AppState): string {
-  const d = state.me?.today.date;
-  return d ? d : dhakaDateKey(state.nowUtc);
+  const d = state.account.me?.today.date;
+  return d ? d : dhakaDateKey(state.clock.nowUtc);
 }
 
 /** A chip's label: "আজ" for the base day, otherwise the date with the weekday's ending "বার" left off. */
@@ -72,7 +72,7 @@ export function chipDays(base: string, n: number, dir: 1 | -1): string[] {
 }
 
 export function shiftTime(state: AppState, want: 'in' | 'out'): number | null {
-  const me = state.me;
+  const me = state.account.me;
   if (!me) return null;
   return want === 'in' ? me.shift.start : me.shift.end;
 }

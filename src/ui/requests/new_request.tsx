@@ -42,9 +42,9 @@ export async function openNewRequest(ctx: ViewCtx, opts: NewRequestOpts = {}): P
   await showUpSheet<true>(() => <NewRequest ctx={ctx} opts={opts} />);
 }
 
-const selectMe = (s: AppState) => s.me;
-const selectMinute = (s: AppState) => s.nowMinute;
-const selectToday = (s: AppState) => s.todayKey;
+const selectMe = (s: AppState) => s.account.me;
+const selectMinute = (s: AppState) => s.clock.nowMinute;
+const selectToday = (s: AppState) => s.clock.todayKey;
 
 export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
   const { ctx, opts } = props;
@@ -60,7 +60,7 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
   const [d, setD] = useState<Draft>(() => {
     const kind: RequestKind = opts.kind === 'outside' || opts.kind === 'leave' ? opts.kind : 'correction';
     const want = opts.want === 'out' ? 'out' : 'in';
-    const today = state.todayKey;
+    const today = state.clock.todayKey;
     return {
       kind,
       want,
@@ -70,11 +70,11 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
       reason: '',
     };
   });
-  const [fix, setFix] = useState<Fix | null>(() => (d.kind === 'outside' ? state.lastFix : null));
+  const [fix, setFix] = useState<Fix | null>(() => (d.kind === 'outside' ? state.location.lastFix : null));
   // An outside request needs a fix of its own when the last one is missing or older than 180 s.
   const [locating, setLocating] = useState(() => {
     if (d.kind !== 'outside') return false;
-    const last = state.lastFix;
+    const last = state.location.lastFix;
     if (!last) return true;
     const age = platform().deviceClock.wallMs() - last.at.getTime();
     // A phone clock set back makes the age negative: that fix is not known to be fresh either.
@@ -98,10 +98,10 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
   }, [locating, open]);
 
   const submit = useSubmit(async (body: Record<string, unknown>) => {
-    await state.createRequest(body);
+    await state.requests.create(body);
     if (!open()) return;
     sheet?.close(true);
-    state.show({ title: t.sentTitle, detail: t.sentDetail, icon: 'arrow', alert: false, id: newToastId() });
+    state.toasts.show({ title: t.sentTitle, detail: t.sentDetail, icon: 'arrow', alert: false, id: newToastId() });
     if (!fromPunch && d.kind !== 'outside' && ctx.shown()) goTab(TabIndex.requests);
   });
   const shownError = error ?? submit.error;
@@ -120,9 +120,9 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
         return;
       }
       // Always today's arrival at the current minute: the request stands in for the punch just refused.
-      body.date = state.todayKey;
+      body.date = state.clock.todayKey;
       body.want = 'in';
-      body.time = dhakaMinute(state.nowUtc);
+      body.time = dhakaMinute(state.clock.nowUtc);
       body.lat = fix.lat;
       body.lng = fix.lng;
     } else if (d.kind === 'leave') {
@@ -146,7 +146,7 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
     if (v !== null && open()) setD((x) => ({ ...x, time: v }));
   };
   const pickLeaveDate = async () => {
-    const today = state.todayKey;
+    const today = state.clock.todayKey;
     const v = await picker.date(
       d.date,
       { min: today, max: addDays(today, 60) },
@@ -156,8 +156,8 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
   };
 
   const base = baseDay(state);
-  const dist = opts.dist ?? (fix ? (state.nearest(fix)?.distance ?? null) : null);
-  const siteName = state.homeSite?.name ?? 'অফিস';
+  const dist = opts.dist ?? (fix ? (state.location.nearest(fix)?.distance ?? null) : null);
+  const siteName = state.location.homeSite?.name ?? 'অফিস';
 
   let sub: ReactNode;
   if (d.kind === 'outside') {
@@ -203,7 +203,7 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
               setD((x) => ({
                 ...x,
                 kind: k,
-                date: k === 'leave' ? addDays(state.todayKey, 1) : (opts.date ?? state.todayKey),
+                date: k === 'leave' ? addDays(state.clock.todayKey, 1) : (opts.date ?? state.clock.todayKey),
               }))
             }
           />

@@ -18,8 +18,8 @@ export const emptyText = 'হাজিরায় ভুল থাকলে ব
 
 // ── the screen ──
 
-const selectRequests = (s: AppState) => s.requests;
-const selectMinute = (s: AppState) => s.nowMinute;
+const selectRequests = (s: AppState) => s.requests.items;
+const selectMinute = (s: AppState) => s.clock.nowMinute;
 
 /** The requests tab: every request with its state and the manager's answer. */
 export const RequestsPage = memo(function RequestsPage(props: TabScreenProps) {
@@ -30,7 +30,7 @@ export const RequestsPage = memo(function RequestsPage(props: TabScreenProps) {
   // The tick moves the relative times on.
   useApp(selectMinute);
   const shown = useShown();
-  const now = s.nowUtc;
+  const now = s.clock.nowUtc;
   const refresh = useCallback(() => s.refresh({ quiet: true }), [s]);
   return (
     <PullScroll

@@ -15,7 +15,7 @@ export async function openNewRequest(ctx: ViewCtx, opts?: NewRequestOpts): Promi
   try {
     m = await import('../requests');
   } catch {
-    ctx.state.show({ title: MSG_OFFLINE, detail: '', icon: 'cloudoff', alert: true, id: newToastId() });
+    ctx.state.toasts.show({ title: MSG_OFFLINE, detail: '', icon: 'cloudoff', alert: true, id: newToastId() });
     return;
   }
   return m.openNewRequest(ctx, opts);

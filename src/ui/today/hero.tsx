@@ -14,17 +14,17 @@ import { useNearest, useOutPending, useTodayRecord, useViewCtx } from './hooks';
 
 export { checkingText, detectFraction, detectText, shiftLine } from './hero_bits';
 
-const selMe = (s: AppState) => s.me;
-const selStep = (s: AppState) => s.punchStep;
-const selCount = (s: AppState) => s.sampleCount;
-const selBest = (s: AppState) => s.sampleBestAcc;
-const selInside = (s: AppState) => s.insideNow;
-const selPerm = (s: AppState) => s.locPerm;
-const selLocating = (s: AppState) => s.locating;
-const selKey = (s: AppState) => s.todayKey;
-const selOutside = (s: AppState) => s.todayOutside;
-const selRequests = (s: AppState) => s.requests;
-const selHome = (s: AppState) => s.homeSite;
+const selMe = (s: AppState) => s.account.me;
+const selStep = (s: AppState) => s.punches.punchStep;
+const selCount = (s: AppState) => s.location.sampleCount;
+const selBest = (s: AppState) => s.location.sampleBestAcc;
+const selInside = (s: AppState) => s.location.insideNow;
+const selPerm = (s: AppState) => s.location.locPerm;
+const selLocating = (s: AppState) => s.location.locating;
+const selKey = (s: AppState) => s.clock.todayKey;
+const selOutside = (s: AppState) => s.requests.todayOutside;
+const selRequests = (s: AppState) => s.requests.items;
+const selHome = (s: AppState) => s.location.homeSite;
 
 /** The running punch's ring: only it follows the samples as they come in. */
 function Progress(props: { sending: boolean }) {

@@ -5,7 +5,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { useApp } from '../../core/app_state';
 import { bn, clock, dhakaMinute, dur } from '../../core/fmt';
-import type { ShiftFields } from '../../core/models';
+import type { Shift } from '../../core/models';
 import { isLateNow, Tone } from '../../core/verdict';
 import { T, useTok, type Tok } from '../theme';
 import { Digits, Tag, Txt, easeOutCubic } from '../widgets';
@@ -13,7 +13,7 @@ import { Digits, Tag, Txt, easeOutCubic } from '../widgets';
 export const checkingText = 'লোকেশন দেখা হচ্ছে…';
 
 /** The shift line: "শিফট সকাল ৯:০০ – সন্ধ্যা ৬:০০". */
-export function shiftLine(shift: Pick<ShiftFields, 'start' | 'end'>): string {
+export function shiftLine(shift: Pick<Shift, 'start' | 'end'>): string {
   return `শিফট ${clock(shift.start)} – ${clock(shift.end)}`;
 }
 
@@ -124,9 +124,9 @@ export function Body(props: { children: ReactNode }) {
 // The two pieces that move with the clock read the minute themselves, so a tick redraws them alone.
 
 /** Before arrival: "getting late" once the grace is over, else "not arrived yet". */
-export function ArrivalTag(props: { shift: Pick<ShiftFields, 'start' | 'end' | 'grace'> }) {
+export function ArrivalTag(props: { shift: Pick<Shift, 'start' | 'end' | 'grace'> }) {
   const { shift } = props;
-  const late = useApp((s) => isLateNow(dhakaMinute(s.nowUtc), shift));
+  const late = useApp((s) => isLateNow(dhakaMinute(s.clock.nowUtc), shift));
   return late ? (
     <Tag spec={{ tone: Tone.late, label: 'দেরি হচ্ছে' }} />
   ) : (
@@ -137,7 +137,7 @@ export function ArrivalTag(props: { shift: Pick<ShiftFields, 'start' | 'end' | '
 /** How long since the arrival, in equal-width digits so the line does not shift as it ticks. */
 export function Elapsed(props: { inMin: number }) {
   const tok = useTok();
-  const now = useApp((s) => dhakaMinute(s.nowUtc));
+  const now = useApp((s) => dhakaMinute(s.clock.nowUtc));
   const e = (((now - props.inMin) % 1440) + 1440) % 1440;
   if (e === 0) return <Txt style={T.small(tok)}>এইমাত্র ঢুকেছেন</Txt>;
   return (

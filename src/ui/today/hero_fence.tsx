@@ -10,10 +10,10 @@ import { Ico, Txt } from '../widgets';
 import { checkingText } from './hero_bits';
 import { useNearest } from './hooks';
 
-const selInside = (s: AppState) => s.insideNow;
-const selLocating = (s: AppState) => s.locating;
-const selHome = (s: AppState) => s.homeSite;
-const selFix = (s: AppState) => s.lastFix;
+const selInside = (s: AppState) => s.location.insideNow;
+const selLocating = (s: AppState) => s.location.locating;
+const selHome = (s: AppState) => s.location.homeSite;
+const selFix = (s: AppState) => s.location.lastFix;
 
 /** The boundary drawing across the top of the card, with the pill that says where the phone is. */
 export const FenceStrip = memo(function FenceStrip() {

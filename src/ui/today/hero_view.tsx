@@ -2,10 +2,9 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppState } from '../../core/app_state';
 import { clock, dur, meters } from '../../core/fmt';
-import { canFix } from '../../core/location';
-import type { AttRecordFields, MeFields, ReqFields } from '../../core/models';
+import { canFix, type LocPerm } from '../../core/location';
+import type { AttRecord, Me, Req } from '../../core/models';
 import { awaitingReview, HeroKind, lateBy, sourceWord, Tone } from '../../core/verdict';
 import { openLateReason } from '../sheets';
 import { T, type Tok } from '../theme';
@@ -26,15 +25,15 @@ export type HeroView = {
 };
 
 export type HeroData = {
-  me: MeFields;
-  record: AttRecordFields | null;
+  me: Me;
+  record: AttRecord | null;
   kind: HeroKind;
-  locPerm: AppState['locPerm'];
+  locPerm: LocPerm;
   locating: boolean;
   near: { name: string; distance: number } | null;
   homeName: string | null;
   todayKey: string;
-  outside: ReqFields | null;
+  outside: Req | null;
   hasLateReq: boolean;
   outPending: boolean;
 };
@@ -46,8 +45,8 @@ export type HeroData = {
 async function placeDemo(ctx: ViewCtx): Promise<void> {
   const s = ctx.state;
   try {
-    if (!canFix(s.locPerm) && !(await runLocationFlow(ctx))) return;
-    await s.locate({ force: true });
+    if (!canFix(s.location.locPerm) && !(await runLocationFlow(ctx))) return;
+    await s.location.locate({ force: true });
   } catch {
     // The hero says what is known; nothing is lost.
   }
@@ -63,7 +62,7 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
     </Txt>
   );
   const punchIn = () => void startPunchIn(ctx);
-  const locateAgain = () => void s.locate({ force: true }).catch(() => undefined);
+  const locateAgain = () => void s.location.locate({ force: true }).catch(() => undefined);
   switch (d.kind) {
     case HeroKind.leave:
       return {
@@ -257,7 +256,7 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       };
     }
     case HeroKind.inNow: {
-      const rec = r as AttRecordFields;
+      const rec = r as AttRecord;
       const inMin = rec.inMin ?? 0;
       const late = rec.status === 'late' && !rec.lateExcused;
       let line = shiftLine(shift);
@@ -290,7 +289,7 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       };
     }
     case HeroKind.done: {
-      const rec = r as AttRecordFields;
+      const rec = r as AttRecord;
       const tags: ReactNode[] = [
         rec.status === 'late' ? (
           <Tag key="tag" spec={{ tone: Tone.late, label: 'দেরিতে এসেছিলেন' }} />

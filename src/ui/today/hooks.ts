@@ -9,10 +9,10 @@ import { mergeToday, pendingFor } from '../../core/today';
 import { useShown } from '../widgets';
 import type { ViewCtx } from './deps';
 
-const selMe = (s: AppState) => s.me;
-const selItems = (s: AppState) => s.outboxItems;
-const selKey = (s: AppState) => s.todayKey;
-const selFix = (s: AppState) => s.lastFix;
+const selMe = (s: AppState) => s.account.me;
+const selItems = (s: AppState) => s.punches.outboxItems;
+const selKey = (s: AppState) => s.clock.todayKey;
+const selFix = (s: AppState) => s.location.lastFix;
 
 /** Today's merged record (as `AppState.todayRecord`), derived again only when its inputs change. */
 export function useTodayRecord(): AttRecord | null {

@@ -77,10 +77,10 @@ type Setup = {
 
 function screenWith(setup: Setup) {
   const ph = phone(setup.me ?? {}, { requests: setup.requests ?? [] });
-  if (setup.fix !== undefined) ph.s.lastFix = setup.fix;
-  if (setup.perm) ph.s.locPerm = setup.perm;
+  if (setup.fix !== undefined) ph.s.location.lastFix = setup.fix;
+  if (setup.perm) ph.s.location.locPerm = setup.perm;
   if (setup.at !== undefined) ph.p.deviceClock.wall = setup.at;
-  ph.s.lastFixAt = new Date(ph.p.deviceClock.wall);
+  ph.s.location.lastFixAt = new Date(ph.p.deviceClock.wall);
   mount(ph.s);
   return ph;
 }
@@ -297,7 +297,7 @@ describe('the status line', () => {
     const { s } = screenWith({ perm: 'serviceOff' });
     await act(async () => {
       await Outbox.add(failed({ errorCode: 'outside', error: 'বাইরে' }));
-      s.outboxItems = await Outbox.load();
+      s.punches.outboxItems = await Outbox.load();
       s.notify();
     });
     const strip = screen.getByTestId('status-failed');
@@ -318,7 +318,7 @@ describe('the status line', () => {
     const { s } = screenWith({});
     await act(async () => {
       await Outbox.add(failed({ kind: 'out', minute: 1085 }));
-      s.outboxItems = await Outbox.load();
+      s.punches.outboxItems = await Outbox.load();
       s.notify();
     });
     const strip = screen.getByTestId('status-failed');
@@ -338,7 +338,7 @@ describe('the status line', () => {
     fireEvent.press(screen.getByRole('button', { name: 'চালু করুন' }));
     await flush();
     expect(p.location.opened).toEqual(['location']);
-    update(s, () => (s.locPerm = 'denied'));
+    update(s, () => (s.location.locPerm = 'denied'));
     fireEvent.press(screen.getByRole('button', { name: 'ঠিক করুন' }));
     expect(flow).toHaveBeenCalledTimes(1);
   });
@@ -402,7 +402,7 @@ describe('the timeline', () => {
           tries: 1,
         }),
       );
-      s.outboxItems = await Outbox.load();
+      s.punches.outboxItems = await Outbox.load();
       s.notify();
     });
     expect(rows()[0]).toEqual(['ঢুকেছেন', 'নিজে দিয়েছেন · পাঠানো বাকি', 'সকাল ৯:০৭']);
@@ -446,8 +446,8 @@ describe('the last days', () => {
   it('list the days with their times and tags; a tap opens the day sheet; the action goes to the month', () => {
     const ph = phone({ today: { date: '2026-12-03', off: false, holiday: null, record: null } }, {});
     ph.p.deviceClock.wall = Date.UTC(2026, 11, 3, 3, 0);
-    ph.s.lastFixAt = new Date(ph.p.deviceClock.wall);
-    ph.s.monthCache.set('2026-12', {
+    ph.s.location.lastFixAt = new Date(ph.p.deviceClock.wall);
+    ph.s.months.cache.set('2026-12', {
       days: [day('2026-12-01'), day('2026-12-02', { status: 'absent', inMin: null, outMin: null }), day('2026-12-03')],
       summary: MonthData.fromJson({ days: [] }).summary,
     });
@@ -464,8 +464,8 @@ describe('the last days', () => {
   it('come back after a refresh dropped the month', async () => {
     const ph = phone({ today: { date: '2026-12-03', off: false, holiday: null, record: null } });
     ph.p.deviceClock.wall = Date.UTC(2026, 11, 3, 3, 0);
-    ph.s.lastFixAt = new Date(ph.p.deviceClock.wall);
-    ph.s.monthCache.clear();
+    ph.s.location.lastFixAt = new Date(ph.p.deviceClock.wall);
+    ph.s.months.cache.clear();
     ph.srv.on('GET /me/month', { body: { month: '2026-12', days: [{ date: '2026-12-02', status: 'late', in: 560 }] } });
     mount(ph.s);
     await flush();
@@ -528,7 +528,7 @@ describe('the 30-second tick', () => {
   it('moves the elapsed time on without any network call, and draws nothing when nothing moved', async () => {
     const ph = phone(today({ record: record({ in: 545 }) }));
     ph.p.deviceClock.wall = dhaka(9, 59);
-    ph.s.lastFixAt = new Date(ph.p.deviceClock.wall);
+    ph.s.location.lastFixAt = new Date(ph.p.deviceClock.wall);
     let commits = 0;
     render(
       <Profiler id="app" onRender={() => commits++}>
@@ -594,7 +594,7 @@ describe('pull to refresh', () => {
     expect(screen.getByTestId('status-offline')).toBeTruthy();
     expect(screen.getByTestId('hero-inNow')).toBeTruthy();
     expect(screen.getByTestId('today-page').props.refreshControl.props.refreshing).toBe(false);
-    expect(ph.s.me?.today.record?.inMin).toBe(545);
+    expect(ph.s.account.me?.today.record?.inMin).toBe(545);
   });
 
   it('with network: the profile again, then a fresh fix', async () => {

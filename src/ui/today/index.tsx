@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
 import { bn, clock, dateLabel, dhakaWall, firstName, monthKey } from '../../core/fmt';
+import type { LocPerm } from '../../core/location';
 import type { Me, MonthDay, Site } from '../../core/models';
 import { sourceWord, statusTag } from '../../core/verdict';
 import { platform } from '../../platform';
@@ -24,32 +25,32 @@ export { TodayHero, _Detect, _LinkBtn, detectFraction, detectText, shiftLine } f
 export { useViewCtx } from './hooks';
 export type { ViewCtx } from './deps';
 
-const selHasMe = (s: AppState) => s.me !== null;
-const selMonthKey = (s: AppState) => monthKey(dhakaWall(s.nowUtc));
+const selHasMe = (s: AppState) => s.account.me !== null;
+const selMonthKey = (s: AppState) => monthKey(dhakaWall(s.clock.nowUtc));
 
 /** The Today tab's screen. */
 export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
   const s = AppScope.read();
   const hasMe = useApp(selHasMe);
   const month = useApp(selMonthKey);
-  const missing = useApp((x) => !x.monthCache.has(monthKey(dhakaWall(x.nowUtc))));
+  const missing = useApp((x) => !x.months.cache.has(monthKey(dhakaWall(x.clock.nowUtc))));
   const { top } = useInsets();
 
   // After the first frame: a fresh fix for the distance display.
   useEffect(() => {
-    void s.locate().catch(() => undefined);
+    void s.location.locate().catch(() => undefined);
   }, [s]);
   // The month for the last days; loaded again when a refresh dropped it. A failed load leaves the
   // section hidden and is not retried until something changes.
   useEffect(() => {
     if (!hasMe || !missing) return;
-    void s.month(month).catch(() => undefined);
+    void s.months.month(month).catch(() => undefined);
   }, [s, hasMe, missing, month]);
 
   const onRefresh = useCallback(async () => {
     try {
       await s.refresh({ quiet: true });
-      await s.locate({ force: true });
+      await s.location.locate({ force: true });
     } catch {
       // What was cached stays on screen; the status line tells when the network is gone.
     }
@@ -77,14 +78,14 @@ export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
 
 // ── greeting ──
 
-const selMe = (s: AppState) => s.me;
-const selHome = (s: AppState) => s.homeSite;
+const selMe = (s: AppState) => s.account.me;
+const selHome = (s: AppState) => s.location.homeSite;
 // The greeting changes at noon and at five; the minute is handed on only as far as it matters.
 const selMinute = (s: AppState) => {
-  const m = s.nowMinute;
+  const m = s.clock.nowMinute;
   return m < 720 ? 0 : m < 1020 ? 720 : 1020;
 };
-const selKey = (s: AppState) => s.todayKey;
+const selKey = (s: AppState) => s.clock.todayKey;
 
 function HelloBound() {
   const me = useApp(selMe);
@@ -131,14 +132,16 @@ const Hello = memo(function Hello(props: {
 
 // ── status line ──
 
-const selFailed = (s: AppState) => s.outboxItems.find((i) => i.state === 'failed') ?? null;
-const selPerm = (s: AppState) => s.locPerm;
+const selFailed = (s: AppState) => s.punches.outboxItems.find((i) => i.state === 'failed') ?? null;
+const selPerm = (s: AppState) => s.location.locPerm;
 const selOnline = (s: AppState) => s.online;
 
 /** Which of the six rules the status line follows now; the first that applies wins. */
-export function statusRule(
-  s: Pick<AppState, 'locPerm' | 'online'> & { failed: unknown },
-): 'failed' | 'serviceOff' | 'denied' | 'approximate' | 'privacy' | 'offline' {
+export function statusRule(s: {
+  locPerm: LocPerm;
+  online: boolean;
+  failed: unknown;
+}): 'failed' | 'serviceOff' | 'denied' | 'approximate' | 'privacy' | 'offline' {
   if (s.failed !== null) return 'failed';
   if (s.locPerm === 'serviceOff') return 'serviceOff';
   if (s.locPerm === 'denied' || s.locPerm === 'deniedForever') return 'denied';
@@ -247,13 +250,13 @@ async function requestFor(
   f: { id: string; kind: string; date: string; minute: number },
   outside: boolean,
 ): Promise<void> {
-  await ctx.state.dismissFailed(f.id).catch(() => undefined);
+  await ctx.state.punches.dismissFailed(f.id).catch(() => undefined);
   await openNewRequest(ctx, { kind: outside ? 'outside' : 'correction', date: f.date, want: f.kind, time: f.minute });
 }
 
 // ── timeline ──
 
-const selShift = (s: AppState) => s.me?.shift ?? null;
+const selShift = (s: AppState) => s.account.me?.shift ?? null;
 
 /** Today's arrival and departure rows, each opening its evidence. */
 function Timeline() {
@@ -331,7 +334,7 @@ function Timeline() {
 
 // ── last days ──
 
-const selMonth = (s: AppState) => s.monthCache.get(monthKey(dhakaWall(s.nowUtc))) ?? null;
+const selMonth = (s: AppState) => s.months.cache.get(monthKey(dhakaWall(s.clock.nowUtc))) ?? null;
 
 /** The days of this month before today, newest first. */
 export function lastDays(days: readonly MonthDay[], todayKey: string, max = 5): MonthDay[] {

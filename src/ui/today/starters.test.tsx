@@ -64,10 +64,10 @@ beforeEach(() => {
   newRequest.mockReset().mockResolvedValue(undefined);
   ph = phone({ company: { id: 1, name: 'নমুনা লিমিটেড', selfie: 'always' } });
   ph.p.deviceClock.wall = dhaka(9, 7);
-  ph.s.lastFixAt = new Date(ph.p.deviceClock.wall);
+  ph.s.location.lastFixAt = new Date(ph.p.deviceClock.wall);
   toasts = [];
   ph.s.subscribe(() => {
-    if (ph.s.toast && toasts[toasts.length - 1] !== ph.s.toast) toasts.push(ph.s.toast);
+    if (ph.s.toasts.current && toasts[toasts.length - 1] !== ph.s.toasts.current) toasts.push(ph.s.toasts.current);
   });
 });
 afterEach(() => {
@@ -84,7 +84,7 @@ describe('startPunchIn', () => {
     await pass(0);
     // The sheet is open and the sampling runs beside it; the buttons are dead.
     expect(selfie).toHaveBeenCalledTimes(1);
-    expect(ph.s.punchStep).toBe('fix');
+    expect(ph.s.punches.punchStep).toBe('fix');
     expect(ph.p.location.streams).toHaveLength(1);
     await pass(100_000); // the employee takes their time over the photo
     expect(punches()).toHaveLength(0);
@@ -98,7 +98,7 @@ describe('startPunchIn', () => {
       acc: 9,
       selfie: expect.any(String),
     });
-    expect(ph.s.punchStep).toBeNull();
+    expect(ph.s.punches.punchStep).toBeNull();
   });
 
   it('a second press while the first runs starts nothing', async () => {
@@ -117,10 +117,10 @@ describe('startPunchIn', () => {
     samples(1000);
     const run = startPunchIn(ctxOf(ph.s));
     await pass(0);
-    expect(ph.s.punchStep).toBe('fix');
+    expect(ph.s.punches.punchStep).toBe('fix');
     await pass(3000);
     await until(run);
-    expect(ph.s.punchStep).toBeNull();
+    expect(ph.s.punches.punchStep).toBeNull();
     expect(await Outbox.load()).toEqual([]);
     expect(toasts).toEqual([]);
     expect(punches()).toHaveLength(0);
@@ -137,23 +137,23 @@ describe('startPunchIn', () => {
     expect(toasts.map((t) => [t.title, t.detail, t.alert])).toEqual([[noFixToast.title, noFixToast.detail, true]]);
     expect(await Outbox.load()).toEqual([]);
     expect(await ph.p.files.exists('/files/selfie-1.jpg')).toBe(false);
-    expect(ph.s.punchStep).toBeNull();
+    expect(ph.s.punches.punchStep).toBeNull();
   });
 
   it.each(['denied', 'deniedForever', 'serviceOff', 'unknown'] as const)(
     'permission %s: the flow runs first, and a refusal takes no reading and samples nothing',
     async (perm) => {
-      ph.s.locPerm = perm;
+      ph.s.location.locPerm = perm;
       await act(async () => startPunchIn(ctxOf(ph.s)));
       expect(flow).toHaveBeenCalledTimes(1);
       expect(ph.p.location.streams).toHaveLength(0);
       expect(selfie).not.toHaveBeenCalled();
-      expect(ph.s.punchStep).toBeNull();
+      expect(ph.s.punches.punchStep).toBeNull();
     },
   );
 
   it('approximate permission goes ahead without the flow', async () => {
-    ph.s.locPerm = 'approximate';
+    ph.s.location.locPerm = 'approximate';
     const run = startPunchIn(ctxOf(ph.s));
     await pass(0);
     expect(flow).not.toHaveBeenCalled();
@@ -163,7 +163,7 @@ describe('startPunchIn', () => {
   });
 
   it('the flow answering yes after the screen went away starts nothing', async () => {
-    ph.s.locPerm = 'denied';
+    ph.s.location.locPerm = 'denied';
     const answer = deferred<boolean>();
     flow.mockReturnValue(answer.promise);
     let shown = true;
@@ -175,7 +175,7 @@ describe('startPunchIn', () => {
   });
 
   it('without a selfie setting no sheet opens', async () => {
-    ph.s.me = { ...ph.s.me!, company: { ...ph.s.me!.company, selfie: 'off' } };
+    ph.s.account.me = { ...ph.s.account.me!, company: { ...ph.s.account.me!.company, selfie: 'off' } };
     samples(10);
     await until(startPunchIn(ctxOf(ph.s)));
     expect(selfie).not.toHaveBeenCalled();
@@ -215,18 +215,18 @@ describe('startPunchIn', () => {
     samples(10);
     ph.p.prefs.faults.fail('setString');
     await until(startPunchIn(ctxOf(ph.s)));
-    expect(ph.s.punchStep).toBeNull();
+    expect(ph.s.punches.punchStep).toBeNull();
     expect(toasts.map((t) => [t.title, t.detail])).toEqual([['হাজিরা নেওয়া যায়নি', keptNotDetail]]);
   });
 
   it('offline: the punch stays queued with the press time, and the hero shows it as not yet sent', async () => {
-    ph.s.me = { ...ph.s.me!, company: { ...ph.s.me!.company, selfie: 'off' } };
+    ph.s.account.me = { ...ph.s.account.me!, company: { ...ph.s.account.me!.company, selfie: 'off' } };
     mount(ph.s);
     samples(10);
     ph.srv.on('POST /me/punches', 'network');
     fireEvent.press(screen.getByRole('button', { name: 'হাজিরা দিন' }));
-    for (let i = 0; i < 40 && ph.s.punchStep === null; i++) await pass(10);
-    for (let i = 0; i < 200 && ph.s.punchStep !== null; i++) await pass(50);
+    for (let i = 0; i < 40 && ph.s.punches.punchStep === null; i++) await pass(10);
+    for (let i = 0; i < 200 && ph.s.punches.punchStep !== null; i++) await pass(50);
     await flush();
     const items = await Outbox.load();
     expect(items).toHaveLength(1);
@@ -239,7 +239,7 @@ describe('startPunchIn', () => {
 
 describe('startPunchOut', () => {
   it('never asks for location, even with the service off; takes the selfie; sends the press time', async () => {
-    ph.s.locPerm = 'serviceOff';
+    ph.s.location.locPerm = 'serviceOff';
     const shot = deferred<string | null>();
     selfie.mockReturnValue(shot.promise);
     await ph.p.files.write('/files/selfie-2.jpg', new Uint8Array([1]));

@@ -27,7 +27,7 @@ function failTitle(kind: 'in' | 'out'): string {
 const starting = new WeakSet<AppState>();
 
 function failToast(s: AppState, kind: 'in' | 'out', detail: string): void {
-  s.show({ title: failTitle(kind), detail, icon: 'alert', alert: true, id: newToastId() });
+  s.toasts.show({ title: failTitle(kind), detail, icon: 'alert', alert: true, id: newToastId() });
 }
 
 async function dropFile(path: string): Promise<void> {
@@ -39,13 +39,13 @@ async function dropFile(path: string): Promise<void> {
 }
 
 function selfieNeeded(s: AppState): boolean {
-  return s.me !== null && Company.selfieFor(s.me.company);
+  return s.account.me !== null && Company.selfieFor(s.account.me.company);
 }
 
 /** The punch-in button. */
 export async function startPunchIn(ctx: ViewCtx): Promise<void> {
   const s = ctx.state;
-  if (s.punchStep !== null || starting.has(s)) return;
+  if (s.punches.punchStep !== null || starting.has(s)) return;
   starting.add(s);
   try {
     await punchIn(ctx);
@@ -56,38 +56,38 @@ export async function startPunchIn(ctx: ViewCtx): Promise<void> {
 
 async function punchIn(ctx: ViewCtx): Promise<void> {
   const s = ctx.state;
-  if (!canFix(s.locPerm)) {
+  if (!canFix(s.location.locPerm)) {
     let ok = false;
     try {
       ok = await runLocationFlow(ctx);
     } catch {
       ok = false;
     }
-    if (!ok || !ctx.shown() || s.punchStep !== null) return;
+    if (!ok || !ctx.shown() || s.punches.punchStep !== null) return;
   }
   // The moment of the punch: taken now, before anything else is waited for. The sampling starts in the
   // same breath, which also sets the punch step, so the buttons are dead from here on.
   const reading = SysClock.read();
-  const sampling: Promise<Fix | null> = s.sampleFix().catch(() => null);
+  const sampling: Promise<Fix | null> = s.punches.sampleFix().catch(() => null);
 
   let selfiePath: string | null = null;
   if (selfieNeeded(s)) {
     if (!ctx.shown()) {
       await sampling;
-      s.endPunch();
+      s.punches.endPunch();
       return;
     }
     try {
       selfiePath = await takeSelfie(ctx);
     } catch {
       await sampling;
-      s.endPunch();
+      s.punches.endPunch();
       failToast(s, 'in', keptNotDetail);
       return;
     }
     if (selfiePath === null) {
       await sampling;
-      s.endPunch();
+      s.punches.endPunch();
       return;
     }
   }
@@ -96,16 +96,16 @@ async function punchIn(ctx: ViewCtx): Promise<void> {
   if (!fix) {
     // No punch is made, so the photo of the face taken for it must not stay on the phone.
     if (selfiePath !== null) await dropFile(selfiePath);
-    s.endPunch();
-    s.show({ ...noFixToast, id: newToastId() });
+    s.punches.endPunch();
+    s.toasts.show({ ...noFixToast, id: newToastId() });
     return;
   }
   let result;
   try {
-    result = await s.punch(await reading, 'in', selfiePath, { f: fix });
+    result = await s.punches.punch(await reading, 'in', selfiePath, { f: fix });
   } catch {
     // Not the server's answer: the phone could not keep the punch. `punch` has freed the step.
-    if (s.punchStep !== null) s.endPunch();
+    if (s.punches.punchStep !== null) s.punches.endPunch();
     failToast(s, 'in', keptNotDetail);
     return;
   }
@@ -121,7 +121,7 @@ async function punchIn(ctx: ViewCtx): Promise<void> {
 /** The punch-out button. */
 export async function startPunchOut(ctx: ViewCtx): Promise<void> {
   const s = ctx.state;
-  if (s.punchStep !== null || starting.has(s)) return;
+  if (s.punches.punchStep !== null || starting.has(s)) return;
   starting.add(s);
   try {
     const reading = SysClock.read();
@@ -137,9 +137,9 @@ export async function startPunchOut(ctx: ViewCtx): Promise<void> {
       if (selfiePath === null) return;
     }
     try {
-      await s.punch(await reading, 'out', selfiePath);
+      await s.punches.punch(await reading, 'out', selfiePath);
     } catch {
-      if (s.punchStep !== null) s.endPunch();
+      if (s.punches.punchStep !== null) s.punches.endPunch();
       failToast(s, 'out', keptNotDetail);
     }
   } finally {

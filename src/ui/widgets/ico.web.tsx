@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 import { IcoBox, type IcoProps } from './ico_box';
-import { icoDoc } from './icons';
+import { icoDoc } from './ico_drawings';
 
 export type { IcoProps };
 

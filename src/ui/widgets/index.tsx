@@ -23,7 +23,7 @@ export {
 } from './anim';
 export { FontGate, facesLoaded } from './fonts';
 export { Ico, type IcoProps } from './ico';
-export { _hex, icoBodies, icoCache, icoDoc, icoKey, icoNames, isIcoName, realText, type IcoName } from './icons';
+export { _hex, icoNames, isIcoName, realText, type IcoName } from './icons';
 export {
   SheetFrame,
   SheetHost,

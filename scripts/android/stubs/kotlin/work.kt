@@ -19,3 +19,42 @@ inline fun <reified W : ListenableWorker> PeriodicWorkRequestBuilder(
   repeatInterval: Long,
   repeatIntervalTimeUnit: TimeUnit,
 ): PeriodicWorkRequest.Builder = PeriodicWorkRequest.Builder(W::class.java, repeatInterval, repeatIntervalTimeUnit)
+
+// In Kotlin, as in WorkManager 2.8 and later. The compiler does not report a deprecated enum entry
+// of a compiled library, so the bytecode checks look for this one (bytecode.ts).
+enum class ExistingPeriodicWorkPolicy {
+  @Deprecated("Use UPDATE (keeps the schedule) or CANCEL_AND_REENQUEUE", ReplaceWith("UPDATE"))
+  REPLACE,
+  KEEP,
+  UPDATE,
+  CANCEL_AND_REENQUEUE,
+}
+
+/** The calls our module makes. */
+abstract class WorkManager {
+  abstract fun enqueueUniqueWork(
+    uniqueWorkName: String,
+    existingWorkPolicy: ExistingWorkPolicy,
+    work: OneTimeWorkRequest,
+  ): Operation
+
+  abstract fun enqueueUniquePeriodicWork(
+    uniqueWorkName: String,
+    existingPeriodicWorkPolicy: ExistingPeriodicWorkPolicy,
+    periodicWork: PeriodicWorkRequest,
+  ): Operation
+
+  abstract fun cancelAllWorkByTag(tag: String): Operation
+
+  abstract fun getWorkInfosForUniqueWork(uniqueWorkName: String): com.google.common.util.concurrent.ListenableFuture<List<WorkInfo>>
+
+  companion object {
+    @JvmStatic
+    fun getInstance(context: Context): WorkManager = throw UnsupportedOperationException("stub")
+
+    /** Deprecated since WorkManager 2.1: the instance needs a context. */
+    @Deprecated("Use getInstance(context)", ReplaceWith("getInstance(context)"))
+    @JvmStatic
+    fun getInstance(): WorkManager = throw UnsupportedOperationException("stub")
+  }
+}

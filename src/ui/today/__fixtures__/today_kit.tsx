@@ -43,19 +43,19 @@ export function phone(me: Record<string, unknown> = {}, opts: { requests?: Recor
     .on('POST /me/health', { body: {} });
   const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
   s.ready = true;
-  s.onboarded = true;
-  s.themeMode = 'light';
-  s.token = 'tok';
+  s.account.onboarded = true;
+  s.account.themeMode = 'light';
+  s.account.token = 'tok';
   s.api.token = 'tok';
   p.secure.values.set(Keys.token, 'tok');
-  s.me = Me.fromJson(meBody);
-  s.requests = (opts.requests ?? []).map((r) => Req.fromJson(r));
-  s.locPerm = 'ok';
+  s.account.me = Me.fromJson(meBody);
+  s.requests.items = (opts.requests ?? []).map((r) => Req.fromJson(r));
+  s.location.locPerm = 'ok';
   // A fresh fix, so the first frame does not look for another one.
-  s.lastFix = fixAt(0);
-  s.lastFixAt = new Date(p.deviceClock.wall);
+  s.location.lastFix = fixAt(0);
+  s.location.lastFixAt = new Date(p.deviceClock.wall);
   // The month is cached, so the first frame does not load it.
-  s.monthCache.set('2026-12', MonthData.fromJson({ days: [] }));
+  s.months.cache.set('2026-12', MonthData.fromJson({ days: [] }));
   return { p, srv, s };
 }
 

@@ -2,6 +2,10 @@
 package android.content;
 
 public abstract class Context {
+  public static final int MODE_PRIVATE = 0;
+
+  public abstract SharedPreferences getSharedPreferences(String name, int mode);
+
   public abstract Context getApplicationContext();
 
   public abstract ContentResolver getContentResolver();

@@ -4,6 +4,8 @@ import android.content.Context
 import android.content.pm.PackageManager
 import android.os.SystemClock
 import android.provider.Settings
+import android.system.Os
+import android.system.OsConstants
 import androidx.work.BackoffPolicy
 import androidx.work.Constraints
 import androidx.work.Data
@@ -13,7 +15,6 @@ import androidx.work.NetworkType
 import androidx.work.OneTimeWorkRequestBuilder
 import androidx.work.PeriodicWorkRequest
 import androidx.work.PeriodicWorkRequestBuilder
-import androidx.work.WorkInfo
 import androidx.work.WorkManager
 import androidx.work.WorkRequest
 import expo.modules.interfaces.taskManager.TaskManagerInterface
@@ -21,10 +22,10 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.net.URI
 import java.util.concurrent.TimeUnit
 import kotlinx.coroutines.Dispatchers
-import kotlinx.coroutines.sync.Mutex
-import kotlinx.coroutines.sync.withLock
 import kotlinx.coroutines.withContext
 
 /**
@@ -60,11 +61,45 @@ class NirelvanSysModule : Module() {
       )
     }
 
-    // Ties the JavaScript task of that name to our consumer, so the worker can find and run it.
-    AsyncFunction("registerTask") { name: String ->
-      val tm = taskManager ?: throw CodedException("ERR_NO_TASK_MANAGER", "expo-task-manager is missing", null)
-      if (!tm.taskHasConsumerOfClass(name, NirelvanTaskConsumer::class.java)) {
-        tm.registerTask(name, NirelvanTaskConsumer::class.java, emptyMap<String, Any>())
+    // Ties the JavaScript task of that name to our consumer, so the worker can find and run it. The
+    // task service keeps its state in plain static maps that the worker reads on the main thread, so
+    // it is called there too.
+    AsyncFunction("registerTask") Coroutine { name: String ->
+      withContext(Dispatchers.Main) {
+        val tm = taskManager ?: throw CodedException("ERR_NO_TASK_MANAGER", "expo-task-manager is missing", null)
+        if (!tm.taskHasConsumerOfClass(name, NirelvanTaskConsumer::class.java)) {
+          tm.registerTask(name, NirelvanTaskConsumer::class.java, emptyMap<String, Any>())
+        }
+      }
+      Unit
+    }
+
+    // How often the worker found its task dropped by the task service (after a failed start without
+    // screens) and registered it again; the health report carries it.
+    Function("taskRepairs") {
+      NirelvanWorker.repairs(context())
+    }
+
+    // Makes a written file, or a directory's list of names, durable: expo-file-system closes its
+    // files without syncing them, so a power cut right after a rename could leave an empty file.
+    AsyncFunction("fsync") Coroutine { path: String ->
+      withContext(Dispatchers.IO) { sync(localPath(path)) }
+      Unit
+    }
+
+    // Renames over the target in one step, so the name always holds the old or the new file, never
+    // nothing, and syncs the folder so the rename itself survives a power cut.
+    AsyncFunction("replaceFile") Coroutine { from: String, to: String ->
+      withContext(Dispatchers.IO) {
+        val target = localPath(to)
+        try {
+          Os.rename(localPath(from), target)
+        } catch (e: Exception) {
+          throw CodedException("ERR_RENAME", "Could not rename $from: ${e.message}", e)
+        }
+        // The rename has happened; a folder that cannot be synced leaves it to the file system's own
+        // commit, which is no reason to report the write as failed.
+        File(target).parentFile?.let { runCatching { sync(it.path) } }
       }
       Unit
     }
@@ -72,8 +107,9 @@ class NirelvanSysModule : Module() {
     // The work functions are coroutines that wait for WorkManager on a thread of the IO pool, never
     // on the queue that the async functions of all modules share.
 
-    // One-off work. A pending one of the same name is replaced; one that is running is left to
-    // finish, and the new one queues after it.
+    // One-off work. WorkManager decides in one step: a pending one of the same name stays and the new
+    // one queues behind it, as behind one that is running (which is never cancelled); one that ended
+    // is replaced. Reading the state first and enqueueing after would let the work start in between.
     AsyncFunction("enqueueOneOff") Coroutine { name: String, options: Map<String, Any?> ->
       withContext(Dispatchers.IO) { enqueueOneOff(name, options) }
     }
@@ -105,7 +141,7 @@ class NirelvanSysModule : Module() {
     }
   }
 
-  private suspend fun enqueueOneOff(name: String, options: Map<String, Any?>) {
+  private fun enqueueOneOff(name: String, options: Map<String, Any?>) {
     val ctx = context()
     val builder = OneTimeWorkRequestBuilder<NirelvanWorker>()
       .setInputData(input(name, ctx))
@@ -120,16 +156,24 @@ class NirelvanSysModule : Module() {
         TimeUnit.MILLISECONDS,
       )
     }
-    val wm = WorkManager.getInstance(ctx)
-    // Read and enqueue as one step, so two calls of this process cannot both see "nothing running".
-    enqueueLock.withLock {
-      val states = wm.getWorkInfosForUniqueWork(name).get().map { it.state }
-      val running = WorkInfo.State.RUNNING in states
-      val queuedBehind = running && states.any { it == WorkInfo.State.BLOCKED || it == WorkInfo.State.ENQUEUED }
-      // REPLACE would cancel the running flush; a flush already queued behind it sends the same outbox.
-      if (queuedBehind) return
-      val policy = if (running) ExistingWorkPolicy.APPEND_OR_REPLACE else ExistingWorkPolicy.REPLACE
-      wm.enqueueUniqueWork(name, policy, builder.build()).result.get()
+    WorkManager.getInstance(ctx)
+      .enqueueUniqueWork(name, ExistingWorkPolicy.APPEND_OR_REPLACE, builder.build())
+      .result.get()
+  }
+
+  private fun localPath(path: String): String =
+    if (path.startsWith("file:")) URI(path).path else path
+
+  private fun sync(path: String) {
+    try {
+      val fd = Os.open(path, OsConstants.O_RDONLY, 0)
+      try {
+        Os.fsync(fd)
+      } finally {
+        Os.close(fd)
+      }
+    } catch (e: Exception) {
+      throw CodedException("ERR_FSYNC", "Could not sync $path: ${e.message}", e)
     }
   }
 
@@ -164,6 +208,5 @@ class NirelvanSysModule : Module() {
     private const val DAY_MS = 24L * 60L * 60L * 1000L
 
     @Volatile private var cachedBoot: Int? = null
-    private val enqueueLock = Mutex()
   }
 }

@@ -23,8 +23,12 @@ class NirelvanWorker(context: Context, params: WorkerParameters) : CoroutineWork
     val started = withContext(Dispatchers.Main) { start(name, scope, answer) }
     when (started) {
       Start.NO_SERVICE, Start.FAILED -> return Result.retry()
-      // Not registered (any more): nothing to run, and nothing a retry would change.
-      Start.NO_TASK -> return Result.success()
+      // The task service drops every task of the app when a start without screens fails; the work
+      // still waits to be done. The task is registered again and run at the next try.
+      Start.NO_TASK -> {
+        withContext(Dispatchers.Main) { reRegister(name, scope) }
+        return Result.retry()
+      }
       Start.STARTED -> Unit
     }
     // A bundle that throws while loading, or a task that never reports, must not hold the worker
@@ -51,11 +55,28 @@ class NirelvanWorker(context: Context, params: WorkerParameters) : CoroutineWork
     Start.FAILED
   }
 
+  private fun reRegister(name: String, scope: String) {
+    try {
+      val service = TaskServiceProviderHelper.getTaskServiceImpl(applicationContext) ?: return
+      // The app's URL is its package name in an app with one bundle, as the task manager itself falls back to.
+      service.registerTask(name, scope, applicationContext.packageName, NirelvanTaskConsumer::class.java, emptyMap())
+      val prefs = applicationContext.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
+      prefs.edit().putInt(KEY_REPAIRS, prefs.getInt(KEY_REPAIRS, 0) + 1).apply()
+    } catch (e: Exception) {
+      // tried again at the next run
+    }
+  }
+
   private enum class Start { NO_SERVICE, NO_TASK, FAILED, STARTED }
 
   companion object {
     const val KEY_TASK = "task"
     const val KEY_SCOPE = "appScopeKey"
+    private const val PREFS = "nirelvan.sys"
+    private const val KEY_REPAIRS = "task_repairs"
+
+    /** How many times a dropped task was registered again on this install. */
+    fun repairs(ctx: Context): Int = ctx.getSharedPreferences(PREFS, Context.MODE_PRIVATE).getInt(KEY_REPAIRS, 0)
     /** The JavaScript side's "success" value. */
     private const val DONE = 1
     /** Long enough for a cold start of the JavaScript and a flush over a slow network. */

@@ -1,0 +1,55 @@
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { Api } from '../api';
+import { AppState } from '../app_state';
+import { Keys } from '../store';
+import { meJson, type Reply, ScriptedServer } from './scripted_fetch';
+
+let live: AppState[] = [];
+
+/** A fresh fake phone and a server that answers the profile and an empty request list. */
+export function freshPhone(): { p: FakePlatform; srv: ScriptedServer } {
+  const p = installFakePlatform();
+  const srv = new ScriptedServer();
+  srv.on('GET /me', { body: meJson() }).on('GET /me/requests', { body: { requests: [] } });
+  return { p, srv };
+}
+
+/** A state talking to `srv`; disposed by `disposeStates`. */
+export function stateOn(srv: ScriptedServer): AppState {
+  const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
+  live.push(s);
+  return s;
+}
+
+export function disposeStates(): void {
+  for (const s of live) s.dispose();
+  live = [];
+}
+
+/** Lets started-and-left work (refresh after boot, wipes, cache writes) run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** A stored token on an onboarded phone. */
+export async function signedIn(p: FakePlatform): Promise<void> {
+  p.secure.values.set(Keys.token, 'tok');
+  await p.prefs.setBool(Keys.onboarded, true);
+}
+
+/** A route that answers only when the test opens it. */
+export function gated(reply: Reply): { route: () => Promise<Reply>; open: () => void } {
+  let opened = false;
+  const waiting: (() => void)[] = [];
+  return {
+    route: () =>
+      new Promise<Reply>((r) => {
+        if (opened) r(reply);
+        else waiting.push(() => r(reply));
+      }),
+    open: () => {
+      opened = true;
+      for (const w of waiting.splice(0)) w();
+    },
+  };
+}
