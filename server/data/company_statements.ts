@@ -70,6 +70,11 @@ export const COMPANY_STATEMENTS = {
       companyId,
     ],
   ),
+  // Keyset pages by id, so a page holds still while employees are added or removed before it.
+  employeesAfter: st(
+    'SELECT * FROM employees WHERE company_id = $1 AND deleted = 0 AND id > $2 ORDER BY id LIMIT $3',
+    (companyId: number, afterId: number, limit: number) => [companyId, afterId, limit],
+  ),
   phones: st(
     `SELECT t.employee_id, t.device_model, t.app_version, t.created_at FROM tokens t
       JOIN employees e ON e.id = t.employee_id WHERE e.company_id = $1 AND t.revoked_at IS NULL`,
@@ -122,6 +127,20 @@ export const COMPANY_STATEMENTS = {
       WHERE e.company_id = $1 AND l.date BETWEEN $2 AND $3`,
     (companyId: number, from: string, to: string) => [companyId, from, to],
   ),
+  // A batch of the month's payroll file: the employees with ids in (after, upTo], by the primary keys.
+  batchRecords: st(
+    `SELECT r.employee_id, r.date, r.in_min, r.out_min, r.in_src, r.out_src, r.flags, r.late_excused, r.review_ok
+      FROM records r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND r.employee_id > $2 AND r.employee_id <= $3 AND r.date BETWEEN $4 AND $5
+      ORDER BY r.employee_id, r.date`,
+    (companyId: number, after: number, upTo: number, from: string, to: string) => [companyId, after, upTo, from, to],
+  ),
+  batchLeaveDays: st(
+    `SELECT l.employee_id, l.date FROM leave_days l JOIN employees e ON e.id = l.employee_id
+      WHERE e.company_id = $1 AND l.employee_id > $2 AND l.employee_id <= $3 AND l.date BETWEEN $4 AND $5
+      ORDER BY l.employee_id, l.date`,
+    (companyId: number, after: number, upTo: number, from: string, to: string) => [companyId, after, upTo, from, to],
+  ),
   punchEvidence: st(
     `SELECT p.employee_id, p.punch_id, p.kind, p.date, p.minute, p.source, p.time_source, p.mock, p.selfie,
         p.verdict, p.flags, CASE WHEN EXISTS (SELECT 1 FROM selfies s WHERE s.punch_seq = p.seq) THEN 1 ELSE 0 END
@@ -145,6 +164,27 @@ export const COMPANY_STATEMENTS = {
     `SELECT r.*, e.name AS employee_name FROM requests r JOIN employees e ON e.id = r.employee_id
       WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)
       ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
+    (companyId: number, status: string | null) => [companyId, status],
+  ),
+  // Pending first, then newest: a page after a key of (pending, created_at, id), or from an offset.
+  requestsPage: st(
+    `SELECT r.*, e.name AS employee_name FROM requests r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)
+        AND ($3::bigint IS NULL
+          OR (CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END, r.created_at, r.id) < ($3, $4, $5))
+      ORDER BY CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END DESC, r.created_at DESC, r.id DESC
+      LIMIT $6 OFFSET $7`,
+    (
+      companyId: number,
+      status: string | null,
+      after: readonly [number, number, number] | null,
+      limit: number,
+      offset: number,
+    ) => [companyId, status, after?.[0] ?? null, after?.[1] ?? null, after?.[2] ?? null, limit, offset],
+  ),
+  countRequests: st(
+    `SELECT COUNT(*) AS n FROM requests r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)`,
     (companyId: number, status: string | null) => [companyId, status],
   ),
   request: st(
