@@ -16,9 +16,7 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
   /** Everyone's row for the counts, and the page of cards the query asks for. */
   const board = async (c: Context<Env>, q: BoardQuery) => {
     const [all, sites] = await Promise.all([s.dayRows(svc, cid(c)), svc.store.sites(cid(c))]);
-    // A card names the site of the arrival; the filter goes by that site.
-    const siteIds = new Map(sites.map((x) => [x.name, x.id]));
-    const shown = boardPage(all, q, (r) => (r.in?.site ? (siteIds.get(r.in.site) ?? null) : null));
+    const shown = boardPage(all, q, (r) => r.in?.siteId ?? null);
     return { all, shown, sites };
   };
   const boardScreen = async (c: Context<Env>, q: BoardQuery, notice?: Parameters<typeof shell>[3]) => {
