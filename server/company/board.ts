@@ -13,6 +13,7 @@ import {
 } from '../model';
 import { isLate, weekdayOf, workday } from '../time';
 import { dateArg, notFound, ownCompany, ownEmployee, type CompanyService, type Json } from './common';
+import { decodeCursor, keysetPage, limitArg, type PageQuery } from './paging';
 import type { PunchEvidenceRow } from './store';
 
 // The office's board: every employee's working day with each punch's evidence, and the selfies behind it.
@@ -202,10 +203,15 @@ export function dayRowJson(r: DayRow): Json {
   };
 }
 
-export async function companyDay(svc: CompanyService, cid: number, date?: string): Promise<Json> {
+/** Every employee's day, a page of employees at a time (by id). */
+export async function companyDay(svc: CompanyService, cid: number, date?: string, q: PageQuery = {}): Promise<Json> {
   if (date !== undefined) dateArg(date);
-  const rows = await dayRows(svc, cid, date);
-  return { days: rows.map(dayRowJson) };
+  const limit = limitArg(q.limit, 500, 1000);
+  const after = (decodeCursor(q.cursor, 'n')?.[0] as number | undefined) ?? 0;
+  const page = keysetPage(await dayRows(svc, cid, date, undefined, { after, limit: limit + 1 }), limit, (r) => [
+    r.employee.id,
+  ]);
+  return { days: page.rows.map(dayRowJson), next_cursor: page.next };
 }
 
 export async function employeeDay(svc: CompanyService, cid: number, eid: number, date?: string): Promise<Json> {

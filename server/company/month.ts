@@ -2,6 +2,7 @@ import { countMonth, month } from '../domain/months';
 import { DEFAULT_SHIFT, weeklyOff, type DayRecord } from '../model';
 import { daysInMonth, isLate, lateBy, workday } from '../time';
 import { monthArg, ownCompany, ownEmployee, type CompanyService, type Json } from './common';
+import { decodeCursor, keysetPage, limitArg, type PageQuery } from './paging';
 import type { MonthBatch } from './store';
 
 // The month as the office reads it: one employee's, everyone's, and the payroll file.
@@ -12,19 +13,23 @@ export async function employeeMonth(svc: CompanyService, cid: number, eid: numbe
   return month(svc.ctx, eid, monthArg(ym));
 }
 
-export async function companyMonth(svc: CompanyService, cid: number, ym: string): Promise<Json> {
+/** Every employee's month, a page of employees at a time (by id). */
+export async function companyMonth(svc: CompanyService, cid: number, ym: string, q: PageQuery = {}): Promise<Json> {
   await ownCompany(svc, cid);
   monthArg(ym);
-  const emps = (await svc.store.listEmployees(cid, 100_000, 0)).rows;
+  const limit = limitArg(q.limit, 500, 1000);
+  const after = (decodeCursor(q.cursor, 'n')?.[0] as number | undefined) ?? 0;
+  const page = keysetPage(await svc.store.employeesAfter(cid, after, limit + 1), limit, (e) => [e.id]);
   return {
     month: ym,
     employees: await Promise.all(
-      emps.map(async (e) => ({
+      page.rows.map(async (e) => ({
         employee_id: e.id,
         name: e.name,
         ...(await month(svc.ctx, e.id, ym)),
       })),
     ),
+    next_cursor: page.next,
   };
 }
 

@@ -221,7 +221,8 @@ export interface CompanyStore {
    * records and leave days between `from` and `to`, read together.
    */
   monthBatch(companyId: number, afterId: number, limit: number, from: string, to: string): Promise<MonthBatch>;
-  health(companyId: number): Promise<HealthRow[]>;
+  /** The phones' last reports, by employee id; with `page`, those after `page.after`, at most `page.limit`. */
+  health(companyId: number, page?: { after: number; limit: number }): Promise<HealthRow[]>;
 
   // requests
   requests(companyId: number, status: string | null): Promise<RequestWithName[]>;

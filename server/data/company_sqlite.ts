@@ -218,7 +218,7 @@ export function companySqlite(db: Database.Database): CompanyStore {
     leaveDays: async (cid, from, to) => all('leaveDays', cid, from, to) as { employee_id: number; date: string }[],
     punchEvidence: async (cid, from, to) => all('punchEvidence', cid, from, to) as PunchEvidenceRow[],
     selfie: async (cid, eid, pid) => (get('selfie', cid, eid, pid) as { data: Buffer } | undefined)?.data ?? null,
-    health: async (cid) => all('health', cid) as HealthRow[],
+    health: async (cid, page) => all('health', cid, page?.after, page?.limit) as HealthRow[],
 
     requests: async (cid, status) => all('requests', cid, status) as RequestWithName[],
     requestsPage: async (cid, status, p) =>

@@ -156,8 +156,8 @@ export const COMPANY_STATEMENTS = {
   ),
   health: st(
     `SELECT h.employee_id, h.at, h.body FROM health h JOIN employees e ON e.id = h.employee_id
-      WHERE e.company_id = $1 AND e.deleted = 0 ORDER BY h.employee_id`,
-    (companyId: number) => [companyId],
+      WHERE e.company_id = $1 AND e.deleted = 0 AND h.employee_id > $2 ORDER BY h.employee_id LIMIT $3`,
+    (companyId: number, after = 0, limit = 1_000_000_000) => [companyId, after, limit],
   ),
 
   requests: st(

@@ -225,7 +225,7 @@ export function companyPg(data: PgData): CompanyStore {
     punchEvidence: async (cid, from, to) => (await rows(pool, 'punchEvidence', cid, from, to)) as PunchEvidenceRow[],
     selfie: async (cid, eid, pid) =>
       ((await first(pool, 'selfie', cid, eid, pid)) as { data: Buffer } | null)?.data ?? null,
-    health: async (cid) => (await rows(pool, 'health', cid)) as HealthRow[],
+    health: async (cid, page) => (await rows(pool, 'health', cid, page?.after, page?.limit)) as HealthRow[],
 
     requests: async (cid, status) => (await rows(pool, 'requests', cid, status)) as RequestWithName[],
     requestsPage: async (cid, status, p) =>
