@@ -57,10 +57,7 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
       query: Z.PagingQuery,
     },
     async (c, i) =>
-      answer(
-        c,
-        await s.listEmployees(svc, cid(i.params), n(i.query.limit, 50), n(i.query.offset, 0), i.query.cursor),
-      ),
+      answer(c, await s.listEmployees(svc, cid(i.params), n(i.query.limit, 50), n(i.query.offset, 0), i.query.cursor)),
   );
   add(
     {
