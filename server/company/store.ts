@@ -230,9 +230,9 @@ export interface CompanyStore {
   requestsPage(
     companyId: number,
     status: string | null,
-    page: { limit: number; offset?: number; after?: RequestKey | null },
+    page: { limit: number; offset?: number; after?: RequestKey | null; name?: string | null },
   ): Promise<RequestWithName[]>;
-  countRequests(companyId: number, status: string | null): Promise<number>;
+  countRequests(companyId: number, status: string | null, name?: string | null): Promise<number>;
   request(companyId: number, requestId: number): Promise<RequestRow | null>;
 
   // audit

@@ -222,8 +222,8 @@ export function companySqlite(db: Database.Database): CompanyStore {
 
     requests: async (cid, status) => all('requests', cid, status) as RequestWithName[],
     requestsPage: async (cid, status, p) =>
-      all('requestsPage', cid, status, p.after ?? null, p.limit, p.offset ?? 0) as RequestWithName[],
-    countRequests: async (cid, status) => (get('countRequests', cid, status) as { n: number }).n,
+      all('requestsPage', cid, status, p.after ?? null, p.limit, p.offset ?? 0, p.name ?? null) as RequestWithName[],
+    countRequests: async (cid, status, name) => (get('countRequests', cid, status, name ?? null) as { n: number }).n,
     request: async (cid, rid) => (get('request', cid, rid) as RequestRow | undefined) ?? null,
     audit: async (cid, limit, before) => all('audit', cid, limit, before) as AuditRow[],
     writeAudit: async (cid, a) => audit(cid, a),

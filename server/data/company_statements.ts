@@ -9,7 +9,7 @@ import type {
   ShiftInput,
   SiteInput,
 } from '../company/store';
-import { st, STATEMENTS, valuesIn, type StatementTable } from './statements';
+import { st, STATEMENTS, valuesIn, type Dialect, type StatementTable } from './statements';
 
 // The company queries both engines run (tables of schema step 003_office), written once in PostgreSQL's
 // numbered form with the function that lays out their values, as in statements.ts.
@@ -20,6 +20,10 @@ const ownRow = (table: 'sites' | 'shifts') =>
     (d) => `SELECT 1 FROM ${table} WHERE id = $1 AND company_id = $2${d === 'pg' ? ' FOR UPDATE' : ''}`,
     (companyId: number, id: number) => [id, companyId],
   );
+
+/** The employee's name holds the text in `param` (any case), or `param` is null. */
+const nameHolds = (d: Dialect, param: string): string =>
+  `${param}::text IS NULL OR ${d === 'pg' ? 'strpos' : 'instr'}(lower(e.name), lower(${param})) > 0`;
 
 export const COMPANY_STATEMENTS = {
   insAudit: st(
@@ -166,10 +170,11 @@ export const COMPANY_STATEMENTS = {
       ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
     (companyId: number, status: string | null) => [companyId, status],
   ),
-  // Pending first, then newest: a page after a key of (pending, created_at, id), or from an offset.
+  // Pending first, then newest: a page after a key of (pending, created_at, id), or from an offset; with a
+  // name, only the requests of employees whose name holds it.
   requestsPage: st(
-    `SELECT r.*, e.name AS employee_name FROM requests r JOIN employees e ON e.id = r.employee_id
-      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)
+    (d) => `SELECT r.*, e.name AS employee_name FROM requests r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2) AND (${nameHolds(d, '$8')})
         AND ($3::bigint IS NULL
           OR (CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END, r.created_at, r.id) < ($3, $4, $5))
       ORDER BY CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END DESC, r.created_at DESC, r.id DESC
@@ -180,12 +185,13 @@ export const COMPANY_STATEMENTS = {
       after: readonly [number, number, number] | null,
       limit: number,
       offset: number,
-    ) => [companyId, status, after?.[0] ?? null, after?.[1] ?? null, after?.[2] ?? null, limit, offset],
+      name: string | null,
+    ) => [companyId, status, after?.[0] ?? null, after?.[1] ?? null, after?.[2] ?? null, limit, offset, name],
   ),
   countRequests: st(
-    `SELECT COUNT(*) AS n FROM requests r JOIN employees e ON e.id = r.employee_id
-      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)`,
-    (companyId: number, status: string | null) => [companyId, status],
+    (d) => `SELECT COUNT(*) AS n FROM requests r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2) AND (${nameHolds(d, '$3')})`,
+    (companyId: number, status: string | null, name: string | null) => [companyId, status, name],
   ),
   request: st(
     'SELECT r.* FROM requests r JOIN employees e ON e.id = r.employee_id WHERE r.id = $1 AND e.company_id = $2',

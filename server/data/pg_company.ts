@@ -229,9 +229,18 @@ export function companyPg(data: PgData): CompanyStore {
 
     requests: async (cid, status) => (await rows(pool, 'requests', cid, status)) as RequestWithName[],
     requestsPage: async (cid, status, p) =>
-      (await rows(pool, 'requestsPage', cid, status, p.after ?? null, p.limit, p.offset ?? 0)) as RequestWithName[],
-    countRequests: async (cid, status) =>
-      Number(((await first(pool, 'countRequests', cid, status)) as { n: number } | null)?.n ?? 0),
+      (await rows(
+        pool,
+        'requestsPage',
+        cid,
+        status,
+        p.after ?? null,
+        p.limit,
+        p.offset ?? 0,
+        p.name ?? null,
+      )) as RequestWithName[],
+    countRequests: async (cid, status, name) =>
+      Number(((await first(pool, 'countRequests', cid, status, name ?? null)) as { n: number } | null)?.n ?? 0),
     request: async (cid, rid) => (await first(pool, 'request', cid, rid)) as RequestRow | null,
     audit: async (cid, limit, before) => (await rows(pool, 'audit', cid, limit, before)) as AuditRow[],
     writeAudit: (cid, a) => audit(pool, cid, a),
