@@ -173,8 +173,9 @@ export const COMPANY_STATEMENTS = {
   // Pending first, then newest: a page after a key of (pending, created_at, id), or from an offset; with a
   // name, only the requests of employees whose name holds it.
   requestsPage: st(
-    (d) => `SELECT r.*, e.name AS employee_name FROM requests r JOIN employees e ON e.id = r.employee_id
-      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2) AND (${nameHolds(d, '$8')})
+    // From the company's employees to their requests: SQLite, left to itself, read every company's.
+    (d) => `SELECT r.*, e.name AS employee_name FROM employees e CROSS JOIN requests r
+      WHERE r.employee_id = e.id AND e.company_id = $1 AND ($2::text IS NULL OR r.status = $2) AND (${nameHolds(d, '$8')})
         AND ($3::bigint IS NULL
           OR (CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END, r.created_at, r.id) < ($3, $4, $5))
       ORDER BY CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END DESC, r.created_at DESC, r.id DESC
@@ -189,8 +190,9 @@ export const COMPANY_STATEMENTS = {
     ) => [companyId, status, after?.[0] ?? null, after?.[1] ?? null, after?.[2] ?? null, limit, offset, name],
   ),
   countRequests: st(
-    (d) => `SELECT COUNT(*) AS n FROM requests r JOIN employees e ON e.id = r.employee_id
-      WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2) AND (${nameHolds(d, '$3')})`,
+    (d) => `SELECT COUNT(*) AS n FROM employees e CROSS JOIN requests r
+      WHERE r.employee_id = e.id AND e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)
+        AND (${nameHolds(d, '$3')})`,
     (companyId: number, status: string | null, name: string | null) => [companyId, status, name],
   ),
   request: st(
