@@ -217,7 +217,8 @@ export async function companyDay(svc: CompanyService, cid: number, date?: string
 export async function employeeDay(svc: CompanyService, cid: number, eid: number, date?: string): Promise<Json> {
   await ownEmployee(svc, cid, eid);
   if (date !== undefined) dateArg(date);
-  const [row] = await dayRows(svc, cid, date, eid);
+  // Ids run in order, so the page of one after eid - 1 is this employee alone.
+  const [row] = await dayRows(svc, cid, date, eid, { after: eid - 1, limit: 1 });
   return { day: row ? dayRowJson(row) : null };
 }
 
