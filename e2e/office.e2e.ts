@@ -188,8 +188,9 @@ export default async function office(ctx: JourneyContext): Promise<void> {
 
     // ---- the month and the settings ----
     await page.click('nav >> text=মাসের হিসাব');
-    await page.selectOption('#employee', { label: 'করিম উদ্দিন' });
+    await page.fill('#q', 'করিম');
     await page.click('form[action="/office/month"] button[type=submit]');
+    await page.click('ul.picks >> text=করিম উদ্দিন');
     await page.locator('tr[data-day="2026-03-02"]').waitFor();
     if (!(await page.locator('main').innerText()).includes('এ মাসে')) fail('no month summary');
     await shot(page, artifacts, 'month');

@@ -1,13 +1,24 @@
 import crypto from 'node:crypto';
 import type { Batcher } from './batch';
 import { DEFAULT_SHIFT } from './data';
-import type { CompanyRow, Data, PunchDone, PunchJob, RecordRow, RequestRow, ShiftRow, Site } from './data';
+import type { CompanyRow, Data, DayRecord, PunchDone, PunchJob, RecordRow, RequestRow, ShiftRow, Site } from './data';
 import type { PersonCache } from './people';
 import { haversine, isLate, isoMs, lateBy, weekdayOf, type ShiftTimes } from './time';
 
 // The JSON the app reads, made from stored rows; the rows themselves live in data/types.ts.
 
-export type { CompanyRow, EmployeeRow, Person, RecordRow, RequestRow, ShiftRow, Site, SiteRow, WifiRow } from './data';
+export type {
+  CompanyRow,
+  DayRecord,
+  EmployeeRow,
+  Person,
+  RecordRow,
+  RequestRow,
+  ShiftRow,
+  Site,
+  SiteRow,
+  WifiRow,
+} from './data';
 
 export interface Clock {
   now(): Date;
@@ -63,7 +74,7 @@ export function flagsOf(row: { flags: string }): string[] {
 }
 
 /** Status of a day that has a record: the arrival decides; a record without one is leave or absence. */
-function recordStatus(row: RecordRow, shift: ShiftTimes, leave: boolean): string {
+function recordStatus(row: DayRecord, shift: ShiftTimes, leave: boolean): string {
   if (row.in_min !== null) return isLate(row.in_min, shift) ? 'late' : 'present';
   return leave ? 'leave' : 'absent';
 }
@@ -125,7 +136,7 @@ export function leaveRecordJson(date: string): Record<string, unknown> {
 
 /** The status word of one day of the month view, or null for a working day without any record. */
 export function dayStatus(
-  record: RecordRow | null,
+  record: DayRecord | null,
   shift: ShiftTimes,
   leave: boolean,
   holiday: boolean,
@@ -139,7 +150,7 @@ export function dayStatus(
   return null;
 }
 
-export function lateMinutes(record: RecordRow | null, shift: ShiftTimes): number {
+export function lateMinutes(record: DayRecord | null, shift: ShiftTimes): number {
   return record && record.in_min !== null && isLate(record.in_min, shift) ? lateBy(record.in_min, shift) : 0;
 }
 

@@ -15,6 +15,11 @@ const BASE = '/admin/v1';
 export const companyAdminRoutes: [method: string, path: string][] = [];
 
 const n = (v: string | undefined, fallback: number): number => (v === undefined ? fallback : Number(v));
+/** A list route's page: its limit (the function's own default when left out) and cursor. */
+const pageOf = (q: { limit?: string; cursor?: string }) => ({
+  limit: q.limit === undefined ? undefined : Number(q.limit),
+  cursor: q.cursor,
+});
 
 export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: CompanyService): void {
   const add = <B extends Schema | undefined, Q extends Schema | undefined, P extends Schema | undefined>(
@@ -62,7 +67,8 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
       params: Z.CompanyParam,
       query: Z.PagingQuery,
     },
-    async (c, i) => answer(c, await s.listEmployees(svc, cid(i.params), n(i.query.limit, 50), n(i.query.offset, 0))),
+    async (c, i) =>
+      answer(c, await s.listEmployees(svc, cid(i.params), n(i.query.limit, 50), n(i.query.offset, 0), i.query.cursor)),
   );
   add(
     {
@@ -294,22 +300,22 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
       method: 'get',
       path: '/companies/:cid/day',
       answers: { 200: A.CompanyDay },
-      summary: "Every employee's day: state, times and each punch's evidence",
+      summary: "Every employee's day: state, times and each punch's evidence; a page of employees at a time",
       params: Z.CompanyParam,
-      query: Z.DayQuery,
+      query: Z.CompanyDayQuery,
     },
-    async (c, i) => answer(c, await s.companyDay(svc, cid(i.params), i.query.date)),
+    async (c, i) => answer(c, await s.companyDay(svc, cid(i.params), i.query.date, pageOf(i.query))),
   );
   add(
     {
       method: 'get',
       path: '/companies/:cid/month',
       answers: { 200: A.CompanyMonth },
-      summary: "Every employee's month, as the app counts it",
+      summary: "Every employee's month, as the app counts it; a page of employees at a time",
       params: Z.CompanyParam,
-      query: Z.MonthQuery,
+      query: Z.CompanyMonthQuery,
     },
-    async (c, i) => answer(c, await s.companyMonth(svc, cid(i.params), i.query.month)),
+    async (c, i) => answer(c, await s.companyMonth(svc, cid(i.params), i.query.month, pageOf(i.query))),
   );
   add(
     {
@@ -338,7 +344,7 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
       params: Z.CompanyParam,
       query: Z.StatusQuery,
     },
-    async (c, i) => answer(c, await s.listRequests(svc, cid(i.params), i.query.status)),
+    async (c, i) => answer(c, await s.listRequests(svc, cid(i.params), i.query.status, pageOf(i.query))),
   );
   add(
     {
@@ -357,10 +363,11 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
       method: 'get',
       path: '/companies/:cid/health',
       answers: { 200: A.PhoneHealth },
-      summary: "The phones' health reports",
+      summary: "The phones' health reports, by employee",
       params: Z.CompanyParam,
+      query: Z.HealthQuery,
     },
-    async (c, i) => answer(c, await s.phoneHealth(svc, cid(i.params))),
+    async (c, i) => answer(c, await s.phoneHealth(svc, cid(i.params), pageOf(i.query))),
   );
   add(
     {
@@ -379,6 +386,7 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
           cid(i.params),
           n(i.query.limit, 100),
           i.query.before === undefined ? undefined : Number(i.query.before),
+          i.query.cursor,
         ),
       ),
   );

@@ -30,11 +30,24 @@ export const SelfieParam = z.object({
   pid: z.string({ error: '@not_found' }).regex(PUNCH_ID, { error: '@not_found' }),
 });
 
-export const PagingQuery = z.object({ limit: digits(t.paging).optional(), offset: digits(t.paging).optional() });
-export const AuditQuery = z.object({ limit: digits(t.paging).optional(), before: digits(t.paging).optional() });
+/** A page after the one that answered with this `next_cursor`; opaque, good for the same list only. */
+const cursor = z
+  .string({ error: t.paging })
+  .regex(/^[A-Za-z0-9_-]{1,300}$/, { error: t.paging })
+  .optional()
+  .openapi({ description: 'The next_cursor of the page before; leave out for the first page.' });
+const limit = (fallback: number, max: number) =>
+  digits(t.paging)
+    .optional()
+    .openapi({ description: `At most this many (1 to ${max}); ${fallback} when left out.` });
+
+export const PagingQuery = z.object({ limit: limit(50, 500), offset: digits(t.paging).optional(), cursor });
+export const AuditQuery = z.object({ limit: limit(100, 1000), before: digits(t.paging).optional(), cursor });
 export const DayQuery = z.object({
   date: z.string({ error: t.date }).refine(isDateKey, { error: t.date }).optional().openapi({ format: 'date' }),
 });
+export const CompanyDayQuery = DayQuery.extend({ limit: limit(500, 1000), cursor });
+export const HealthQuery = z.object({ limit: limit(1000, 1000), cursor });
 export const MonthQuery = z.object({
   month: z
     .string({ error: t.month })
@@ -49,7 +62,10 @@ export const YearQuery = z.object({
 });
 export const StatusQuery = z.object({
   status: z.enum(['pending', 'approved', 'rejected'], { error: t.decision }).optional(),
+  limit: limit(500, 1000),
+  cursor,
 });
+export const CompanyMonthQuery = MonthQuery.extend({ limit: limit(500, 1000), cursor });
 
 export const SettingsBody = z
   .object({

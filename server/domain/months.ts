@@ -1,38 +1,60 @@
-import { dayStatus, flagsOf, lateMinutes, weeklyOff, type Ctx } from '../model';
+import { dayStatus, flagsOf, lateMinutes, weeklyOff, type Ctx, type DayRecord } from '../model';
 import { refuse } from '../errors';
-import { addDays, daysInMonth, isMonthKey, weekdayOf, workday } from '../time';
+import { addDays, daysInMonth, isMonthKey, weekdayOf, workday, type ShiftTimes } from '../time';
 import { personOf, type Json } from './session';
 
 // One employee's month, day by day, and its counts: what the app's month screen and the office show.
 
-export async function month(ctx: Ctx, employeeId: number, key: string | undefined): Promise<Json> {
-  if (!isMonthKey(key)) throw refuse(422, 'bad_month');
-  const p = await personOf(ctx, employeeId);
-  const today = workday(ctx.clock.now(), p.shift).date;
-  const joined = workday(new Date(p.emp.created_at), p.shift).date;
+/** What a month is counted from: the employee's records, approved leave days and the company's holidays. */
+export interface MonthFacts {
+  records: DayRecord[];
+  leaveDays: string[];
+  holidays: string[];
+}
+
+export interface CountedDay {
+  date: string;
+  status: string;
+  in: number | null;
+  out: number | null;
+  in_src: string | null;
+  out_src: string | null;
+  flags: string[];
+}
+
+/**
+ * The days of month `key` that count for an employee on `shift` who joined on working day `joined`,
+ * up to working day `today`, and their totals.
+ */
+export function countMonth(
+  key: string,
+  shift: ShiftTimes,
+  off: readonly number[],
+  joined: string,
+  today: string,
+  m: MonthFacts,
+): { days: CountedDay[]; summary: Record<string, number> } {
   const first = `${key}-01`;
   const last = `${key}-${String(daysInMonth(key)).padStart(2, '0')}`;
-  const m = await ctx.data.month(p.emp.id, p.company.id, first, last);
   const records = new Map(m.records.map((r) => [r.date, r]));
   const leaves = new Set(m.leaveDays);
   const holidays = new Set(m.holidays);
-  const off = weeklyOff(p.company);
   const summary = { present: 0, late: 0, absent: 0, leave: 0, off: 0, holiday: 0, late_minutes: 0 };
-  const days: Json[] = [];
+  const days: CountedDay[] = [];
   const end = last < today ? last : today;
   for (let d = first; d <= end; d = addDays(d, 1)) {
     const rec = records.get(d) ?? null;
     const leave = leaves.has(d);
     // Days before the employee was added say nothing about them, unless something was recorded.
     if (d < joined && !rec && !leave) continue;
-    let status = dayStatus(rec, p.shift, leave, holidays.has(d), off.includes(weekdayOf(d)));
+    let status = dayStatus(rec, shift, leave, holidays.has(d), off.includes(weekdayOf(d)));
     if (status === null) {
       // Today is not over: a working day without a punch is not an absence yet.
       if (d === today) continue;
       status = 'absent';
     }
     summary[status as keyof typeof summary] += 1;
-    summary.late_minutes += lateMinutes(rec, p.shift);
+    summary.late_minutes += lateMinutes(rec, shift);
     days.push({
       date: d,
       status,
@@ -43,5 +65,16 @@ export async function month(ctx: Ctx, employeeId: number, key: string | undefine
       flags: rec ? flagsOf(rec) : [],
     });
   }
-  return { month: key, days, summary };
+  return { days, summary };
+}
+
+export async function month(ctx: Ctx, employeeId: number, key: string | undefined): Promise<Json> {
+  if (!isMonthKey(key)) throw refuse(422, 'bad_month');
+  const p = await personOf(ctx, employeeId);
+  const today = workday(ctx.clock.now(), p.shift).date;
+  const joined = workday(new Date(p.emp.created_at), p.shift).date;
+  const first = `${key}-01`;
+  const last = `${key}-${String(daysInMonth(key)).padStart(2, '0')}`;
+  const m = await ctx.data.month(p.emp.id, p.company.id, first, last);
+  return { month: key, ...countMonth(key, p.shift, weeklyOff(p.company), joined, today, m) };
 }

@@ -5,33 +5,54 @@ import { Refusal } from '../../errors';
 import * as s from '../../company/service';
 import { form, one } from '../form';
 import { html, type Kit, type OfficeApp, type Env } from '../kit';
-import { Board } from '../pages/board';
+import { boardPage, boardQuery, queryString, type BoardQuery } from '../board_view';
+import { Board, BoardFilters } from '../pages/board';
 import { Page } from '../pages/layout';
 
 // Today's board, its live fragment, the review of a day and the punch selfies.
 
 export function boardRoutes(app: OfficeApp, k: Kit): void {
   const { svc, cid, actor, shell, idOf, change } = k;
-  const boardRows = async (c: Context<Env>) => s.dayRows(svc, cid(c));
-  app.get('/', async (c) => {
-    const rows = await boardRows(c);
+  /** Everyone's row for the counts, and the page of cards the query asks for. */
+  const board = async (c: Context<Env>, q: BoardQuery) => {
+    const [all, sites] = await Promise.all([s.dayRows(svc, cid(c)), svc.store.sites(cid(c))]);
+    const shown = boardPage(all, q, (r) => r.in?.siteId ?? null);
+    return { all, shown, sites };
+  };
+  const boardScreen = async (c: Context<Env>, q: BoardQuery, notice?: Parameters<typeof shell>[3]) => {
+    const [b, shifts, sh] = await Promise.all([board(c, q), svc.store.shifts(cid(c)), shell(c, 'board', 'আজ', notice)]);
     const now = svc.clock.now();
-    const sh = await shell(c, 'board', 'আজ');
     return html(
       c,
       <Page {...sh} script>
         <h1>আজ · {dateLabel(dhakaDateKey(now), { day: true })}</h1>
-        <Board rows={rows} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} />
+        <BoardFilters q={q} sites={b.sites} shifts={shifts} />
+        <Board all={b.all} shown={b.shown} q={q} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} />
       </Page>,
     );
-  });
+  };
+  app.get('/', (c) =>
+    boardScreen(
+      c,
+      boardQuery((k) => c.req.query(k)),
+    ),
+  );
   app.get('/board', async (c) => {
-    const rows = await boardRows(c);
+    // The refresh asks with the page's own query, so it redraws just the counts and the cards shown.
+    const q = boardQuery((k) => c.req.query(k));
+    const b = await board(c, q);
     const csrf = c.get('me').session.csrf;
-    return c.html(String(<Board rows={rows} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} />));
+    return c.html(
+      String(<Board all={b.all} shown={b.shown} q={q} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} />),
+    );
   });
   app.post('/employees/:eid/review', async (c) => {
     const f = await form(c);
+    // Back to the same search and page, read again as a board query so nothing else rides along.
+    const backQuery = (): BoardQuery => {
+      const p = new URLSearchParams((one(f, 'back') ?? '').replace(/^\?/, ''));
+      return boardQuery((k) => p.get(k) ?? undefined);
+    };
     return change(
       c,
       async () => {
@@ -41,18 +62,10 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
           ok: ok === 'yes' ? true : ok === 'no' ? false : undefined,
           by: c.get('me').manager.name,
         });
-        return '/office?done=saved';
+        const qs = queryString(backQuery());
+        return `/office${qs}${qs ? '&' : '?'}done=saved`;
       },
-      async (n) => {
-        const sh = await shell(c, 'board', 'আজ', n);
-        return html(
-          c,
-          <Page {...sh} script>
-            <h1>আজ</h1>
-            <Board rows={await boardRows(c)} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={sh.csrf} />
-          </Page>,
-        );
-      },
+      (n) => boardScreen(c, backQuery(), n),
     );
   });
   app.get('/employees/:eid/punches/:pid/selfie', async (c) => {
