@@ -1,5 +1,8 @@
 import { z } from '@hono/zod-openapi';
 
+/** Opaque: asks for the page after this one; null on the last page. */
+const nextCursor = z.string().nullable();
+
 // What the server answers, route by route: the shapes the domain's JSON builders make, described for the
 // two API documents. A field is listed as the builders write it, null included.
 
@@ -192,7 +195,7 @@ export const OfficeRequests = z
   .openapi('OfficeRequests');
 
 export const CompanyRequests = z
-  .object({ requests: z.array(officeRequest.strict()) })
+  .object({ requests: z.array(officeRequest.strict()), next_cursor: nextCursor })
   .strict()
   .openapi('CompanyRequests');
 
@@ -261,7 +264,13 @@ export const Employee = z
   .openapi('Employee');
 
 export const EmployeePage = z
-  .object({ employees: z.array(Employee), total: z.int().min(0), limit: z.int().min(0), offset: z.int().min(0) })
+  .object({
+    employees: z.array(Employee),
+    total: z.int().min(0),
+    limit: z.int().min(0),
+    offset: z.int().min(0),
+    next_cursor: nextCursor,
+  })
   .strict()
   .openapi('EmployeePage');
 
@@ -317,7 +326,7 @@ export const DayRow = z
   .openapi('DayRow');
 
 export const CompanyDay = z
-  .object({ days: z.array(DayRow) })
+  .object({ days: z.array(DayRow), next_cursor: nextCursor })
   .strict()
   .openapi('CompanyDay');
 export const EmployeeDay = z.object({ day: DayRow.nullable() }).strict().openapi('EmployeeDay');
@@ -326,6 +335,7 @@ export const CompanyMonth = z
   .object({
     month: monthKey,
     employees: z.array(MonthData.extend({ employee_id: id, name: z.string() }).strict()),
+    next_cursor: nextCursor,
   })
   .strict()
   .openapi('CompanyMonth');
@@ -348,7 +358,7 @@ export const OneHoliday = z
   .openapi('OneHoliday');
 
 export const PhoneHealth = z
-  .object({ health: z.array(healthReport.extend({ employee_id: id }).strict()) })
+  .object({ health: z.array(healthReport.extend({ employee_id: id }).strict()), next_cursor: nextCursor })
   .strict()
   .openapi('PhoneHealth');
 
@@ -359,6 +369,7 @@ export const Audit = z
         .object({ id, actor: z.string(), action: z.string(), target: z.string(), detail: z.unknown(), at: instant })
         .strict(),
     ),
+    next_cursor: nextCursor,
   })
   .strict()
   .openapi('Audit');
