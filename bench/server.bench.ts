@@ -248,12 +248,13 @@ async function main(): Promise<void> {
         `  server RSS: ${rss[0]?.toFixed(0)} → ${Math.max(...rss).toFixed(0)} MB (end ${rss.at(-1)?.toFixed(0)} MB)`,
       ].join('\n'),
     );
-    atLeast('server: accepted punches/s at 50 connections', Math.round(rate), '/s', 3000);
+    info('server: accepted punches/s at 50 connections', Math.round(rate), '/s');
     atMost('server: punch latency p99', Number(percentile(latencies, 99).toFixed(2)), 'ms', 20);
     info('server: punch latency p50', Number(percentile(latencies, 50).toFixed(2)), 'ms');
     atMost('server: punch latency p99 in the first second', Number(percentile(firstSecond, 99).toFixed(2)), 'ms', 20);
     info('raw SQLite ceiling: punches/s, same statements', Math.round(raw), '/s');
-    info('server / raw ceiling', Math.round((rate / raw) * 100), '%');
+    // The machine's own speed cancels out: the goal is the share of what SQLite alone does in the same run.
+    atLeast('server / raw SQLite ceiling, same run', Math.round((rate / raw) * 100), '%', 50);
     info('server RSS at start', Math.round(rss[0] ?? NaN), 'MB');
     info('server RSS peak', Math.round(Math.max(...rss)), 'MB');
     info('server RSS at end', Math.round(rss.at(-1) ?? NaN), 'MB');

@@ -240,8 +240,9 @@ export default async function office(ctx: JourneyContext): Promise<void> {
     if (came !== '1') fail(`after the refusal the count of arrivals reads ${came}`);
 
     await page.click('nav >> text=মাসের হিসাব');
-    await page.selectOption('#employee', { label: 'রহিমা খাতুন' });
+    await page.fill('#q', 'রহিমা');
     await page.click('form[action="/office/month"] button[type=submit]');
+    await page.click('ul.picks >> text=রহিমা খাতুন');
     const refusedDay = page.locator('tr[data-day="2026-03-02"]');
     await refusedDay.waitFor();
     if (!(await refusedDay.innerText()).includes('অনুপস্থিত')) fail('the month counts the refused day');
@@ -255,8 +256,9 @@ export default async function office(ctx: JourneyContext): Promise<void> {
 
     // ---- the month and the settings ----
     await page.click('nav >> text=মাসের হিসাব');
-    await page.selectOption('#employee', { label: 'করিম উদ্দিন' });
+    await page.fill('#q', 'করিম');
     await page.click('form[action="/office/month"] button[type=submit]');
+    await page.click('ul.picks >> text=করিম উদ্দিন');
     await page.locator('tr[data-day="2026-03-02"]').waitFor();
     if (!(await page.locator('main').innerText()).includes('এ মাসে')) fail('no month summary');
     await shot(page, artifacts, 'month');

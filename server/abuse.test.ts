@@ -1,9 +1,11 @@
 import net from 'node:net';
 import { texts } from './errors';
-import { clientAddress, JoinGate, PerMinute } from './limits';
+import { AdminKeyGuard, clientAddress, JoinGate, PerMinute } from './limits';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer, ADMIN_KEY } from './testing';
 
 const MON = '2026-03-02';
+/** The figure in the README's section on join codes. */
+const MAX_WRONG_CODES_A_DAY = 128_400;
 
 function expectRefusal(r: { status: number; body: Record<string, unknown> }, status: number, code: string): void {
   expect({ status: r.status, code: r.body.code }).toEqual({ status, code });
@@ -93,20 +95,22 @@ describe('failed joins', () => {
     });
   });
 
-  // The socket is always 127.0.0.1 here; the header decides only when the proxy in front is trusted.
+  // Office Wi-Fi or a carrier's NAT: many phones on one address. Only the phone that guessed is held.
   it.each([
-    ['trusted proxy, guesser and employee behind it', 1, '203.0.113.7', '198.51.100.2', 200],
-    ['trusted proxy, forged first hop, same real client', 1, '10.0.0.1, 203.0.113.7', '10.0.0.9, 203.0.113.7', 429],
-    ['two trusted proxies', 2, '203.0.113.7, 10.0.0.2', '198.51.100.2, 10.0.0.2', 200],
-    ['no trusted proxy: everyone shares the socket address', 0, '203.0.113.7', '198.51.100.2', 429],
-  ])('keys the address limit by the client: %s', async (_, trustProxy, guesser, employee, expected) => {
+    ['five wrong codes from other phones, then a new hire', 0, ['g1', 'g2', 'g3', 'g4', 'g5'], 'new-hire', 200],
+    ['the same behind a trusted proxy', 1, ['g1', 'g2', 'g3', 'g4', 'g5'], 'new-hire', 200],
+    ['five wrong codes from the joining phone itself', 0, ['p', 'p', 'p', 'p', 'p'], 'p', 429],
+    ['four wrong codes from the joining phone itself', 0, ['p', 'p', 'p', 'p'], 'p', 200],
+    ['five wrong codes spread over phones, one of them the joining one', 0, ['p', 'g', 'g', 'g', 'g'], 'p', 200],
+  ])('on a shared address: %s', async (_, trustProxy, guessers, joiner, expected) => {
     await withServer({ trustProxy }, async (s) => {
       const seeded = await s.seed(companyFixture([{ name: 'রহিম' }]));
       const code = seeded.companies[0]!.employees[0]!.code;
-      // Fresh devices each time, so only the address limit can stop them.
-      for (let i = 0; i < 5; i++) expectRefusal(await joinFrom(s, '000000', `guess-${i}`, guesser), 422, 'bad_code');
-      const r = await joinFrom(s, code, 'employee-phone', employee);
+      const shared = trustProxy ? '203.0.113.7' : undefined;
+      for (const device of guessers) expectRefusal(await joinFrom(s, '000000', device, shared), 422, 'bad_code');
+      const r = await joinFrom(s, code, joiner, shared);
       expect(r.status).toBe(expected);
+      if (expected === 429) expectRefusal(r, 429, 'too_many');
     });
   });
 
@@ -137,6 +141,68 @@ describe('failed joins', () => {
     });
   });
 
+  it('past the budget let concurrent joins out one at a time, at least the back-off apart', async () => {
+    await withServer({ joinFailBudget: 2, joinGate: { baseMs: 150 } }, async (s) => {
+      const seeded = await s.seed(companyFixture(['ক', 'খ', 'গ', 'ঘ'].map((name) => ({ name }))));
+      const codes = seeded.companies[0]!.employees.map((e) => e.code);
+      for (let i = 0; i < 2; i++) await joinFrom(s, '000000', `guess-${i}`);
+      const started = Date.now();
+      const answers = await Promise.all(codes.map((code, i) => joinFrom(s, code, `hire-${i}`)));
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      // In turn, each 150 ms after the one before: the last leaves 600 ms after they came. A busy
+      // machine only makes that later.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(590);
+    });
+  });
+
+  it('give concurrent joins waits one back-off apart', async () => {
+    let now = 0;
+    const waits: number[] = [];
+    const g = new JoinGate({ budget: 1, baseMs: 100, now: () => now, sleep: async (ms) => void waits.push(ms) });
+    g.failed();
+    await Promise.all([1, 2, 3, 4].map(() => g.enter()));
+    expect(waits).toEqual([100, 200, 300, 400]);
+  });
+
+  it('answer busy to the joins past the waiting queue', async () => {
+    await withServer({ joinFailBudget: 1, joinGate: { baseMs: 300, queue: 1 } }, async (s) => {
+      const seeded = await s.seed(companyFixture(['ক', 'খ', 'গ'].map((name) => ({ name }))));
+      const codes = seeded.companies[0]!.employees.map((e) => e.code);
+      await joinFrom(s, '000000', 'guess');
+      const answers = await Promise.all(codes.map((code, i) => joinFrom(s, code, `hire-${i}`)));
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 429, 429]);
+      for (const r of answers.filter((x) => x.status === 429)) expectRefusal(r, 429, 'busy');
+    });
+  });
+
+  it('count a burst sent at once like the same joins sent in turn', async () => {
+    let now = 0;
+    const g = new JoinGate({ budget: 3, baseMs: 100, now: () => now });
+    const tickets = await Promise.all([1, 2, 3].map(() => g.enter()));
+    expect(g.delay()).toBe(100);
+    // Right codes give their place back.
+    for (const t of tickets) t!.passed();
+    expect(g.delay()).toBe(0);
+    now += 1;
+    expect(g.delay()).toBe(0);
+  });
+
+  it('let through at most the wrong codes a day that the README states', async () => {
+    // A guesser with endless phones and patience, on the default settings, for one day.
+    let now = 0;
+    const g = new JoinGate({ budget: 30, now: () => now, sleep: async (ms) => void (now += ms) });
+    let tried = 0;
+    while (now < 86_400_000) {
+      const t = await g.enter();
+      if (!t) throw new Error('a guesser in turn never fills the queue');
+      tried += 1;
+      now += 1;
+    }
+    expect(tried).toBeLessThanOrEqual(MAX_WRONG_CODES_A_DAY);
+    // Not a bound far above what happens: the README's figure is what a guesser gets.
+    expect(tried).toBeGreaterThan(MAX_WRONG_CODES_A_DAY * 0.9);
+  });
+
   it('wait longer as the failures grow, and not at all once the minute has passed', () => {
     let now = 0;
     const g = new JoinGate({ budget: 2, baseMs: 100, maxMs: 1000, now: () => now });
@@ -152,23 +218,62 @@ describe('failed joins', () => {
 });
 
 describe('admin sign-ins', () => {
-  it('are limited per address and logged without the key tried', async () => {
+  type Try = 'none' | 'wrong' | 'right';
+  const headerOf = (t: Try, i: number): Record<string, string> =>
+    t === 'none' ? {} : { authorization: `Bearer ${t === 'right' ? ADMIN_KEY : `guess-number-${i}`}` };
+
+  // Everyone behind the same address, as behind a proxy with TRUST_PROXY=0.
+  it.each<[string, Try[], Try, number]>([
+    ['no header, twelve times', Array<Try>(12).fill('none'), 'none', 401],
+    ['a wrong key after twelve without a header', Array<Try>(12).fill('none'), 'wrong', 401],
+    ['a wrong key after nine wrong ones', Array<Try>(9).fill('wrong'), 'wrong', 401],
+    ['a wrong key after ten wrong ones', Array<Try>(10).fill('wrong'), 'wrong', 429],
+    ['the right key after ten wrong ones', Array<Try>(10).fill('wrong'), 'right', 200],
+    ['the right key after thirty wrong ones', Array<Try>(30).fill('wrong'), 'right', 200],
+  ])('from one address: %s', async (_, before, last, status) => {
+    await withServer({ adminGuard: { baseMs: 5, maxMs: 20 } }, async (s) => {
+      const tryKey = (t: Try, i: number) => fetch(`${s.url}/admin/v1/requests`, { headers: headerOf(t, i) });
+      for (const [i, t] of before.entries()) await (await tryKey(t, i)).arrayBuffer();
+      const r = await tryKey(last, before.length);
+      expect(r.status).toBe(status);
+      const body = (await r.json()) as Record<string, unknown>;
+      if (status === 429) expect(body).toEqual({ code: 'too_many', error: texts.too_many_admin });
+      if (status === 401) expect(body.code).toBe('unauthorized');
+    });
+  });
+
+  it('slow wrong keys past the budget, and log them without the key tried', async () => {
     const lines: string[] = [];
-    await withServer({ adminFailBudget: 3, trustProxy: 1, log: (l) => lines.push(l) }, async (s) => {
-      const tryKey = (key: string, from: string) =>
-        fetch(`${s.url}/admin/v1/requests`, { headers: { authorization: `Bearer ${key}`, 'x-forwarded-for': from } });
-      for (let i = 0; i < 3; i++) expect((await tryKey(`guess-number-${i}`, '203.0.113.7')).status).toBe(401);
-      const held = await tryKey('guess-number-3', '203.0.113.7');
-      expect(held.status).toBe(429);
-      expect(await held.json()).toEqual({ code: 'too_many', error: texts.too_many_admin });
-      // Held means held: not even the right key is tried from there this minute.
-      expect((await tryKey(ADMIN_KEY, '203.0.113.7')).status).toBe(429);
-      expect((await tryKey(ADMIN_KEY, '198.51.100.2')).status).toBe(200);
+    await withServer({ adminFailBudget: 3, adminGuard: { baseMs: 200 }, log: (l) => lines.push(l) }, async (s) => {
+      const tryKey = (key: string) =>
+        fetch(`${s.url}/admin/v1/requests`, { headers: { authorization: `Bearer ${key}` } });
+      for (let i = 0; i < 3; i++) expect((await tryKey(`guess-number-${i}`)).status).toBe(401);
+      const started = Date.now();
+      expect((await tryKey('guess-number-3')).status).toBe(429);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
     });
     const refusals = lines.filter((l) => l.startsWith('admin sign-in refused'));
     expect(refusals).toHaveLength(3);
-    expect(refusals[0]).toContain('203.0.113.7');
+    expect(refusals[0]).toContain('127.0.0.1');
+    expect(refusals[2]).toContain('now slowed');
     expect(lines.join('\n')).not.toMatch(/guess-number/);
+  });
+
+  it('log an address that keeps failing once a minute, not once a try', async () => {
+    let now = 0;
+    const lines: string[] = [];
+    const g = new AdminKeyGuard({ budget: 10, log: (l) => lines.push(l), now: () => now, sleep: async () => {} });
+    // One wrong key a second for five minutes.
+    for (let i = 0; i < 300; i++) {
+      await g.wrong('203.0.113.7');
+      now += 1000;
+    }
+    const mine = lines.filter((l) => l.includes('203.0.113.7'));
+    expect(mine.slice(0, 10).every((l) => /\(\d+ this minute/.test(l))).toBe(true);
+    const summaries = mine.slice(10);
+    expect(summaries).toHaveLength(4);
+    for (const l of summaries) expect(l).toMatch(/: \d+ wrong keys in the last 60 s/);
+    expect(summaries[0]).toContain('60 wrong keys');
   });
 });
 
@@ -256,6 +361,29 @@ describe('web pages', () => {
       expect(r.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
       expect(r.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/);
       expect(r.headers.get('x-frame-options')).toBe('DENY');
+    });
+  });
+});
+
+describe('the privacy page', () => {
+  it("is drawn with the app's own faces, served beside it, in the day and the night theme", async () => {
+    await withServer({}, async (s) => {
+      const html = await (await fetch(`${s.url}/privacy`)).text();
+      const fonts = [...html.matchAll(/url\((\/[^)]+\.ttf)\)/g)].map((m) => m[1]!);
+      expect(fonts.length).toBeGreaterThanOrEqual(2);
+      for (const f of fonts) {
+        const r = await fetch(s.url + f);
+        expect({ f, status: r.status, type: r.headers.get('content-type') }).toEqual({
+          f,
+          status: 200,
+          type: 'font/ttf',
+        });
+        expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+      }
+      expect(html).not.toMatch(/system-ui/);
+      expect(html).toMatch(/font-family:"NotoSansBengali"/);
+      expect(html).toMatch(/@media \(prefers-color-scheme: dark\)\{:root\{[^}]*--bg:/);
+      expect(html).toMatch(/<meta name="color-scheme" content="light dark">/);
     });
   });
 });

@@ -9,6 +9,7 @@ import { mountAdminApi } from './api/admin_routes';
 import { mountAppApi } from './api/app_routes';
 import { Batcher } from './batch';
 import { ServerClock } from './clock';
+import { signInPace } from './company/managers';
 import type { CompanyService } from './company/service';
 import { openData, type Data, type PunchDone, type PunchJob } from './data';
 import { companyStore } from './data/company';
@@ -17,12 +18,20 @@ import { warmPunches } from './domain/punches';
 import { purge } from './domain/upkeep';
 import { refuse, Refusal } from './errors';
 import { parseFixture, type SeedResult } from './fixture';
-import { clientAddress, JoinGate, PerMinute, type JoinGateOptions } from './limits';
+import {
+  AdminKeyGuard,
+  clientAddress,
+  JoinGate,
+  PerMinute,
+  type AdminGuardOptions,
+  type JoinGateOptions,
+} from './limits';
 import { codeIssue, type Ctx } from './model';
 import { officeApp } from './office/routes';
 import { PersonCache } from './people';
-import { answer, ApiDocs, type HonoEnv } from './routes';
+import { answer, ApiDocs, sealed, type HonoEnv } from './routes';
 import * as S from './schemas';
+import { warmUp } from './warm';
 import { PRIVACY_HTML, WEB_PAGE_HEADERS, webAnswer } from './web';
 
 // The server put together: the shared middleware, the app's and the office's interfaces, the console
@@ -51,8 +60,9 @@ export interface ServerOptions {
   /** Failed joins per minute server-wide before joins are slowed, and how they are slowed. */
   joinFailBudget?: number;
   joinGate?: Omit<JoinGateOptions, 'budget'>;
-  /** Failed admin sign-ins per minute and address before that address is refused for the minute. */
+  /** Wrong admin keys per minute and address before that address's wrong keys are slowed. */
   adminFailBudget?: number;
+  adminGuard?: Omit<AdminGuardOptions, 'budget' | 'log'>;
   /** Open connections at most; more are refused. */
   maxConnections?: number;
   /** Limit for the headers and for the whole request. */
@@ -63,8 +73,12 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** One line per request: method, route, status, time. */
   accessLog?: (line: string) => void;
-  /** The office console's session cookie without Secure even off loopback (a trusted LAN over plain HTTP). */
+  /** The office console's session cookie without Secure (a trusted LAN over plain HTTP, as in the demo). */
   officePlainHttp?: boolean;
+  /** A started server runs a few scratch requests before it listens (on by default). */
+  warmUp?: boolean;
+  /** How the console slows wrong passwords: the first wait and the longest. */
+  signInPace?: { baseMs?: number; maxMs?: number };
 }
 
 interface ServerCore {
@@ -137,7 +151,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
   const trustProxy = opts.trustProxy ?? 0;
   const tokenBudget = new PerMinute(opts.tokenBudget ?? 300);
   const joinGate = new JoinGate({ budget: opts.joinFailBudget ?? 30, ...opts.joinGate });
-  const adminFails = new PerMinute(opts.adminFailBudget ?? 10);
+  const adminGuard = new AdminKeyGuard({ budget: opts.adminFailBudget ?? 10, log, ...opts.adminGuard });
   const app = new Hono<HonoEnv>();
   const apiDocs = new ApiDocs(
     'Nirelvan app interface',
@@ -161,6 +175,8 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
       // Hono hands only Error instances to onError; anything else thrown ends up here.
       c.res = failure(e, c);
     }
+    accessLog?.(`${c.req.method} ${routeOf(c)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
+    if (sealed.has(c.res)) return;
     // The app anchors its clock on this header, so it follows the server's clock, test clock included.
     c.res.headers.set('Date', clock.now().toUTCString());
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
@@ -170,7 +186,6 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     } else {
       for (const [k, v] of Object.entries(WEB_PAGE_HEADERS)) c.res.headers.set(k, v);
     }
-    accessLog?.(`${c.req.method} ${routeOf(c)} ${c.res.status} ${(performance.now() - started).toFixed(1)}ms`);
   });
 
   app.onError(failure);
@@ -185,8 +200,16 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
 
   // The office: its interface under /admin/v1 (company routes included) and the console at /office.
   const company: CompanyService = { store: companyStore(data), clock, ctx };
-  mountAdminApi(app, adminDocs, company, { adminDigest, adminFails, testClock: opts.testClock ?? false, clock, log });
-  app.route('/office', officeApp(company, { address: (c) => c.get('address'), plainHttp: opts.officePlainHttp, log }));
+  mountAdminApi(app, adminDocs, company, { adminDigest, adminGuard, testClock: opts.testClock ?? false, clock, log });
+  app.route(
+    '/office',
+    officeApp(company, {
+      address: (c) => c.get('address'),
+      plainHttp: opts.officePlainHttp,
+      pace: signInPace(opts.signInPace),
+      log,
+    }),
+  );
   app.get('/office/', (c) => c.redirect('/office', 301));
 
   // ---- the web page ----
@@ -226,7 +249,16 @@ export async function startServer(
   opts: ServerOptions & { port?: number; hostname?: string } = {},
 ): Promise<RunningServer> {
   const data = await openData({ dbPath: opts.dbPath ?? ':memory:', databaseUrl: opts.databaseUrl, log: opts.log });
-  const core = build(data, opts);
+  let warming = false;
+  const accessLog = opts.accessLog;
+  const core = build(data, { ...opts, accessLog: accessLog && ((l) => (warming ? undefined : accessLog(l))) });
+  if (opts.warmUp ?? true) {
+    warming = true;
+    await warmUp(core.app, data, opts.log ?? (() => {}));
+    // The scratch employee's id may be handed out again.
+    core.ctx.people.clear();
+    warming = false;
+  }
   data.onStale?.((what) => {
     const m = /^clock:([\w-]+):(held|offset):(-?\d+)$/.exec(what);
     if (!m) return core.ctx.people.clear();

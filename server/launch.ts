@@ -50,9 +50,10 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = env[name];
-  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new SettingError(`${name} must be 1 (on) or 0 (off), not "${raw}"`);
 }
@@ -101,6 +102,7 @@ export function settingsFromEnv(env: Env): LaunchSettings {
     testClock: flag(env, 'TEST_CLOCK'),
     seedFile: env.SEED || null,
     demo: flag(env, 'DEMO'),
+    officePlainHttp: !flag(env, 'SECURE_COOKIE', true),
     trustProxy: int(env, 'TRUST_PROXY', 0, 0, 10),
     tokenBudget: int(env, 'TOKEN_BUDGET', 300, 1, 1_000_000),
     joinFailBudget: int(env, 'JOIN_FAIL_BUDGET', 30, 1, 1_000_000),

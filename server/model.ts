@@ -1,13 +1,24 @@
 import crypto from 'node:crypto';
 import type { Batcher } from './batch';
 import { DEFAULT_SHIFT } from './data';
-import type { CompanyRow, Data, PunchDone, PunchJob, RecordRow, RequestRow, ShiftRow, Site } from './data';
+import type { CompanyRow, Data, DayRecord, PunchDone, PunchJob, RecordRow, RequestRow, ShiftRow, Site } from './data';
 import type { PersonCache } from './people';
 import { haversine, isLate, isoMs, lateBy, weekdayOf, type ShiftTimes } from './time';
 
 // The JSON the app reads, made from stored rows; the rows themselves live in data/types.ts.
 
-export type { CompanyRow, EmployeeRow, Person, RecordRow, RequestRow, ShiftRow, Site, SiteRow, WifiRow } from './data';
+export type {
+  CompanyRow,
+  DayRecord,
+  EmployeeRow,
+  Person,
+  RecordRow,
+  RequestRow,
+  ShiftRow,
+  Site,
+  SiteRow,
+  WifiRow,
+} from './data';
 
 export interface Clock {
   now(): Date;
@@ -67,12 +78,12 @@ export function flagsOf(row: { flags: string }): string[] {
 }
 
 /** The office refused the day's punch: it counts as no attendance anywhere the day is counted. */
-export function isRefused(row: Pick<RecordRow, 'review_ok'> | null): boolean {
+export function isRefused(row: Pick<DayRecord, 'review_ok'> | null): boolean {
   return row !== null && row.review_ok === 0;
 }
 
 /** An arrival that counts: one the office has not refused. */
-function countedIn(row: RecordRow | null): number | null {
+function countedIn(row: DayRecord | null): number | null {
   return row && !isRefused(row) ? row.in_min : null;
 }
 
@@ -80,7 +91,7 @@ function countedIn(row: RecordRow | null): number | null {
  * Status of a day that has a record: a counted arrival decides; otherwise leave or absence. A refused
  * day reads "absent", as the app's hero card for a refusal says.
  */
-function recordStatus(row: RecordRow, shift: ShiftTimes, leave: boolean): string {
+function recordStatus(row: DayRecord, shift: ShiftTimes, leave: boolean): string {
   const inMin = countedIn(row);
   if (inMin !== null) return isLate(inMin, shift) ? 'late' : 'present';
   return leave ? 'leave' : 'absent';
@@ -143,13 +154,13 @@ export function leaveRecordJson(date: string): Record<string, unknown> {
 
 /** The status word of one day of the month view, or null for a working day without any record. */
 export function dayStatus(
-  record: RecordRow | null,
+  record: DayRecord | null,
   shift: ShiftTimes,
   leave: boolean,
   holiday: boolean,
   off: boolean,
 ): string | null {
-  if (countedIn(record) !== null) return recordStatus(record as RecordRow, shift, leave);
+  if (record && countedIn(record) !== null) return recordStatus(record, shift, leave);
   // Approved leave covers every day it spans, days off included.
   if (leave) return 'leave';
   if (holiday) return 'holiday';
@@ -158,7 +169,7 @@ export function dayStatus(
   return isRefused(record) ? 'absent' : null;
 }
 
-export function lateMinutes(record: RecordRow | null, shift: ShiftTimes): number {
+export function lateMinutes(record: DayRecord | null, shift: ShiftTimes): number {
   const inMin = countedIn(record);
   return inMin !== null && isLate(inMin, shift) ? lateBy(inMin, shift) : 0;
 }

@@ -27,16 +27,69 @@ export interface RouteSpec<B extends Schema | undefined, Q extends Schema | unde
   body?: B;
   query?: Q;
   params?: P;
-  /** The status of a plain answer. */
-  status?: number;
+  /** What each success status answers: the zod schema of its JSON, or another media type. */
+  answers: Answers;
+  /** Refusals this route gives beyond those its checks and its key imply. */
+  refusals?: readonly number[];
   /** A signed-in route: the document says which key it needs. */
   auth?: 'token' | 'admin';
+}
+
+/** A success answer that is not JSON: its media type and the schema of its body. */
+export interface MediaAnswer {
+  type: string;
+  schema: Record<string, unknown>;
+}
+export type Answers = Readonly<Record<number, Schema | MediaAnswer>>;
+
+function isMedia(a: Schema | MediaAnswer): a is MediaAnswer {
+  return typeof (a as MediaAnswer).type === 'string' && !(a instanceof z.ZodType);
+}
+
+/** What every refusal of a route can be, from what it checks and which key it needs. */
+function refusalStatuses(spec: {
+  refusals?: readonly number[];
+  body?: unknown;
+  query?: unknown;
+  params?: unknown;
+  auth?: string;
+}): number[] {
+  const out = new Set<number>(spec.refusals ?? []);
+  if (spec.body) [400, 413, 415, 422].forEach((x) => out.add(x));
+  if (spec.query) out.add(422);
+  if (spec.params) [404, 422].forEach((x) => out.add(x));
+  if (spec.auth) [401, 429].forEach((x) => out.add(x));
+  // The office's interface is not there at all without an admin key.
+  if (spec.auth === 'admin') out.add(404);
+  out.add(500);
+  return [...out].sort((a, b) => a - b);
 }
 
 export interface Input<B, Q, P> {
   body: B;
   query: Q;
   params: P;
+}
+
+/** Answers that already carry the headers every answer gets; the shared middleware leaves them alone. */
+export const sealed = new WeakSet<Response>();
+
+/**
+ * Stored JSON sent as it is, every header given at once as plain fields: the busiest answer (a punch)
+ * then skips having its headers rebuilt.
+ */
+export function sealedJson(json: string, status: number, now: Date): Response {
+  const res = new Response(json, {
+    status,
+    headers: {
+      'Content-Type': 'application/json',
+      Date: now.toUTCString(),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    },
+  });
+  sealed.add(res);
+  return res;
 }
 
 export function answer(c: Context, body: unknown, status = 200): Response {
@@ -108,8 +161,6 @@ function check<S extends Schema>(schema: S, value: unknown): z.infer<S> {
   return r.data;
 }
 
-const Answer = z.object({}).passthrough().openapi('Answer');
-
 /** The registry of one interface's routes, for its document. */
 export class ApiDocs {
   readonly hono = new OpenAPIHono();
@@ -122,11 +173,16 @@ export class ApiDocs {
   }
 
   document(): unknown {
-    return this.hono.getOpenAPIDocument({
-      openapi: '3.0.3',
+    // 3.1: its schemas are JSON Schema proper (null is a type), so any validator reads them as they are.
+    return this.hono.getOpenAPI31Document({
+      openapi: '3.1.0',
       info: { title: this.title, version: '1.0.0', description: this.description },
     });
   }
+}
+
+function json(schema: Schema): { 'application/json': { schema: Schema } } {
+  return { 'application/json': { schema } };
 }
 
 /** Declares a route on `app` and in `docs`. */
@@ -136,7 +192,15 @@ export function route<B extends Schema | undefined, Q extends Schema | undefined
   spec: RouteSpec<B, Q, P>,
   handler: (c: Context<HonoEnv>, input: Input<Infer<B>, Infer<Q>, Infer<P>>) => Promise<Response>,
 ): void {
-  const status = String(spec.status ?? 200);
+  const responses: RouteConfig['responses'] = {};
+  for (const [status, a] of Object.entries(spec.answers)) {
+    responses[status] = {
+      description: 'The answer',
+      content: isMedia(a) ? { [a.type]: { schema: a.schema } } : { 'application/json': { schema: a } },
+    };
+  }
+  const refusal = { description: 'A refusal: a machine code and a Bengali text to show', content: json(Refused) };
+  for (const status of refusalStatuses(spec)) responses[String(status)] = refusal;
   const config: RouteConfig = {
     method: spec.method,
     path: spec.path.replace(/:([a-z_]+)/g, '{$1}'),
@@ -149,13 +213,7 @@ export function route<B extends Schema | undefined, Q extends Schema | undefined
       ...(spec.query ? { query: spec.query as unknown as z.ZodObject } : {}),
       ...(spec.params ? { params: spec.params as unknown as z.ZodObject } : {}),
     },
-    responses: {
-      [status]: { description: 'The answer', content: { 'application/json': { schema: Answer } } },
-      default: {
-        description: 'A refusal: a machine code and a Bengali text to show',
-        content: { 'application/json': { schema: Refused } },
-      },
-    },
+    responses,
   };
   docs.hono.openAPIRegistry.registerPath(config);
   app.on(spec.method.toUpperCase(), spec.path, async (c) => {

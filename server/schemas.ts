@@ -25,7 +25,10 @@ function bool(error: string) {
 }
 
 function dateKey(error: string) {
-  return z.string({ error }).refine(isDateKey, { error }).openapi({ example: '2026-03-02', format: 'date' });
+  return z
+    .string({ error })
+    .refine(isDateKey, { error })
+    .openapi({ examples: ['2026-03-02'], format: 'date' });
 }
 
 const notBlank = (error: string, max: number) => text(error, max).refine((s) => s.trim() !== '', { error });
@@ -42,10 +45,14 @@ const lng = num(badRequest.location, -180, 180);
 
 export const Refused = z
   .object({
-    code: z.string().openapi({ example: 'bad_request' }),
-    error: z.string().openapi({ description: 'Bengali text, ready to show' }),
+    code: z
+      .string()
+      .regex(/^[a-z_]+$/)
+      .openapi({ examples: ['bad_request'] }),
+    error: z.string().min(1).openapi({ description: 'Bengali text, ready to show' }),
+    dist: z.int().min(0).optional().openapi({ description: 'Metres to the office, with code "outside"' }),
   })
-  .passthrough()
+  .strict()
   .openapi('Refusal');
 
 // ---- the app's interface ----
@@ -55,7 +62,7 @@ export const JoinBody = z
     device_id: notBlank(badRequest.device, 200),
     device_model: text(badRequest.device, 200).nullish(),
     app_version: text(badRequest.device, 50).nullish(),
-    code: z.string({ error: badRequest.code }).openapi({ example: '123456' }),
+    code: z.string({ error: badRequest.code }).openapi({ examples: ['123456'] }),
   })
   .openapi('JoinBody');
 export type JoinIn = z.infer<typeof JoinBody>;
@@ -156,7 +163,7 @@ export const MonthQuery = z.object({
   month: z
     .string({ error: '@bad_month' })
     .regex(/^(2\d{3})-(0[1-9]|1[0-2])$/, { error: '@bad_month' })
-    .openapi({ example: '2026-03' }),
+    .openapi({ examples: ['2026-03'] }),
 });
 
 // ---- the office's interface ----
@@ -165,7 +172,7 @@ export const IdParam = z.object({
   id: z
     .string({ error: '@not_found' })
     .regex(/^\d{1,15}$/, { error: '@not_found' })
-    .openapi({ param: { name: 'id', in: 'path' }, example: '1' }),
+    .openapi({ param: { name: 'id', in: 'path' }, examples: ['1'] }),
 });
 
 export const DecisionBody = z

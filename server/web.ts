@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { dark, faces, light } from '../src/design/tokens';
+import { tokenVars } from './office/look';
 
 // The web export and the privacy page, served on the API's own origin.
 
@@ -120,16 +122,34 @@ export async function webAnswer(root: string, urlPath: string, acceptEncoding?: 
   }
 }
 
+// The app's own faces, served by the console (no sign-in needed for them), and the app's two themes:
+// a phone without a Bengali system font still shows letters, and night mode is not a white page.
+const privacyFaces = faces
+  .filter((f) => f.weight === 400 || f.weight === 600)
+  .map(
+    (f) =>
+      `@font-face{font-family:"${f.family}";font-weight:${f.weight};font-display:swap;src:url(/office/fonts/${f.name}.ttf) format("truetype")}`,
+  )
+  .join('');
+
 export const PRIVACY_HTML = `<!doctype html>
 <html lang="bn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>গোপনীয়তা · নিরেলভান</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.6}</style>
-</head><body>
+<style>${privacyFaces}
+:root{color-scheme:light dark;${tokenVars(light)}}
+@media (prefers-color-scheme: dark){:root{${tokenVars(dark)}}}
+body{margin:0;background:var(--bg);color:var(--ink);font-family:"NotoSansBengali",sans-serif;font-size:16px;line-height:1.65}
+main{max-width:40rem;margin:0 auto;padding:2rem 1rem}
+h1{font-family:"AnekBangla","NotoSansBengali",sans-serif;font-weight:600;font-size:26px;line-height:1.25;margin:0 0 1rem;color:var(--ink)}
+p{margin:0 0 1rem;color:var(--ink2)}
+</style>
+</head><body><main>
 <h1>গোপনীয়তা</h1>
 <p>নিরেলভান শুধু হাজিরার জন্য তথ্য রাখে: আপনি যখন হাজিরা দেন তখনকার সময়, লোকেশন, ওয়াইফাইয়ের নাম আর অফিস চাইলে একটি সেলফি।</p>
 <p>অ্যাপ বন্ধ থাকলে বা পেছনে চললে লোকেশন নেওয়া হয় না। সেলফি ৬০ দিন পরে মুছে যায়।</p>
 <p>অ্যাপের “আমি” পাতা থেকে অ্যাকাউন্ট মুছলে আপনার নাম, ফোন নম্বর, সেলফি আর সব লোকেশন মুছে যায়; শুধু হাজিরার সময় থাকে।</p>
-</body></html>`;
+</main></body></html>`;
 /** Web pages run only what they brought, and never inside another site's frame. */
 export const WEB_PAGE_HEADERS: Record<string, string> = {
   'Content-Security-Policy': [

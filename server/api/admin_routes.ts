@@ -8,9 +8,10 @@ import * as records from '../domain/records';
 import * as requests from '../domain/requests';
 import { purge } from '../domain/upkeep';
 import { badRequest, invalid, refuse, Refusal, texts } from '../errors';
-import type { PerMinute } from '../limits';
+import type { AdminKeyGuard } from '../limits';
 import { answer, route, type ApiDocs, type HonoEnv, type Schema } from '../routes';
 import * as S from '../schemas';
+import * as A from './answer_schemas';
 import { mountCompanyAdmin } from './company_routes';
 
 // The office's interface under /admin/v1, behind the admin key: set-up, decisions, records, the clock.
@@ -18,8 +19,8 @@ import { mountCompanyAdmin } from './company_routes';
 export interface AdminApiOptions {
   /** The admin key's digest; null keeps the interface off. */
   readonly adminDigest: Buffer | null;
-  /** Wrong keys per minute and address. */
-  readonly adminFails: PerMinute;
+  /** Counts, slows and logs wrong keys per address. */
+  readonly adminGuard: AdminKeyGuard;
   /** Whether POST /admin/v1/clock may move the clock. */
   readonly testClock: boolean;
   readonly clock: ServerClock;
@@ -32,22 +33,22 @@ export function mountAdminApi(
   company: CompanyService,
   opts: AdminApiOptions,
 ): void {
-  const { adminDigest, adminFails, clock, log } = opts;
+  const { adminDigest, adminGuard, clock } = opts;
   const ctx = company.ctx;
   const data = ctx.data;
   app.use('/admin/v1/*', async (c, next) => {
     if (!adminDigest) throw refuse(404, 'not_found');
-    const address = c.get('address');
-    if (adminFails.spent(address)) throw new Refusal(429, 'too_many', texts.too_many_admin);
-    const m = /^Bearer\s+(.+)$/i.exec(c.req.header('authorization') ?? '');
+    const header = c.req.header('authorization');
+    // Without a key nobody is guessing: nothing to count.
+    if (header === undefined || header.trim() === '') throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
+    const m = /^Bearer\s+(.+)$/i.exec(header);
     const given = crypto
       .createHash('sha256')
       .update(m?.[1] ?? '')
       .digest();
     if (!m || !crypto.timingSafeEqual(given, adminDigest)) {
-      adminFails.take(address);
-      const n = adminFails.count(address);
-      log(`admin sign-in refused from ${address} (${n} this minute${adminFails.spent(address) ? ', now held' : ''})`);
+      // The right key is never refused for what others sent; wrong ones are slowed and logged.
+      if (await adminGuard.wrong(c.get('address'))) throw new Refusal(429, 'too_many', texts.too_many_admin);
       throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
     }
     try {
@@ -67,7 +68,14 @@ export function mountAdminApi(
   ) => route(app, adminDocs, { ...spec, auth: 'admin' }, handler);
 
   office(
-    { method: 'post', path: '/admin/v1/seed', summary: 'Create companies whole', body: S.SeedBody, status: 201 },
+    {
+      method: 'post',
+      path: '/admin/v1/seed',
+      summary: 'Create companies whole',
+      body: S.SeedBody,
+      answers: { 201: A.Seeded },
+      refusals: [409],
+    },
     async (c, { body }) => answer(c, await records.seed(ctx, body), 201),
   );
   office(
@@ -76,11 +84,18 @@ export function mountAdminApi(
       path: '/admin/v1/employees/:id/code',
       summary: 'A new join code; the phone joined before is signed out',
       params: S.IdParam,
+      answers: { 200: A.NewCode },
     },
     async (c, { params }) => answer(c, await people.newCode(ctx, Number(params.id))),
   );
   office(
-    { method: 'get', path: '/admin/v1/requests', summary: 'Requests of real companies', query: S.RequestsQuery },
+    {
+      method: 'get',
+      path: '/admin/v1/requests',
+      summary: 'Requests of real companies',
+      query: S.RequestsQuery,
+      answers: { 200: A.OfficeRequests },
+    },
     async (c, { query }) => answer(c, await requests.officeRequests(ctx, query.status)),
   );
   office(
@@ -90,11 +105,20 @@ export function mountAdminApi(
       summary: 'Approve or reject a request',
       params: S.IdParam,
       body: S.DecisionBody,
+      answers: { 200: A.OneRequest },
+      refusals: [409],
     },
     async (c, { params, body }) => answer(c, await requests.decide(ctx, Number(params.id), body)),
   );
   office(
-    { method: 'post', path: '/admin/v1/reviews', summary: "Review a day's record", body: S.ReviewBody },
+    {
+      method: 'post',
+      path: '/admin/v1/reviews',
+      summary: "Review a day's record",
+      body: S.ReviewBody,
+      answers: { 200: A.RecordAnswer },
+      refusals: [404],
+    },
     async (c, { body }) => answer(c, await records.review(ctx, body)),
   );
   // POST /admin/v1/companies/:cid/holidays is the company routes' own (same answer, and audited).
@@ -104,6 +128,7 @@ export function mountAdminApi(
       path: '/admin/v1/punches',
       summary: 'The last 1,000 punches as they arrived',
       query: S.PunchesQuery,
+      answers: { 200: A.PunchLog },
     },
     async (c, { query }) =>
       answer(c, await punchLog(ctx, query.employee_id === undefined ? null : Number(query.employee_id))),
@@ -114,6 +139,8 @@ export function mountAdminApi(
       path: '/admin/v1/clock',
       summary: "Move the server's clock (servers started with the test clock only)",
       body: S.ClockBody,
+      answers: { 200: A.Clock },
+      refusals: [404],
     },
     async (c, { body }) => {
       if (!opts.testClock) throw refuse(404, 'not_found');

@@ -1,5 +1,4 @@
 import type { Context, Hono } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as joining from '../domain/joining';
 import { month } from '../domain/months';
 import * as people from '../domain/people';
@@ -10,8 +9,9 @@ import { authenticate } from '../domain/session';
 import { refuse } from '../errors';
 import type { JoinGate, PerMinute } from '../limits';
 import type { Ctx } from '../model';
-import { answer, route, type ApiDocs, type HonoEnv } from '../routes';
+import { answer, route, sealedJson, type ApiDocs, type HonoEnv } from '../routes';
 import * as S from '../schemas';
+import * as A from './answer_schemas';
 
 // The app's interface under /api/v1: each route checks what arrives and hands it to the domain.
 
@@ -37,36 +37,61 @@ export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limi
   route(
     app,
     apiDocs,
-    { method: 'post', path: '/api/v1/join', summary: 'Join with the code from the office', body: S.JoinBody },
+    {
+      method: 'post',
+      path: '/api/v1/join',
+      summary: 'Join with the code from the office',
+      body: S.JoinBody,
+      answers: { 200: A.Joined },
+      refusals: [409, 429],
+    },
     async (c, { body }) => {
-      if (!(await joinGate.enter())) throw refuse(429, 'busy');
+      const ticket = await joinGate.enter();
+      if (!ticket) throw refuse(429, 'busy');
       const info = { failed: false };
       try {
         return answer(c, await joining.join(ctx, body, c.get('address'), info));
       } finally {
-        if (info.failed) joinGate.failed();
+        if (!info.failed) ticket.passed();
       }
     },
   );
   const me = (spec: Omit<Parameters<typeof route>[2], 'auth'>) => ({ ...spec, auth: 'token' as const });
-  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me', summary: 'The profile' }), async (c) =>
-    answer(c, await profile(ctx, c.get('session'))),
-  );
-  route(app, apiDocs, me({ method: 'delete', path: '/api/v1/me', summary: 'Delete the account' }), async (c) =>
-    answer(c, await people.deleteEmployee(ctx, c.get('session').employeeId)),
+  route(
+    app,
+    apiDocs,
+    me({ method: 'get', path: '/api/v1/me', summary: 'The profile', answers: { 200: A.Me } }),
+    async (c) => answer(c, await profile(ctx, c.get('session'))),
   );
   route(
     app,
     apiDocs,
-    { method: 'post', path: '/api/v1/me/punches', summary: 'Record a punch', body: S.PunchBody, auth: 'token' },
+    me({ method: 'delete', path: '/api/v1/me', summary: 'Delete the account', answers: { 200: A.Ok } }),
+    async (c) => answer(c, await people.deleteEmployee(ctx, c.get('session').employeeId)),
+  );
+  route(
+    app,
+    apiDocs,
+    {
+      method: 'post',
+      path: '/api/v1/me/punches',
+      summary: 'Record a punch; a repeated id gets the first answer again',
+      body: S.PunchBody,
+      answers: { 200: A.Punched },
+      refusals: [409],
+      auth: 'token',
+    },
     async (c, { body }) => {
       const r = await punches.punch(ctx, c.get('session'), body);
       // The stored answer is already JSON: sent as it is, a repeat gets the very same bytes.
-      return c.body(r.reply, r.status as ContentfulStatusCode, { 'Content-Type': 'application/json' });
+      return sealedJson(r.reply, r.status, ctx.clock.now());
     },
   );
-  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests' }), async (c) =>
-    answer(c, await requests.ownRequests(ctx, c.get('session'))),
+  route(
+    app,
+    apiDocs,
+    me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests', answers: { 200: A.Requests } }),
+    async (c) => answer(c, await requests.ownRequests(ctx, c.get('session'))),
   );
   route(
     app,
@@ -76,7 +101,7 @@ export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limi
       path: '/api/v1/me/requests',
       summary: 'File a request; an equal pending one is answered with itself (200)',
       body: S.RequestBody,
-      status: 201,
+      answers: { 201: A.OneRequest, 200: A.OneRequest },
       auth: 'token',
     },
     async (c, { body }) => {
@@ -87,13 +112,27 @@ export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limi
   route(
     app,
     apiDocs,
-    { method: 'get', path: '/api/v1/me/month', summary: 'One month', query: S.MonthQuery, auth: 'token' },
+    {
+      method: 'get',
+      path: '/api/v1/me/month',
+      summary: 'One month',
+      query: S.MonthQuery,
+      answers: { 200: A.MonthData },
+      auth: 'token',
+    },
     async (c, { query }) => answer(c, await month(ctx, c.get('session').employeeId, query.month)),
   );
   route(
     app,
     apiDocs,
-    { method: 'post', path: '/api/v1/me/health', summary: "The phone's health", body: S.HealthBody, auth: 'token' },
+    {
+      method: 'post',
+      path: '/api/v1/me/health',
+      summary: "The phone's health",
+      body: S.HealthBody,
+      answers: { 200: A.Ok },
+      auth: 'token',
+    },
     async (c, { body }) => answer(c, await people.health(ctx, c.get('session'), body)),
   );
   route(
@@ -104,11 +143,16 @@ export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limi
       path: '/api/v1/me/demo-site',
       summary: "Place a demo company's office",
       body: S.DemoSiteBody,
+      answers: { 200: A.DemoSite },
+      refusals: [409],
       auth: 'token',
     },
     async (c, { body }) => answer(c, await people.demoSite(ctx, c.get('session'), body)),
   );
-  route(app, apiDocs, me({ method: 'post', path: '/api/v1/me/logout', summary: 'Sign this phone out' }), async (c) =>
-    answer(c, await people.logout(ctx, c.get('session'))),
+  route(
+    app,
+    apiDocs,
+    me({ method: 'post', path: '/api/v1/me/logout', summary: 'Sign this phone out', answers: { 200: A.Ok } }),
+    async (c) => answer(c, await people.logout(ctx, c.get('session'))),
   );
 }

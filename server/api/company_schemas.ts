@@ -11,7 +11,7 @@ import { companyTexts as t } from '../company/texts';
 const idText = z
   .string({ error: '@not_found' })
   .regex(/^\d{1,15}$/, { error: '@not_found' })
-  .openapi({ example: '1' });
+  .openapi({ examples: ['1'] });
 const name = (max = 100) => z.string({ error: t.name }).max(max, { error: t.name });
 const digits = (error: string) => z.string({ error }).regex(/^\d{1,9}$/, { error });
 const minute = z.int({ error: t.minute }).min(0, { error: t.minute }).max(1439, { error: t.minute });
@@ -31,16 +31,29 @@ export const SelfieParam = z.object({
   pid: z.string({ error: '@not_found' }).regex(PUNCH_ID, { error: '@not_found' }),
 });
 
-export const PagingQuery = z.object({ limit: digits(t.paging).optional(), offset: digits(t.paging).optional() });
-export const AuditQuery = z.object({ limit: digits(t.paging).optional(), before: digits(t.paging).optional() });
+/** A page after the one that answered with this `next_cursor`; opaque, good for the same list only. */
+const cursor = z
+  .string({ error: t.paging })
+  .regex(/^[A-Za-z0-9_-]{1,300}$/, { error: t.paging })
+  .optional()
+  .openapi({ description: 'The next_cursor of the page before; leave out for the first page.' });
+const limit = (fallback: number, max: number) =>
+  digits(t.paging)
+    .optional()
+    .openapi({ description: `At most this many (1 to ${max}); ${fallback} when left out.` });
+
+export const PagingQuery = z.object({ limit: limit(50, 500), offset: digits(t.paging).optional(), cursor });
+export const AuditQuery = z.object({ limit: limit(100, 1000), before: digits(t.paging).optional(), cursor });
 export const DayQuery = z.object({
   date: z.string({ error: t.date }).refine(isDateKey, { error: t.date }).optional().openapi({ format: 'date' }),
 });
+export const CompanyDayQuery = DayQuery.extend({ limit: limit(500, 1000), cursor });
+export const HealthQuery = z.object({ limit: limit(1000, 1000), cursor });
 export const MonthQuery = z.object({
   month: z
     .string({ error: t.month })
     .regex(/^(2\d{3})-(0[1-9]|1[0-2])$/, { error: t.month })
-    .openapi({ example: '2026-03' }),
+    .openapi({ examples: ['2026-03'] }),
 });
 export const YearQuery = z.object({
   year: z
@@ -57,12 +70,16 @@ export const ReviewsQuery = z.object({
   reason: z.enum(REVIEW_REASONS, { error: t.reviewReason }).optional(),
   from: dateQuery.openapi({ description: 'First working day; six days before `to` unless given' }),
   to: dateQuery.openapi({ description: 'Last working day; today unless given. At most 31 days in all' }),
-  limit: digits(t.paging).optional().openapi({ description: 'At most 100; 50 unless given' }),
-  offset: digits(t.paging).optional(),
+  limit: limit(50, 100),
+  offset: digits(t.paging).optional().openapi({ description: 'Days to skip; not with a cursor' }),
+  cursor,
 });
 export const StatusQuery = z.object({
   status: z.enum(['pending', 'approved', 'rejected'], { error: t.decision }).optional(),
+  limit: limit(500, 1000),
+  cursor,
 });
+export const CompanyMonthQuery = MonthQuery.extend({ limit: limit(500, 1000), cursor });
 
 export const SettingsBody = z
   .object({
@@ -146,7 +163,7 @@ export const ManagerBody = z
   .object({
     name: name(),
     login: z.string({ error: t.login }).max(200, { error: t.login }).openapi({ description: 'Phone number or e-mail' }),
-    password: z.string({ error: t.password }).min(10, { error: t.password }).max(200, { error: t.password }),
+    password: z.string({ error: t.password }).min(10, { error: t.password }).max(200, { error: t.passwordLong }),
   })
   .openapi('ManagerBody');
 

@@ -16,6 +16,7 @@ import {
 } from '../model';
 import { isLate, weekdayOf, workday } from '../time';
 import { dateArg, notFound, ownCompany, ownEmployee, type CompanyService, type Json } from './common';
+import { decodeCursor, keysetPage, limitArg, type PageQuery } from './paging';
 import type { PunchEvidenceRow } from './store';
 
 // The office's board: every employee's working day with each punch's evidence, and the selfies behind it.
@@ -30,6 +31,8 @@ export interface PunchEvidence {
   dist: number | null;
   inside: boolean | null;
   site: string | null;
+  /** The site the arrival was matched to, for the board's filter. */
+  siteId: number | null;
   wifi: boolean | null;
   /** The phone could not read Wi-Fi (a browser): neither a match nor a miss. */
   wifiUnknown: boolean;
@@ -67,31 +70,56 @@ function isLateNow(minute: number, shift: ShiftRow): boolean {
   return a > shift.grace && a <= len;
 }
 
-/** Every live employee's state on their working day that holds `at` (or on `date` when given). */
-export async function dayRows(svc: CompanyService, cid: number, date?: string, employeeId?: number): Promise<DayRow[]> {
+/**
+ * Every live employee's state on their working day that holds `at` (or on `date` when given); with
+ * `page`, only the employees with ids after `page.after`, at most `page.limit` of them.
+ */
+export async function dayRows(
+  svc: CompanyService,
+  cid: number,
+  date?: string,
+  employeeId?: number,
+  page?: { after: number; limit: number },
+): Promise<DayRow[]> {
   const company = await ownCompany(svc, cid);
   const now = svc.clock.now();
-  const shifts = new Map((await svc.store.shifts(cid)).map((s) => [s.id, s]));
-  const sites = await svc.store.sites(cid);
-  const all = (await svc.store.listEmployees(cid, 100_000, 0)).rows.filter(
-    (e) => employeeId === undefined || e.id === employeeId,
-  );
+  const [shiftRows, sites, listed] = await Promise.all([
+    svc.store.shifts(cid),
+    svc.store.sites(cid),
+    page
+      ? svc.store.employeesAfter(cid, page.after, page.limit)
+      : svc.store.listEmployees(cid, 100_000, 0).then((r) => r.rows),
+  ]);
+  const shifts = new Map(shiftRows.map((s) => [s.id, s]));
+  const all = listed.filter((e) => employeeId === undefined || e.id === employeeId);
+  // A factory has thousands on a handful of shifts: each shift's working day is worked out once.
+  const workdays = new Map<ShiftRow, { date: string; minute: number }>();
+  const today = (shift: ShiftRow): { date: string; minute: number } => {
+    let w = workdays.get(shift);
+    if (!w) workdays.set(shift, (w = workday(now, shift)));
+    return w;
+  };
   const dates = new Map(
     all.map((e) => {
       const shift = (e.shift_id !== null && shifts.get(e.shift_id)) || DEFAULT_SHIFT;
-      return [e.id, { shift, date: date ?? workday(now, shift).date }];
+      return [e.id, { shift, date: date ?? today(shift).date }];
     }),
   );
   const keys = [...dates.values()].map((d) => d.date).sort();
   const from = keys[0] ?? (date || '0000-01-01');
   const to = keys[keys.length - 1] ?? from;
-  const recs = new Map((await svc.store.records(cid, from, to)).map((r) => [`${r.employee_id}/${r.date}`, r]));
-  const leave = new Set((await svc.store.leaveDays(cid, from, to)).map((l) => `${l.employee_id}/${l.date}`));
-  const hol = new Map((await svc.store.holidays(cid, from, to)).map((h) => [h.date, h.name]));
+  const [recRows, leaveRows, holRows, punchRows] = await Promise.all([
+    svc.store.records(cid, from, to),
+    svc.store.leaveDays(cid, from, to),
+    svc.store.holidays(cid, from, to),
+    svc.store.punchEvidence(cid, from, to),
+  ]);
+  const recs = new Map(recRows.map((r) => [`${r.employee_id}/${r.date}`, r]));
+  const leave = new Set(leaveRows.map((l) => `${l.employee_id}/${l.date}`));
+  const hol = new Map(holRows.map((h) => [h.date, h.name]));
   // The last punch of each person, day and side, found once for the whole board.
   const lastPunch = new Map<string, PunchEvidenceRow>();
-  for (const p of await svc.store.punchEvidence(cid, from, to))
-    lastPunch.set(`${p.employee_id}/${p.date}/${p.kind}`, p);
+  for (const p of punchRows) lastPunch.set(`${p.employee_id}/${p.date}/${p.kind}`, p);
   const asksSelfie = CompanyModel.selfieFor(company);
   const off = weeklyOff(company);
 
@@ -114,6 +142,7 @@ export async function dayRows(svc: CompanyService, cid: number, date?: string, e
         dist: kind === 'in' && rec.dist !== null ? Math.round(rec.dist) : null,
         inside: where.inside,
         site: where.site,
+        siteId: where.site !== null ? rec.site_id : null,
         wifi: kind === 'in' && !approved && rec.wifi !== WIFI_UNREAD ? rec.wifi === WIFI_MATCHED : null,
         wifiUnknown: kind === 'in' && !approved && rec.wifi === WIFI_UNREAD,
         mock: !approved && p?.mock === 1,
@@ -134,14 +163,14 @@ export async function dayRows(svc: CompanyService, cid: number, date?: string, e
     else if (rec && rec.in_min !== null && !isRefused(rec))
       state = rec.out_min !== null ? 'out' : isLate(rec.in_min, shift) ? 'late' : 'present';
     else state = (status as DayState | null) ?? 'not_in';
-    const today = workday(now, shift);
+    const current = today(shift);
     return {
       employee: e,
       shift,
       date: d,
       state,
       lateMinutes: lateMinutes(rec, shift),
-      lateNow: state === 'not_in' && today.date === d && isLateNow(today.minute, shift),
+      lateNow: state === 'not_in' && current.date === d && isLateNow(current.minute, shift),
       holiday,
       in: evidence('in'),
       out: evidence('out'),
@@ -184,16 +213,22 @@ export function dayRowJson(r: DayRow): Json {
   };
 }
 
-export async function companyDay(svc: CompanyService, cid: number, date?: string): Promise<Json> {
+/** Every employee's day, a page of employees at a time (by id). */
+export async function companyDay(svc: CompanyService, cid: number, date?: string, q: PageQuery = {}): Promise<Json> {
   if (date !== undefined) dateArg(date);
-  const rows = await dayRows(svc, cid, date);
-  return { days: rows.map(dayRowJson) };
+  const limit = limitArg(q.limit, 500, 1000);
+  const after = (decodeCursor(q.cursor, 'n')?.[0] as number | undefined) ?? 0;
+  const page = keysetPage(await dayRows(svc, cid, date, undefined, { after, limit: limit + 1 }), limit, (r) => [
+    r.employee.id,
+  ]);
+  return { days: page.rows.map(dayRowJson), next_cursor: page.next };
 }
 
 export async function employeeDay(svc: CompanyService, cid: number, eid: number, date?: string): Promise<Json> {
   await ownEmployee(svc, cid, eid);
   if (date !== undefined) dateArg(date);
-  const [row] = await dayRows(svc, cid, date, eid);
+  // Ids run in order, so the page of one after eid - 1 is this employee alone.
+  const [row] = await dayRows(svc, cid, date, eid, { after: eid - 1, limit: 1 });
   return { day: row ? dayRowJson(row) : null };
 }
 

@@ -2,16 +2,35 @@ import { review } from '../domain/records';
 import { decide } from '../domain/requests';
 import { requestJson } from '../model';
 import { bad, dateArg, entry, notFound, ownCompany, ownEmployee, text, type CompanyService, type Json } from './common';
+import { decodeCursor, keysetPage, limitArg, type PageQuery } from './paging';
+import { requestKey, type RequestKey } from './store';
 import { companyTexts as t } from './texts';
 
 // The office's decisions on requests and its reviews of days, each written to the audit log.
 
-export async function listRequests(svc: CompanyService, cid: number, status?: string): Promise<Json> {
+/** Requests, pending first then newest, a page at a time. */
+export async function listRequests(
+  svc: CompanyService,
+  cid: number,
+  status?: string,
+  q: PageQuery = {},
+): Promise<Json> {
   await ownCompany(svc, cid);
   if (status !== undefined && !['pending', 'approved', 'rejected'].includes(status)) throw bad(t.decision);
-  const rows = await svc.store.requests(cid, status ?? null);
+  const limit = limitArg(q.limit, 500, 1000);
+  const after = decodeCursor(q.cursor, 'nnn') as RequestKey | null;
+  const page = keysetPage(
+    await svc.store.requestsPage(cid, status ?? null, { limit: limit + 1, after }),
+    limit,
+    requestKey,
+  );
   return {
-    requests: rows.map((r) => ({ ...requestJson(r), employee_id: r.employee_id, employee_name: r.employee_name })),
+    requests: page.rows.map((r) => ({
+      ...requestJson(r),
+      employee_id: r.employee_id,
+      employee_name: r.employee_name,
+    })),
+    next_cursor: page.next,
   };
 }
 

@@ -2,6 +2,7 @@ import { deleteEmployee } from '../domain/people';
 import { codeIssue, type EmployeeRow } from '../model';
 import { isoMs } from '../time';
 import { bad, entry, int, ownCompany, ownEmployee, phoneText, text, type CompanyService, type Json } from './common';
+import { decodeCursor, keysetPage, limitArg, type PageQuery } from './paging';
 import type { EmployeeInput } from './store';
 import { companyTexts as t } from './texts';
 
@@ -39,12 +40,27 @@ export function employeeJson(e: EmployeeRow): Json {
   };
 }
 
-export async function listEmployees(svc: CompanyService, cid: number, limit = 50, offset = 0): Promise<Json> {
+/** A page of employees by id: from an offset, or (for large companies) after a cursor, which holds still. */
+export async function listEmployees(
+  svc: CompanyService,
+  cid: number,
+  limit = 50,
+  offset = 0,
+  cursor?: string,
+): Promise<Json> {
   await ownCompany(svc, cid);
   if (!Number.isInteger(limit) || limit < 1 || limit > 500 || !Number.isInteger(offset) || offset < 0)
     throw bad(t.paging);
-  const page = await svc.store.listEmployees(cid, limit, offset);
-  return { employees: page.rows.map(employeeJson), total: page.total, limit, offset };
+  const after = decodeCursor(cursor, 'n');
+  if (after && offset > 0) throw bad(t.paging);
+  const [rows, total] = await Promise.all([
+    after
+      ? svc.store.employeesAfter(cid, after[0] as number, limit + 1)
+      : svc.store.listEmployees(cid, limit + 1, offset).then((p) => p.rows),
+    svc.store.listEmployees(cid, 1, 0).then((p) => p.total),
+  ]);
+  const page = keysetPage(rows, limit, (e) => [e.id]);
+  return { employees: page.rows.map(employeeJson), total, limit, offset, next_cursor: page.next };
 }
 
 export async function readEmployee(svc: CompanyService, cid: number, eid: number): Promise<Json> {
@@ -120,13 +136,21 @@ export async function issueCode(svc: CompanyService, cid: number, eid: number, a
   return { employee_id: eid, code: r.code, expires_at: r.expires_at };
 }
 
-export async function phoneHealth(svc: CompanyService, cid: number): Promise<Json> {
+export async function phoneHealth(svc: CompanyService, cid: number, q: PageQuery = {}): Promise<Json> {
   await ownCompany(svc, cid);
+  const limit = limitArg(q.limit, 1000, 1000);
+  const after = decodeCursor(q.cursor, 'n');
+  const page = keysetPage(
+    await svc.store.health(cid, { after: (after?.[0] as number | undefined) ?? 0, limit: limit + 1 }),
+    limit,
+    (h) => [h.employee_id],
+  );
   return {
-    health: (await svc.store.health(cid)).map((h) => ({
+    health: page.rows.map((h) => ({
       employee_id: h.employee_id,
       at: isoMs(new Date(h.at)),
       report: JSON.parse(h.body) as unknown,
     })),
+    next_cursor: page.next,
   };
 }

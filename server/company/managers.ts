@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { Refusal } from '../errors';
+import { Pace } from '../limits';
 import { sha256 } from '../model';
 import { isoMs } from '../time';
 import { bad, notFound, type CompanyService } from './common';
 import type { ManagerRow, SessionRow } from './store';
 import { companyTexts as t } from './texts';
 
-// Console accounts: scrypt-hashed passwords, sessions that end, and a cap on wrong passwords.
+// Console accounts: scrypt-hashed passwords, sessions that end, and wrong passwords slowed down.
 
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
@@ -25,7 +26,6 @@ export const SESSION_TTL = 12 * 3_600_000;
 export const SESSION_IDLE = 2 * 3_600_000;
 const FAIL_WINDOW = 15 * 60_000;
 export const MAX_FAILS_ACCOUNT = 5;
-export const MAX_FAILS_ADDRESS = 20;
 
 export async function hashPassword(pw: string): Promise<string> {
   const salt = crypto.randomBytes(16);
@@ -49,7 +49,17 @@ export async function checkPassword(pw: string, stored: string): Promise<boolean
 // A hash to compare against when the account does not exist, so both cases take as long.
 let dummy: Promise<string> | null = null;
 
-/** "phone" or "email" and its normal form: digits kept as typed after trimming, e-mail lower-cased. */
+const BENGALI_DIGIT = /[০-৯]/g;
+
+/** Bengali digits as Latin ones, so both keyboards give the same login. */
+function latinDigits(s: string): string {
+  return s.replace(BENGALI_DIGIT, (d) => String(d.charCodeAt(0) - 0x09e6));
+}
+
+/**
+ * "phone" or "email" and its normal form. A phone is kept as digits only, Bengali digits read as Latin,
+ * spaces and dashes dropped, and Bangladesh's country code written as the leading 0 people dial at home.
+ */
 export function loginOf(v: unknown): { phone: string | null; email: string | null; key: string } {
   if (typeof v !== 'string') throw bad(t.login);
   const s = v.trim();
@@ -58,9 +68,35 @@ export function loginOf(v: unknown): { phone: string | null; email: string | nul
     if (email.length > 200 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw bad(t.login);
     return { phone: null, email, key: email };
   }
-  const phone = s.replace(/[\s-]/g, '');
+  let phone = latinDigits(s).replace(/[\s-]/g, '');
   if (!/^\+?[0-9]{6,15}$/.test(phone)) throw bad(t.login);
+  const home = /^(?:\+?880)(1[0-9]{9})$/.exec(phone);
+  if (home) phone = `0${home[1]}`;
   return { phone, email: null, key: phone };
+}
+
+/** Forms a phone login was kept in before logins were written one way: +880… and 880…. */
+function olderForms(key: string): string[] {
+  return /^01[0-9]{9}$/.test(key) ? [`+880${key.slice(1)}`, `880${key.slice(1)}`] : [];
+}
+
+/** The account of a login in its normal form, or of the same number kept the older way. */
+async function managerOf(svc: CompanyService, key: string): Promise<ManagerRow | null> {
+  for (const k of [key, ...olderForms(key)]) {
+    const m = await svc.store.managerByLogin(k);
+    if (m) return m;
+  }
+  return null;
+}
+
+export const PASSWORD_MIN = 10;
+export const PASSWORD_MAX = 200;
+
+/** What is wrong with a new password, or null. */
+export function passwordProblem(pw: unknown): string | null {
+  if (typeof pw !== 'string' || pw.length < PASSWORD_MIN) return t.password;
+  if (pw.length > PASSWORD_MAX) return t.passwordLong;
+  return null;
 }
 
 export function managerJson(m: ManagerRow): Record<string, unknown> {
@@ -77,9 +113,9 @@ export async function addManager(
   const name = typeof body.name === 'string' ? body.name.trim() : '';
   if (name === '' || name.length > 100) throw bad(t.name);
   const login = loginOf(body.login);
-  if (typeof body.password !== 'string' || body.password.length < 10 || body.password.length > 200)
-    throw bad(t.password);
-  if (await svc.store.managerByLogin(login.key)) throw new Refusal(409, 'taken', t.loginTaken);
+  const problem = passwordProblem(body.password);
+  if (problem !== null || typeof body.password !== 'string') throw bad(problem ?? t.password);
+  if (await managerOf(svc, login.key)) throw new Refusal(409, 'taken', t.loginTaken);
   const id = await svc.store.addManager(
     cid,
     { name, phone: login.phone, email: login.email, pw_hash: await hashPassword(body.password) },
@@ -110,12 +146,34 @@ export interface SignedIn {
   session: SessionRow;
 }
 
-/** Checks the password; on success a fresh session token (kept only as its digest) and its form token. */
+/** How sign-ins are slowed: each address's tries in turn, and every try for an account that keeps failing. */
+export interface SignInPace {
+  address: Pace;
+  account: Pace;
+}
+
+export function signInPace(o: { baseMs?: number; maxMs?: number } = {}): SignInPace {
+  const baseMs = o.baseMs ?? 250;
+  return {
+    address: new Pace({ free: 3, baseMs, maxMs: o.maxMs ?? 10_000, queue: 20 }),
+    // Short, and never a queue: a guesser elsewhere must not keep the manager waiting long.
+    account: new Pace({ free: MAX_FAILS_ACCOUNT, baseMs, maxMs: Math.min(o.maxMs ?? 2000, 2000) }),
+  };
+}
+
+const defaultPace = signInPace();
+
+/**
+ * Checks the password; on success a fresh session token (kept only as its digest) and its form token.
+ * Wrong passwords never lock an account: they slow the address they came from, and a little the account,
+ * so a guesser elsewhere cannot keep the manager out.
+ */
 export async function signIn(
   svc: CompanyService,
   loginText: unknown,
   password: unknown,
   address: string,
+  pace: SignInPace = defaultPace,
 ): Promise<{ token: string; csrf: string; manager: ManagerRow }> {
   const now = svc.clock.now().getTime();
   let key = '';
@@ -127,18 +185,18 @@ export async function signIn(
   const accountKey = `m:${key}`;
   const addressKey = `a:${address}`;
   const since = now - FAIL_WINDOW;
-  if (
-    (key !== '' && (await svc.store.signInFailures(accountKey, since)) >= MAX_FAILS_ACCOUNT) ||
-    (await svc.store.signInFailures(addressKey, since)) >= MAX_FAILS_ADDRESS
-  ) {
-    throw new Refusal(429, 'too_many', t.signInLimited);
-  }
-  const m = key === '' ? null : await svc.store.managerByLogin(key);
-  const pw = typeof password === 'string' && password.length <= 200 ? password : '';
+  const [byAccount, byAddress] = await Promise.all([
+    key === '' ? 0 : svc.store.signInFailures(accountKey, since),
+    svc.store.signInFailures(addressKey, since),
+  ]);
+  if (!(await pace.address.wait(address, byAddress))) throw new Refusal(429, 'too_many', t.signInLimited);
+  await pace.account.hold(byAccount);
+  const m = key === '' ? null : await managerOf(svc, key);
+  const pw = typeof password === 'string' && password.length <= PASSWORD_MAX ? password : '';
   dummy ??= hashPassword('not a password of anyone');
   const ok = await checkPassword(pw, m?.pw_hash ?? (await dummy));
   if (!m || !ok || pw === '') {
-    await svc.store.addSignInFailure(key === '' ? [addressKey] : [accountKey, addressKey], now);
+    await svc.store.addSignInFailure(key === '' ? [addressKey] : [accountKey, addressKey], svc.clock.now().getTime());
     throw new Refusal(401, 'sign_in_failed', t.signInFailed);
   }
   await svc.store.clearSignInFailures(accountKey);

@@ -122,6 +122,8 @@ describe('the queue', () => {
   });
 
   it.each([
+    ['a cursor that is no cursor', '?cursor=%21%21'],
+    ['a cursor with an offset', `?offset=1&cursor=${Buffer.from(JSON.stringify([MON, 1])).toString('base64url')}`],
     ['a page over 100', '?limit=101'],
     ['an unknown reason', '?reason=feelings'],
     ['a range of more than 31 days', '?from=2026-01-01&to=2026-03-03'],
@@ -137,6 +139,29 @@ describe('the queue', () => {
     const r = await s.admin('POST', `/companies/${cid}/employees/${people[2]!.id}/review`, { date: MON, ok: true });
     expect(r.status).toBe(200);
     expect((await queue(cid)).body).toMatchObject({ total: 3, counts: { mock: 2 } });
+  });
+
+  it('walks by cursor like the other admin lists, and a day decided mid-walk shifts nothing to come', async () => {
+    const key = (i: Item) => `${i.employee_id}/${i.date}`;
+    const whole = ((await queue(cid)).body.items as Item[]).map(key);
+    expect(whole.length).toBeGreaterThan(2);
+    for (const limit of [1, 2]) {
+      const seen: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const r = await queue(cid, `?limit=${limit}${cursor ? `&cursor=${cursor}` : ''}`);
+        expect(r.status).toBe(200);
+        seen.push(...(r.body.items as Item[]).map(key));
+        cursor = r.body.next_cursor as string | null;
+      } while (cursor !== null && seen.length < 10);
+      expect(seen).toEqual(whole);
+    }
+    const first = (await queue(cid, '?limit=1')).body;
+    expect((first.items as Item[]).map(key)).toEqual(whole.slice(0, 1));
+    const [eid, date] = whole[0]!.split('/') as [string, string];
+    await s.admin('POST', `/companies/${cid}/employees/${eid}/review`, { date, ok: false });
+    const next = (await queue(cid, `?limit=1&cursor=${first.next_cursor as string}`)).body;
+    expect((next.items as Item[]).map(key)).toEqual(whole.slice(1, 2));
   });
 
   it("is the company's own", async () => {

@@ -2,6 +2,7 @@ import { Company as CompanyModel } from '../../src/core/models';
 import { DELETED_NAME, flagsOf, type Site } from '../model';
 import { addDays, dhakaDateKey, isDateKey } from '../time';
 import { bad, int, ownCompany, type CompanyService, type Json } from './common';
+import { decodeCursor, keysetPage } from './paging';
 import type { JoinRow, ReviewPunchRow, ReviewRecordRow } from './store';
 import { companyTexts as t } from './texts';
 
@@ -59,7 +60,9 @@ export interface ReviewQuery {
   from?: string;
   to?: string;
   limit?: number;
+  /** The console pages by place in the queue; the admin interface by `cursor`, which holds still. */
   offset?: number;
+  cursor?: string;
 }
 
 export interface ReviewPage {
@@ -71,6 +74,8 @@ export interface ReviewPage {
   to: string;
   limit: number;
   offset: number;
+  /** The day after the last one here, as the next page's cursor; null on the last page. */
+  next: string | null;
 }
 
 /** The phone an employee was on at `at`: their latest joining before it. */
@@ -139,6 +144,8 @@ export async function reviewQueue(svc: CompanyService, cid: number, q: ReviewQue
   const offset = q.offset ?? 0;
   int(limit, 1, REVIEW_PAGE_MAX, t.paging);
   int(offset, 0, Number.MAX_SAFE_INTEGER, t.paging);
+  const after = decodeCursor(q.cursor, 'sn') as [string, number] | null;
+  if (after && offset > 0) throw bad(t.paging);
   if (q.reason !== undefined && !(REVIEW_REASONS as string[]).includes(q.reason)) throw bad(t.reviewReason);
   const { from, to } = clampRange(q, dhakaDateKey(svc.clock.now()));
 
@@ -193,7 +200,14 @@ export async function reviewQueue(svc: CompanyService, cid: number, q: ReviewQue
   for (const item of all) for (const r of item.reasons) counts[r.code] += 1;
   const chosen = q.reason === undefined ? all : all.filter((i) => i.reasons.some((r) => r.code === q.reason));
   chosen.sort((a, b) => (a.date !== b.date ? (a.date < b.date ? 1 : -1) : a.employeeId - b.employeeId));
-  return { items: chosen.slice(offset, offset + limit), total: chosen.length, counts, from, to, limit, offset };
+  // Newest day first, then by employee: a cursor's day and employee say where the page before ended, so
+  // a day decided meanwhile shifts nothing still to come.
+  const start = after
+    ? chosen.findIndex((i) => i.date < after[0] || (i.date === after[0] && i.employeeId > after[1]))
+    : offset;
+  const rest = start < 0 ? [] : chosen.slice(start, start + limit + 1);
+  const page = keysetPage(rest, limit, (i) => [i.date, i.employeeId]);
+  return { items: page.rows, total: chosen.length, counts, from, to, limit, offset, next: page.next };
 }
 
 export function reviewPageJson(p: ReviewPage): Json {
@@ -212,6 +226,7 @@ export function reviewPageJson(p: ReviewPage): Json {
     to: p.to,
     limit: p.limit,
     offset: p.offset,
+    next_cursor: p.next,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { CodeIssue, CompanyRow, EmployeeRow, RecordRow, RequestRow, ShiftRow, Site } from '../data';
+import type { CodeIssue, CompanyRow, DayRecord, EmployeeRow, RecordRow, RequestRow, ShiftRow, Site } from '../data';
 
 // The queries that running a company needs, named, so a second database engine can stand behind them.
 // Every write that changes a company carries its audit entry and is saved with it in one transaction.
@@ -189,6 +189,19 @@ export interface HistoryRequest {
 
 export type RequestWithName = RequestRow & { employee_name: string };
 
+/** Where a request stands in the list: pending (1) or decided (0), when it was filed, its id. */
+export type RequestKey = readonly [pending: number, createdAt: number, id: number];
+
+export function requestKey(r: RequestRow): RequestKey {
+  return [r.status === 'pending' ? 1 : 0, r.created_at, r.id];
+}
+
+export interface MonthBatch {
+  employees: EmployeeRow[];
+  records: DayRecord[];
+  leaveDays: { employee_id: number; date: string }[];
+}
+
 export interface CompanyStore {
   // companies
   listCompanies(): Promise<CompanyRow[]>;
@@ -197,6 +210,8 @@ export interface CompanyStore {
 
   // employees
   listEmployees(companyId: number, limit: number, offset: number): Promise<{ rows: EmployeeRow[]; total: number }>;
+  /** Live employees with ids above `afterId`, in id order, at most `limit`. */
+  employeesAfter(companyId: number, afterId: number, limit: number): Promise<EmployeeRow[]>;
   /** A live (not deleted) employee of the company, or null. */
   employee(companyId: number, employeeId: number): Promise<EmployeeRow | null>;
   addEmployee(
@@ -238,7 +253,13 @@ export interface CompanyStore {
   leaveDays(companyId: number, from: string, to: string): Promise<{ employee_id: number; date: string }[]>;
   punchEvidence(companyId: number, from: string, to: string): Promise<PunchEvidenceRow[]>;
   selfie(companyId: number, employeeId: number, punchId: string): Promise<Buffer | null>;
-  health(companyId: number): Promise<HealthRow[]>;
+  /**
+   * The next batch of the month for payroll: up to `limit` live employees after `afterId`, with their
+   * records and leave days between `from` and `to`, read together.
+   */
+  monthBatch(companyId: number, afterId: number, limit: number, from: string, to: string): Promise<MonthBatch>;
+  /** The phones' last reports, by employee id; with `page`, those after `page.after`, at most `page.limit`. */
+  health(companyId: number, page?: { after: number; limit: number }): Promise<HealthRow[]>;
   /** The records from `from` to `to` that have an arrival and no review yet. */
   reviewRecords(companyId: number, from: string, to: string): Promise<ReviewRecordRow[]>;
   /**
@@ -251,6 +272,13 @@ export interface CompanyStore {
 
   // requests
   requests(companyId: number, status: string | null): Promise<RequestWithName[]>;
+  /** A page of requests, pending first then newest, after the key of the last one handed out. */
+  requestsPage(
+    companyId: number,
+    status: string | null,
+    page: { limit: number; offset?: number; after?: RequestKey | null; name?: string | null },
+  ): Promise<RequestWithName[]>;
+  countRequests(companyId: number, status: string | null, name?: string | null): Promise<number>;
   request(companyId: number, requestId: number): Promise<RequestRow | null>;
 
   // audit

@@ -21,6 +21,7 @@ import { sqliteStatement, textOf } from './statements';
 import type {
   CodeIssue,
   CompanyRow,
+  DayRecord,
   EmployeeRow,
   RecordRow,
   RequestRow,
@@ -114,6 +115,7 @@ export function companySqlite(db: Database.Database): CompanyStore {
       rows: all('listEmployees', cid, limit, offset) as EmployeeRow[],
       total: (get('countEmployees', cid) as { n: number }).n,
     }),
+    employeesAfter: async (cid, after, limit) => all('employeesAfter', cid, after, limit) as EmployeeRow[],
     employee: async (cid, eid) => liveEmployee(cid, eid),
     addEmployee: async (cid, e, c, a) =>
       tx(() => {
@@ -205,15 +207,29 @@ export function companySqlite(db: Database.Database): CompanyStore {
       }),
 
     records: async (cid, from, to) => all('records', cid, from, to) as RecordRow[],
+    // Read in one go between two awaits: an iterator held open across them would keep the connection
+    // busy, and every punch in the meantime would be refused.
+    monthBatch: async (cid, after, limit, from, to) => {
+      const employees = all('employeesAfter', cid, after, limit) as EmployeeRow[];
+      const upTo = employees[employees.length - 1]?.id ?? after;
+      return {
+        employees,
+        records: all('batchRecords', cid, after, upTo, from, to) as DayRecord[],
+        leaveDays: all('batchLeaveDays', cid, after, upTo, from, to) as { employee_id: number; date: string }[],
+      };
+    },
     leaveDays: async (cid, from, to) => all('leaveDays', cid, from, to) as { employee_id: number; date: string }[],
     punchEvidence: async (cid, from, to) => all('punchEvidence', cid, from, to) as PunchEvidenceRow[],
     selfie: async (cid, eid, pid) => (get('selfie', cid, eid, pid) as { data: Buffer } | undefined)?.data ?? null,
-    health: async (cid) => all('health', cid) as HealthRow[],
+    health: async (cid, page) => all('health', cid, page?.after, page?.limit) as HealthRow[],
     reviewRecords: async (cid, from, to) => all('reviewRecords', cid, from, to) as ReviewRecordRow[],
     reviewPunches: async (cid, from, to, outs) => all('reviewPunches', cid, from, to, outs) as ReviewPunchRow[],
     joins: async (cid) => all('joins', cid) as JoinRow[],
 
     requests: async (cid, status) => all('requests', cid, status) as RequestWithName[],
+    requestsPage: async (cid, status, p) =>
+      all('requestsPage', cid, status, p.after ?? null, p.limit, p.offset ?? 0, p.name ?? null) as RequestWithName[],
+    countRequests: async (cid, status, name) => (get('countRequests', cid, status, name ?? null) as { n: number }).n,
     request: async (cid, rid) => (get('request', cid, rid) as RequestRow | undefined) ?? null,
     audit: async (cid, limit, before) => all('audit', cid, limit, before) as AuditRow[],
     writeAudit: async (cid, a) => audit(cid, a),

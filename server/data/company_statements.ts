@@ -8,7 +8,7 @@ import type {
   ShiftInput,
   SiteInput,
 } from '../company/store';
-import { st, STATEMENTS, valuesIn, type StatementTable } from './statements';
+import { st, STATEMENTS, valuesIn, type Dialect, type StatementTable } from './statements';
 
 // The company queries both engines run (tables of schema step 003_office), written once in PostgreSQL's
 // numbered form with the function that lays out their values, as in statements.ts.
@@ -19,6 +19,10 @@ const ownRow = (table: 'sites' | 'shifts') =>
     (d) => `SELECT 1 FROM ${table} WHERE id = $1 AND company_id = $2${d === 'pg' ? ' FOR UPDATE' : ''}`,
     (companyId: number, id: number) => [id, companyId],
   );
+
+/** The employee's name holds the text in `param` (any case), or `param` is null. */
+const nameHolds = (d: Dialect, param: string): string =>
+  `${param}::text IS NULL OR ${d === 'pg' ? 'strpos' : 'instr'}(lower(e.name), lower(${param})) > 0`;
 
 export const COMPANY_STATEMENTS = {
   insAudit: STATEMENTS.insAudit,
@@ -65,6 +69,11 @@ export const COMPANY_STATEMENTS = {
       employeeId,
       companyId,
     ],
+  ),
+  // Keyset pages by id, so a page holds still while employees are added or removed before it.
+  employeesAfter: st(
+    'SELECT * FROM employees WHERE company_id = $1 AND deleted = 0 AND id > $2 ORDER BY id LIMIT $3',
+    (companyId: number, afterId: number, limit: number) => [companyId, afterId, limit],
   ),
   phones: st(
     `SELECT t.employee_id, t.device_model, t.app_version, t.created_at FROM tokens t
@@ -118,6 +127,21 @@ export const COMPANY_STATEMENTS = {
       WHERE e.company_id = $1 AND l.date BETWEEN $2 AND $3`,
     (companyId: number, from: string, to: string) => [companyId, from, to],
   ),
+  // A batch of the month's payroll file: the employees with ids in (after, upTo], by the primary keys.
+  batchRecords: st(
+    `SELECT r.employee_id, r.date, r.in_min, r.out_min, r.in_src, r.out_src, r.flags, r.late_excused, r.review_ok,
+        r.review_note
+      FROM records r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND r.employee_id > $2 AND r.employee_id <= $3 AND r.date BETWEEN $4 AND $5
+      ORDER BY r.employee_id, r.date`,
+    (companyId: number, after: number, upTo: number, from: string, to: string) => [companyId, after, upTo, from, to],
+  ),
+  batchLeaveDays: st(
+    `SELECT l.employee_id, l.date FROM leave_days l JOIN employees e ON e.id = l.employee_id
+      WHERE e.company_id = $1 AND l.employee_id > $2 AND l.employee_id <= $3 AND l.date BETWEEN $4 AND $5
+      ORDER BY l.employee_id, l.date`,
+    (companyId: number, after: number, upTo: number, from: string, to: string) => [companyId, after, upTo, from, to],
+  ),
   punchEvidence: st(
     `SELECT p.employee_id, p.punch_id, p.kind, p.date, p.minute, p.source, p.time_source, p.mock, p.selfie,
         p.verdict, p.flags, CASE WHEN EXISTS (SELECT 1 FROM selfies s WHERE s.punch_seq = p.seq) THEN 1 ELSE 0 END
@@ -154,8 +178,8 @@ export const COMPANY_STATEMENTS = {
   ),
   health: st(
     `SELECT h.employee_id, h.at, h.body FROM health h JOIN employees e ON e.id = h.employee_id
-      WHERE e.company_id = $1 AND e.deleted = 0 ORDER BY h.employee_id`,
-    (companyId: number) => [companyId],
+      WHERE e.company_id = $1 AND e.deleted = 0 AND h.employee_id > $2 ORDER BY h.employee_id LIMIT $3`,
+    (companyId: number, after = 0, limit = 1_000_000_000) => [companyId, after, limit],
   ),
 
   requests: st(
@@ -163,6 +187,31 @@ export const COMPANY_STATEMENTS = {
       WHERE e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)
       ORDER BY r.status = 'pending' DESC, r.created_at DESC, r.id DESC`,
     (companyId: number, status: string | null) => [companyId, status],
+  ),
+  // Pending first, then newest: a page after a key of (pending, created_at, id), or from an offset; with a
+  // name, only the requests of employees whose name holds it.
+  requestsPage: st(
+    // From the company's employees to their requests: SQLite, left to itself, read every company's.
+    (d) => `SELECT r.*, e.name AS employee_name FROM employees e CROSS JOIN requests r
+      WHERE r.employee_id = e.id AND e.company_id = $1 AND ($2::text IS NULL OR r.status = $2) AND (${nameHolds(d, '$8')})
+        AND ($3::bigint IS NULL
+          OR (CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END, r.created_at, r.id) < ($3, $4, $5))
+      ORDER BY CASE WHEN r.status = 'pending' THEN 1 ELSE 0 END DESC, r.created_at DESC, r.id DESC
+      LIMIT $6 OFFSET $7`,
+    (
+      companyId: number,
+      status: string | null,
+      after: readonly [number, number, number] | null,
+      limit: number,
+      offset: number,
+      name: string | null,
+    ) => [companyId, status, after?.[0] ?? null, after?.[1] ?? null, after?.[2] ?? null, limit, offset, name],
+  ),
+  countRequests: st(
+    (d) => `SELECT COUNT(*) AS n FROM employees e CROSS JOIN requests r
+      WHERE r.employee_id = e.id AND e.company_id = $1 AND ($2::text IS NULL OR r.status = $2)
+        AND (${nameHolds(d, '$3')})`,
+    (companyId: number, status: string | null, name: string | null) => [companyId, status, name],
   ),
   request: st(
     'SELECT r.* FROM requests r JOIN employees e ON e.id = r.employee_id WHERE r.id = $1 AND e.company_id = $2',

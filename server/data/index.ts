@@ -26,6 +26,7 @@ export type {
   PunchJob,
   PunchRow,
   PurgeLimits,
+  DayRecord,
   RecordRow,
   RequestRow,
   SeedResult,

@@ -20,7 +20,7 @@ import { COMPANY_STATEMENTS, companyValues, type CompanyStatementName, type Comp
 import type { PgData } from './pg';
 import { inTx, notifyStale } from './pg_pool';
 import { textOf } from './statements';
-import type { CodeIssue, CompanyRow, EmployeeRow, RecordRow, RequestRow, ShiftRow, Site } from './types';
+import type { CodeIssue, CompanyRow, DayRecord, EmployeeRow, RecordRow, RequestRow, ShiftRow, Site } from './types';
 
 // The company queries on PostgreSQL (tables of schema step 003_office). Every audited write also tells
 // the other server processes that the company changed, so their cached people go.
@@ -107,6 +107,8 @@ export function companyPg(data: PgData): CompanyStore {
       ]);
       return { rows: list as EmployeeRow[], total: (total as { n: number } | null)?.n ?? 0 };
     },
+    employeesAfter: async (cid, after, limit) =>
+      (await rows(pool, 'employeesAfter', cid, after, limit)) as EmployeeRow[],
     employee: (cid, eid) => liveEmployee(pool, cid, eid),
     addEmployee: (cid, e, code, a) =>
       tx(async (c) => {
@@ -208,18 +210,44 @@ export function companyPg(data: PgData): CompanyStore {
       }),
 
     records: async (cid, from, to) => (await rows(pool, 'records', cid, from, to)) as RecordRow[],
+    monthBatch: (cid, after, limit, from, to) =>
+      tx(async (c) => {
+        const employees = (await rows(c, 'employeesAfter', cid, after, limit)) as EmployeeRow[];
+        const upTo = employees[employees.length - 1]?.id ?? after;
+        return {
+          employees,
+          records: (await rows(c, 'batchRecords', cid, after, upTo, from, to)) as DayRecord[],
+          leaveDays: (await rows(c, 'batchLeaveDays', cid, after, upTo, from, to)) as {
+            employee_id: number;
+            date: string;
+          }[],
+        };
+      }),
     leaveDays: async (cid, from, to) =>
       (await rows(pool, 'leaveDays', cid, from, to)) as { employee_id: number; date: string }[],
     punchEvidence: async (cid, from, to) => (await rows(pool, 'punchEvidence', cid, from, to)) as PunchEvidenceRow[],
     selfie: async (cid, eid, pid) =>
       ((await first(pool, 'selfie', cid, eid, pid)) as { data: Buffer } | null)?.data ?? null,
-    health: async (cid) => (await rows(pool, 'health', cid)) as HealthRow[],
+    health: async (cid, page) => (await rows(pool, 'health', cid, page?.after, page?.limit)) as HealthRow[],
     reviewRecords: async (cid, from, to) => (await rows(pool, 'reviewRecords', cid, from, to)) as ReviewRecordRow[],
     reviewPunches: async (cid, from, to, outs) =>
       (await rows(pool, 'reviewPunches', cid, from, to, outs)) as ReviewPunchRow[],
     joins: async (cid) => (await rows(pool, 'joins', cid)) as JoinRow[],
 
     requests: async (cid, status) => (await rows(pool, 'requests', cid, status)) as RequestWithName[],
+    requestsPage: async (cid, status, p) =>
+      (await rows(
+        pool,
+        'requestsPage',
+        cid,
+        status,
+        p.after ?? null,
+        p.limit,
+        p.offset ?? 0,
+        p.name ?? null,
+      )) as RequestWithName[],
+    countRequests: async (cid, status, name) =>
+      Number(((await first(pool, 'countRequests', cid, status, name ?? null)) as { n: number } | null)?.n ?? 0),
     request: async (cid, rid) => (await first(pool, 'request', cid, rid)) as RequestRow | null,
     audit: async (cid, limit, before) => (await rows(pool, 'audit', cid, limit, before)) as AuditRow[],
     writeAudit: (cid, a) => audit(pool, cid, a),

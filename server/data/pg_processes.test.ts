@@ -93,6 +93,7 @@ onPg('two server processes on one PostgreSQL database', () => {
   let a: Proc;
   let b: Proc;
   const tokens: string[] = [];
+  let firstEmployee = 0;
 
   beforeAll(async () => {
     sch = await freshSchema(base!);
@@ -113,7 +114,8 @@ onPg('two server processes on one PostgreSQL database', () => {
       ],
     });
     expect(seeded.status).toBe(201);
-    const emps = (seeded.body.companies as { employees: { code: string }[] }[])[0]!.employees;
+    const emps = (seeded.body.companies as { employees: { id: number; code: string }[] }[])[0]!.employees;
+    firstEmployee = emps[0]!.id;
     for (const [i, e] of emps.entries()) {
       const r = await call(i % 2 ? a.url : b.url, 'POST', '/api/v1/join', null, {
         code: e.code,
@@ -138,7 +140,8 @@ onPg('two server processes on one PostgreSQL database', () => {
     );
     expect(rs.every((r) => r.status === 200)).toBe(true);
     expect(new Set(rs.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    const list = await call(b.url, 'GET', '/admin/v1/punches?employee_id=1', ADMIN);
+    // Ids are the database's: each process's warm-up at start has taken some already.
+    const list = await call(b.url, 'GET', `/admin/v1/punches?employee_id=${firstEmployee}`, ADMIN);
     expect((list.body.punches as unknown[]).length).toBe(1);
   });
 

@@ -76,6 +76,21 @@ export interface RecordRow {
   review_note: string | null;
 }
 
+/** What the day's rules read of a record: enough for the month's count and the payroll file. */
+export type DayRecord = Pick<
+  RecordRow,
+  | 'employee_id'
+  | 'date'
+  | 'in_min'
+  | 'out_min'
+  | 'in_src'
+  | 'out_src'
+  | 'flags'
+  | 'late_excused'
+  | 'review_ok'
+  | 'review_note'
+>;
+
 export interface RequestRow {
   id: number;
   employee_id: number;

@@ -25,7 +25,10 @@ export async function join(
   const version = body.app_version ?? '';
   const code = body.code.trim();
   const now = ctx.clock.now().getTime();
-  const keys = [`d:${deviceId}`, `a:${address}`];
+  // Counted per phone, never per address: behind office Wi-Fi or a carrier's NAT one address is many
+  // phones, and a guesser's failures there would keep a new hire out. Guessers that change their device
+  // id are held back by the server-wide gate in front of this.
+  const keys = [`d:${deviceId}`];
   if ((await data.joinFailures(keys, now - FAIL_WINDOW)) >= MAX_FAILS) throw refuse(429, 'too_many');
   const t = newToken();
   const token = { hash: t.hash, deviceId, deviceModel: model, appVersion: version, at: now };

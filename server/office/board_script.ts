@@ -1,4 +1,5 @@
 // The only script of the console: the board fetches itself anew every 30 seconds and swaps in place.
+// It asks with the page's own query, so only the counts and the cards on show travel, never the whole list.
 // Served as a file of its own so a strict content policy (scripts from this origin only) lets it run.
 
 export const BOARD_SCRIPT = `(function () {
@@ -6,7 +7,7 @@ export const BOARD_SCRIPT = `(function () {
   function swap() {
     var old = document.getElementById('board');
     if (!old) return;
-    fetch('/office/board', { credentials: 'same-origin', headers: { 'x-office-fragment': '1' } })
+    fetch('/office/board' + window.location.search, { credentials: 'same-origin', headers: { 'x-office-fragment': '1' } })
       .then(function (r) {
         if (r.status === 401) { window.location.reload(); return null; }
         return r.ok ? r.text() : null;

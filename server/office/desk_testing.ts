@@ -8,8 +8,14 @@ export const PASSWORD = 'a-long-enough-password';
 export class Desk {
   private jar = new Map<string, string>();
   csrf = '';
+  /** The headers of the last answer. */
+  last: Headers = new Headers();
 
-  constructor(private readonly s: TestServer) {}
+  /** `from`: the client's address as a trusted proxy reports it. */
+  constructor(
+    private readonly s: TestServer,
+    private readonly from?: string,
+  ) {}
 
   async go(
     method: string,
@@ -17,6 +23,7 @@ export class Desk {
     form?: Record<string, string | string[]>,
   ): Promise<{ status: number; text: string; location: string | null; cookies: string[] }> {
     const headers: Record<string, string> = {};
+    if (this.from) headers['x-forwarded-for'] = this.from;
     if (this.jar.size) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
     let body: string | undefined;
     if (form) {
@@ -26,6 +33,7 @@ export class Desk {
       headers['content-type'] = 'application/x-www-form-urlencoded';
     }
     const r = await fetch(this.s.url + path, { method, headers, body, redirect: 'manual' });
+    this.last = r.headers;
     const cookies = r.headers.getSetCookie();
     for (const c of cookies) {
       const [pair = ''] = c.split(';');

@@ -65,6 +65,10 @@ main{max-width:1100px;margin:0 auto;padding:16px}
 .count span{color:var(--ink2);font-size:13px}
 a.count{color:inherit;text-decoration:none}
 .cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(300px,1fr));gap:12px}
+.pager{justify-content:center;margin:16px 0}
+.picks{list-style:none;margin:8px 0;padding:0;display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:4px 12px;max-height:320px;overflow:auto}
+.picks a{display:block;padding:6px 8px;border-radius:8px}
+.picks a[aria-current=true]{background:var(--brand-soft);color:var(--brand-deep);font-weight:600}
 .card{background:var(--surface);border-radius:16px;box-shadow:var(--shadow-sm);padding:14px;display:flex;flex-direction:column;gap:6px}
 .card .who{display:flex;justify-content:space-between;gap:8px;align-items:flex-start}
 .card .name{font-weight:600}

@@ -1,4 +1,6 @@
 import { companyTexts } from '../company/texts';
+import { hashPassword } from '../company/managers';
+import { settingsFromEnv } from '../launch';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
 import { Desk, PASSWORD } from './desk_testing';
 
@@ -48,10 +50,16 @@ describe('the office console', () => {
   let bPunch: string;
 
   beforeAll(async () => {
-    s = await TestServer.start();
+    // Wrong passwords tried below slow this address; a short pace keeps the rest quick.
+    s = await TestServer.start({ signInPace: { baseMs: 10, maxMs: 50 } });
     await s.at(dhaka(MON, '09:20'));
     a = await company(s, 'আলফা', 'alpha@example.com', ['আলফা এক', 'আলফা দুই']);
     b = await company(s, 'বিটা', '01811000000', ['বিটা এক', 'বিটা দুই'], '2026-03-27');
+    await s.admin('POST', `/companies/${a.id}/managers`, {
+      name: 'ফোনের ম্যানেজার',
+      login: '01711000000',
+      password: PASSWORD,
+    });
     bToken = (await s.join(b.employees[0]!.code)).body.token as string;
     const p = punchBody({ selfie: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64') });
     bPunch = p.id as string;
@@ -77,27 +85,54 @@ describe('the office console', () => {
       expect((await new Desk(s).signIn('018-1100-0000')).location).toBe('/office');
     });
 
-    it('sets an HttpOnly, SameSite=Strict cookie, Secure everywhere but on loopback', async () => {
-      const local = (await new Desk(s).signIn(a.login)).cookies.find((c) => c.startsWith('office_session='))!;
-      expect(local).toMatch(/HttpOnly/);
-      expect(local).toMatch(/SameSite=Strict/);
-      expect(local).not.toMatch(/Secure/);
-      // Behind a proxy on a real name: spoken to in-process, since fetch will not send another Host.
-      const app = s.server.app;
-      const host = { host: 'office.example.com' };
-      const page = await app.fetch(new Request('http://office.example.com/office/signin', { headers: host }));
-      const pre = page.headers.getSetCookie().find((c) => c.startsWith('office_pre='))!;
-      expect(pre).toMatch(/Secure/);
-      const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1]!;
-      const signed = await app.fetch(
-        new Request('http://office.example.com/office/signin', {
-          method: 'POST',
-          headers: { ...host, cookie: pre.split(';')[0]!, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ _csrf: csrf, login: a.login, password: PASSWORD }).toString(),
-        }),
-      );
-      const far = signed.headers.getSetCookie().find((c) => c.startsWith('office_session='))!;
-      expect(far).toMatch(/HttpOnly; Secure|Secure/);
+    // Spoken to in-process, since fetch will not send a Host of its own choosing.
+    it.each([
+      ['the default setting', {}, 'localhost:8080', true],
+      ['the default setting', {}, 'office.example.com', true],
+      ['the default setting', {}, '127.0.0.1', true],
+      ['plain HTTP allowed', { officePlainHttp: true }, 'localhost:8080', false],
+      ['plain HTTP allowed', { officePlainHttp: true }, 'office.example.com', false],
+    ])('with %s %j and Host %s: Secure %p, HttpOnly and SameSite=Strict', async (_, opts, host, secure) => {
+      const own = await TestServer.start(opts);
+      try {
+        await own.at(dhaka(MON, '09:00'));
+        const c = await company(own, 'গামা', 'gamma@example.com', ['গ']);
+        const app = own.server.app;
+        const headers = { host };
+        const page = await app.fetch(new Request(`http://${host}/office/signin`, { headers }));
+        const pre = page.headers.getSetCookie().find((x) => x.startsWith('office_pre='))!;
+        const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1]!;
+        const signed = await app.fetch(
+          new Request(`http://${host}/office/signin`, {
+            method: 'POST',
+            headers: { ...headers, cookie: pre.split(';')[0]!, 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ _csrf: csrf, login: c.login, password: PASSWORD }).toString(),
+          }),
+        );
+        expect(signed.status).toBe(303);
+        const session = signed.headers.getSetCookie().find((x) => x.startsWith('office_session='))!;
+        for (const cookie of [pre, session]) {
+          expect(cookie).toMatch(/HttpOnly/);
+          expect(cookie).toMatch(/SameSite=Strict/);
+          expect(/;\s*Secure/i.test(cookie)).toBe(secure);
+        }
+      } finally {
+        await own.stop();
+      }
+    });
+
+    it.each([
+      [undefined, false],
+      ['', false],
+      ['1', false],
+      ['0', true],
+      ['false', true],
+    ])('reads SECURE_COOKIE=%p as plain HTTP %p', (value, plain) => {
+      expect(settingsFromEnv({ SECURE_COOKIE: value }).officePlainHttp).toBe(plain);
+    });
+
+    it('refuses a SECURE_COOKIE that is neither on nor off', () => {
+      expect(() => settingsFromEnv({ SECURE_COOKIE: 'yes' })).toThrow(/SECURE_COOKIE/);
     });
 
     it.each([
@@ -120,32 +155,121 @@ describe('the office console', () => {
       expect(d.cookie('office_session')).toBeUndefined();
     });
 
-    it('stops an account after five wrong passwords, even for the right one, and forgets after 15 minutes', async () => {
-      const own = await TestServer.start();
+    // Behind a trusted proxy, so each desk has an address of its own.
+    const paced = () => TestServer.start({ trustProxy: 1, signInPace: { baseMs: 40, maxMs: 200 } });
+    it.each<[string, [string, string][], string]>([
+      ['five wrong passwords from a stranger, then the manager elsewhere', [['203.0.113.7', 'gamma']], '198.51.100.2'],
+      ['five wrong passwords from a stranger, then the manager there', [['203.0.113.7', 'gamma']], '203.0.113.7'],
+      ['twenty wrong logins from a stranger, then the manager elsewhere', [['203.0.113.7', 'many']], '198.51.100.2'],
+      [
+        'wrong passwords from three strangers, then the manager elsewhere',
+        [
+          ['203.0.113.7', 'gamma'],
+          ['203.0.113.8', 'gamma'],
+          ['203.0.113.9', 'gamma'],
+        ],
+        '198.51.100.2',
+      ],
+    ])('lets the manager in after %s', async (_, strangers, manager) => {
+      const own = await paced();
       try {
         await own.at(dhaka(MON, '09:00'));
         const c = await company(own, 'গামা', 'gamma@example.com', ['গ']);
-        for (let i = 0; i < 5; i++) expect((await new Desk(own).signIn(c.login, 'wrong-password!')).status).toBe(401);
-        const locked = await new Desk(own).signIn(c.login);
-        expect(locked.status).toBe(429);
-        expect(locked.text).toContain(companyTexts.signInLimited);
-        await own.at(dhaka(MON, '09:16'));
-        expect((await new Desk(own).signIn(c.login)).location).toBe('/office');
+        for (const [from, aim] of strangers) {
+          const n = aim === 'many' ? 20 : 5;
+          for (let i = 0; i < n; i++) {
+            const login = aim === 'many' ? `guess${i}@example.com` : c.login;
+            expect((await new Desk(own, from).signIn(login, 'wrong-password!')).status).toBe(401);
+          }
+        }
+        const r = await new Desk(own, manager).signIn(c.login);
+        expect(r.location).toBe('/office');
       } finally {
         await own.stop();
       }
     });
 
-    it('stops one address trying many accounts', async () => {
-      const own = await TestServer.start();
+    it('slows an address that keeps failing, more with each failure, its tries in turn', async () => {
+      const own = await paced();
       try {
         await own.at(dhaka(MON, '09:00'));
         const c = await company(own, 'গামা', 'gamma@example.com', ['গ']);
-        for (let i = 0; i < 20; i++) await new Desk(own).signIn(`guess${i}@example.com`, 'wrong-password!');
-        expect((await new Desk(own).signIn(c.login)).status).toBe(429);
+        const timed = async (from: string, password: string) => {
+          const started = Date.now();
+          const r = await new Desk(own, from).signIn(c.login, password);
+          return { status: r.status, ms: Date.now() - started };
+        };
+        const free = [];
+        for (let i = 0; i < 3; i++) free.push(await timed('203.0.113.7', 'wrong-password!'));
+        // Three free, then 40, 80, 160 ms: the fourth to sixth wait at least that.
+        const slowed = [];
+        for (let i = 0; i < 3; i++) slowed.push(await timed('203.0.113.7', 'wrong-password!'));
+        expect([...free, ...slowed].map((x) => x.status)).toEqual([401, 401, 401, 401, 401, 401]);
+        expect(slowed.map((x, i) => x.ms >= [40, 80, 160][i]! - 5)).toEqual([true, true, true]);
+        // Sent at once they queue: two tries at 200 ms each take 400 ms together.
+        const started = Date.now();
+        await Promise.all([timed('203.0.113.7', 'wrong-password!'), timed('203.0.113.7', 'wrong-password!')]);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(390);
       } finally {
         await own.stop();
       }
+    });
+
+    it.each([
+      ['Bengali digits', '০১৭১১০০০০০০'],
+      ['the country code with +', '+8801711000000'],
+      ['the country code without +', '8801711000000'],
+      ['spaces and dashes', ' 01711-000 000 '],
+      ['Bengali digits after +৮৮০', '+৮৮০ ১৭১১-০০০০০০'],
+    ])('lets a manager whose login is 01711000000 in with %s', async (_, typed) => {
+      const r = await new Desk(s).signIn(typed);
+      expect(r.location).toBe('/office');
+    });
+
+    it.each([['০১৯১১০০০০০০'], ['+8801911000000'], ['01911-000000']])(
+      'finds an account whose number was kept as +880… before, signed in as %s',
+      async (typed) => {
+        if (!(await s.server.company.store.managerByLogin('+8801911000000'))) {
+          const audit = { actor: 'system', action: 'manager.add', target: '', detail: {}, at: Date.now() };
+          const pw_hash = await hashPassword(PASSWORD);
+          await s.server.company.store.addManager(
+            a.id,
+            { name: 'পুরোনো', phone: '+8801911000000', email: null, pw_hash },
+            audit,
+          );
+        }
+        expect((await new Desk(s).signIn(typed)).location).toBe('/office');
+        const again = await s.admin('POST', `/companies/${a.id}/managers`, {
+          name: 'নতুন',
+          login: typed,
+          password: PASSWORD,
+        });
+        expect(again.status).toBe(409);
+      },
+    );
+
+    it.each([
+      ['+880 1711-000000', 409],
+      ['০১৭১১০০০০০০', 409],
+      ['+44 20 7946 0000', 201],
+    ])('adds a manager with the login %s as its normal form', async (login, status) => {
+      const r = await s.admin('POST', `/companies/${a.id}/managers`, { name: 'দ্বিতীয়', login, password: PASSWORD });
+      expect(r.status).toBe(status);
+      if (status === 409) expect(r.body.error).toBe(companyTexts.loginTaken);
+    });
+
+    it.each([
+      ['9 characters', 'x'.repeat(9), companyTexts.password],
+      ['201 characters', 'x'.repeat(201), companyTexts.passwordLong],
+    ])('refuses a new password of %s saying what is wrong', async (_, password, error) => {
+      const r = await s.admin('POST', `/companies/${a.id}/managers`, {
+        name: 'নতুন',
+        login: 'new@example.com',
+        password,
+      });
+      expect(r.status).toBe(422);
+      expect(r.body.error).toBe(error);
+      expect(error).toMatch(BENGALI);
     });
   });
 
@@ -181,6 +305,46 @@ describe('the office console', () => {
     it('answers the board refresh with 401 once the session is over, so the page reloads', async () => {
       const r = await fetch(`${s.url}/office/board`, { headers: { 'x-office-fragment': '1' } });
       expect(r.status).toBe(401);
+    });
+  });
+
+  describe('caching', () => {
+    // Every page and fragment the console routes, found from the routes themselves.
+    const open = new Set([
+      '/office/static/office.css',
+      '/office/static/board.js',
+      '/office/fonts/:file',
+      '/office/signin',
+    ]);
+    const pages = () =>
+      [...new Set(s.server.app.routes.filter((r) => r.method === 'GET').map((r) => r.path))]
+        .filter((p) => (p === '/office' || p.startsWith('/office/')) && p !== '/office/' && !open.has(p))
+        .map((p) =>
+          p.replace('/office/*', '/office').replace(':eid', String(b.employees[0]!.id)).replace(':pid', bPunch),
+        );
+
+    it('keeps no signed-in page, fragment or change in any cache', async () => {
+      const d = new Desk(s);
+      await d.signIn(b.login);
+      const list = [...new Set(pages())];
+      expect(list).toEqual(expect.arrayContaining(['/office', '/office/board', '/office/month.csv']));
+      const seen: [string, number, string | null][] = [];
+      for (const p of list) {
+        const r = await d.go('GET', p);
+        seen.push([p, r.status, d.last.get('cache-control')]);
+      }
+      await d.go('GET', '/office/board');
+      const frag = await fetch(`${s.url}/office/board`, {
+        headers: { 'x-office-fragment': '1', cookie: `office_session=${d.cookie('office_session')!}` },
+      });
+      seen.push(['/office/board (fragment)', frag.status, frag.headers.get('cache-control')]);
+      await d.go('GET', '/office/settings');
+      const change = await d.post('/office/holidays/2026-12-31/remove');
+      seen.push(['POST /office/holidays/…/remove', change.status, d.last.get('cache-control')]);
+      const gone = await d.go('GET', '/office/no-such-page');
+      seen.push(['/office/no-such-page', gone.status, d.last.get('cache-control')]);
+      for (const [p, status, cache] of seen)
+        expect({ p, ok: status < 500, cache }).toEqual({ p, ok: true, cache: 'no-store' });
     });
   });
 

@@ -24,30 +24,28 @@ import { MessagePage, SignInPage } from './pages/message';
 export interface OfficeOptions {
   /** The client's address, as the server's other limits see it. */
   address: (c: Context) => string;
-  /** Leaves the session cookie without Secure everywhere (a trusted network over plain HTTP, as in the demo). */
+  /** Leaves the session cookie without Secure (a trusted network over plain HTTP, as in the demo). */
   plainHttp?: boolean;
+  /** How wrong passwords are slowed. */
+  pace?: m.SignInPace;
   log?: (line: string) => void;
 }
 
 const SESSION_COOKIE = 'office_session';
 const PRE_COOKIE = 'office_pre';
 
-function loopback(c: Context): boolean {
-  const host = (c.req.header('host') ?? '').toLowerCase();
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name === 'localhost' || name === '127.0.0.1' || name === '[::1]' || (name ?? '').endsWith('.localhost');
-}
-
 export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
   const app = new Hono<Env>();
   const css = styleSheet();
+  const pace = opts.pace ?? m.signInPace();
 
-  const cookieOpts = (c: Context) => ({
+  // Secure follows the server's setting alone: a request's Host header is the client's to write.
+  const cookieOpts = {
     path: '/office',
     httpOnly: true,
     sameSite: 'Strict' as const,
-    secure: !opts.plainHttp && !loopback(c),
-  });
+    secure: !opts.plainHttp,
+  };
 
   // ---- files that need no sign-in ----
   app.get('/static/office.css', (c) =>
@@ -72,8 +70,10 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
   // ---- signing in and out ----
   const signInPage = (c: Context, error: string | null, login = '', status = 200): Response => {
     const pre = crypto.randomBytes(18).toString('base64url');
-    setCookie(c, PRE_COOKIE, pre, { ...cookieOpts(c), maxAge: 3600 });
-    return html(c, <SignInPage csrf={pre} login={login} error={error} />, status);
+    setCookie(c, PRE_COOKIE, pre, { ...cookieOpts, maxAge: 3600 });
+    const page = html(c, <SignInPage csrf={pre} login={login} error={error} />, status);
+    page.headers.set('Cache-Control', 'no-store');
+    return page;
   };
   app.get('/signin', async (c) => {
     if (await m.sessionOf(svc, getCookie(c, SESSION_COOKIE))) return c.redirect('/office', 303);
@@ -87,9 +87,9 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
     if (!pre || pre.length !== given.length || !crypto.timingSafeEqual(Buffer.from(pre), Buffer.from(given)))
       return signInPage(c, t.csrf, login, 403);
     try {
-      const r = await m.signIn(svc, login, one(f, 'password'), opts.address(c));
+      const r = await m.signIn(svc, login, one(f, 'password'), opts.address(c), pace);
       deleteCookie(c, PRE_COOKIE, { path: '/office' });
-      setCookie(c, SESSION_COOKIE, r.token, { ...cookieOpts(c), maxAge: m.SESSION_TTL / 1000 });
+      setCookie(c, SESSION_COOKIE, r.token, { ...cookieOpts, maxAge: m.SESSION_TTL / 1000 });
       return c.redirect('/office', 303);
     } catch (e) {
       if (e instanceof Refusal) return signInPage(c, e.error, login, e.status);
@@ -118,6 +118,8 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
       // A change here may move any employee's company, shift or sites, as an admin write does.
       if (c.req.method !== 'GET') svc.ctx.people.clear();
     }
+    // A signed-in page holds a company's people: no cache, shared or the browser's, may keep it.
+    c.res.headers.set('Cache-Control', 'no-store');
   });
 
   app.post('/signout', async (c) => {

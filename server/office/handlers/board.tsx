@@ -5,7 +5,8 @@ import { Refusal } from '../../errors';
 import * as s from '../../company/service';
 import { form, one } from '../form';
 import { html, type Kit, type OfficeApp, type Env } from '../kit';
-import { Board } from '../pages/board';
+import { boardPage, boardQuery, queryString, type BoardQuery } from '../board_view';
+import { Board, BoardFilters } from '../pages/board';
 import { Page } from '../pages/layout';
 import { reviewsHref } from '../pages/reviews';
 
@@ -13,7 +14,6 @@ import { reviewsHref } from '../pages/reviews';
 
 export function boardRoutes(app: OfficeApp, k: Kit): void {
   const { svc, cid, actor, shell, idOf, change } = k;
-  const boardRows = async (c: Context<Env>) => s.dayRows(svc, cid(c));
   // The queue's count for the board's days (yesterday too, for a night shift still on it), cheap enough
   // for the board's refresh; the count leads to the queue of the same days.
   const reviews = async (c: Context<Env>) => {
@@ -21,29 +21,62 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
     const from = addDays(to, -1);
     return { n: (await s.reviewQueue(svc, cid(c), { from, to, limit: 1 })).total, href: reviewsHref({ from, to }) };
   };
-  app.get('/', async (c) => {
-    const rows = await boardRows(c);
+  /** Everyone's row for the counts, the page of cards the query asks for, and the queue's count. */
+  const board = async (c: Context<Env>, q: BoardQuery) => {
+    const [all, sites, waiting] = await Promise.all([s.dayRows(svc, cid(c)), svc.store.sites(cid(c)), reviews(c)]);
+    const shown = boardPage(all, q, (r) => r.in?.siteId ?? null);
+    return { all, shown, sites, reviews: waiting };
+  };
+  const boardScreen = async (c: Context<Env>, q: BoardQuery, notice?: Parameters<typeof shell>[3]) => {
+    const [b, shifts, sh] = await Promise.all([board(c, q), svc.store.shifts(cid(c)), shell(c, 'board', 'আজ', notice)]);
     const now = svc.clock.now();
-    const sh = await shell(c, 'board', 'আজ');
     return html(
       c,
       <Page {...sh} script>
         <h1>আজ · {dateLabel(dhakaDateKey(now), { day: true })}</h1>
-        <Board rows={rows} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} reviews={await reviews(c)} />
+        <BoardFilters q={q} sites={b.sites} shifts={shifts} />
+        <Board
+          all={b.all}
+          shown={b.shown}
+          q={q}
+          nowLabel={clock(dhakaMinute(now))}
+          csrf={sh.csrf}
+          reviews={b.reviews}
+        />
       </Page>,
     );
-  });
+  };
+  app.get('/', (c) =>
+    boardScreen(
+      c,
+      boardQuery((k) => c.req.query(k)),
+    ),
+  );
   app.get('/board', async (c) => {
-    const rows = await boardRows(c);
+    // The refresh asks with the page's own query, so it redraws just the counts and the cards shown.
+    const q = boardQuery((k) => c.req.query(k));
+    const b = await board(c, q);
     const csrf = c.get('me').session.csrf;
     return c.html(
       String(
-        <Board rows={rows} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} reviews={await reviews(c)} />,
+        <Board
+          all={b.all}
+          shown={b.shown}
+          q={q}
+          nowLabel={clock(dhakaMinute(svc.clock.now()))}
+          csrf={csrf}
+          reviews={b.reviews}
+        />,
       ),
     );
   });
   app.post('/employees/:eid/review', async (c) => {
     const f = await form(c);
+    // Back to the same search and page, read again as a board query so nothing else rides along.
+    const backQuery = (): BoardQuery => {
+      const p = new URLSearchParams((one(f, 'back') ?? '').replace(/^\?/, ''));
+      return boardQuery((k) => p.get(k) ?? undefined);
+    };
     return change(
       c,
       async () => {
@@ -53,23 +86,10 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
           ok: ok === 'yes' ? true : ok === 'no' ? false : undefined,
           by: c.get('me').manager.name,
         });
-        return '/office?done=saved';
+        const qs = queryString(backQuery());
+        return `/office${qs}${qs ? '&' : '?'}done=saved`;
       },
-      async (n) => {
-        const sh = await shell(c, 'board', 'আজ', n);
-        return html(
-          c,
-          <Page {...sh} script>
-            <h1>আজ</h1>
-            <Board
-              rows={await boardRows(c)}
-              nowLabel={clock(dhakaMinute(svc.clock.now()))}
-              csrf={sh.csrf}
-              reviews={await reviews(c)}
-            />
-          </Page>,
-        );
-      },
+      (n) => boardScreen(c, backQuery(), n),
     );
   });
   app.get('/employees/:eid/punches/:pid/selfie', async (c) => {

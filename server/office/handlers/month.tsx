@@ -1,7 +1,8 @@
 /** @jsxImportSource hono/jsx */
-import { dhakaDateKey } from '../../../src/core/fmt';
+import { dhakaDateKey, latinDigits } from '../../../src/core/fmt';
 import { Refusal } from '../../errors';
 import * as s from '../../company/service';
+import { boardQuery, pageOf, searchMatcher } from '../board_view';
 import { html, type Kit, type OfficeApp } from '../kit';
 import { MessagePage } from '../pages/message';
 import { MonthPage } from '../pages/month';
@@ -15,8 +16,11 @@ export function monthRoutes(app: OfficeApp, k: Kit): void {
     const now = svc.clock.now();
     const qm = c.req.query('month');
     const ym = qm && /^2\d{3}-(0[1-9]|1[0-2])$/.test(qm) ? qm : dhakaDateKey(now).slice(0, 7);
-    const qe = Number(c.req.query('employee') ?? emps[0]?.id ?? NaN);
-    const e = emps.find((x) => x.id === qe) ?? emps[0] ?? null;
+    const q = boardQuery((k) => c.req.query(k));
+    // The list to choose from is searched and paged; the month shown may be anyone's the link names.
+    const found = pageOf(emps.filter(searchMatcher(q.q)), q.page);
+    const qe = Number(latinDigits(c.req.query('employee') ?? '') || NaN);
+    const e = emps.find((x) => x.id === qe) ?? found.rows[0] ?? null;
     const data = e ? ((await s.employeeMonth(svc, cid(c), e.id, ym)) as never) : null;
     const current = dhakaDateKey(now).slice(0, 7);
     const months = Array.from({ length: 24 }, (_, i) => {
@@ -29,8 +33,9 @@ export function monthRoutes(app: OfficeApp, k: Kit): void {
       c,
       <MonthPage
         shell={await shell(c, 'month', 'মাসের হিসাব')}
-        employees={emps}
-        employeeId={e?.id ?? null}
+        found={found}
+        q={q.q}
+        employee={e}
         ym={ym}
         months={months}
         data={data}

@@ -3,7 +3,10 @@ import type { Child } from 'hono/jsx';
 import { bn, clock, dur, meters } from '../../../src/core/fmt';
 import { flagTexts, sourceWord, statusTag } from '../../../src/core/verdict';
 import type { DayRow, PunchEvidence } from '../../company/service';
+import type { ShiftRow, Site } from '../../model';
+import { PAGE_SIZE, queryString, type BoardQuery, type Paged, type Show } from '../board_view';
 import { Csrf } from './layout';
+import { Pager } from './pager';
 import { TONE_CLASS } from './tone';
 import { shiftWord } from './employee_fields';
 
@@ -26,7 +29,7 @@ export function stateTag(r: DayRow): { cls: string; label: string } {
   }
 }
 
-function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; radiusOf?: number }) {
+function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; owner: number; radiusOf?: number }) {
   const ev = props.ev;
   const lines: { ok: boolean; neutral?: boolean; text: Child }[] = [];
   if (ev.source === 'approved') lines.push({ ok: true, text: `অফিস ${sourceWord('approved')} সময়` });
@@ -48,9 +51,14 @@ function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; radiusOf?: num
   for (const f of ev.flags)
     if (!['mock', 'no_wifi', 'time_unverified'].includes(f)) lines.push({ ok: false, text: flagTexts[f] ?? f });
   if (ev.selfie === '') lines.push({ ok: false, text: 'সেলফি নেই' });
+  const captionId = `ev-${props.owner}-${props.side}`;
   return (
     <div>
-      <ul class="ev" aria-label={props.side === 'in' ? 'ঢোকার প্রমাণ' : 'বের হওয়ার প্রমাণ'}>
+      {/* A caption everyone sees names the list; an unseen label on a list is read by few. */}
+      <div class="sub" id={captionId}>
+        {props.side === 'in' ? 'ঢোকার প্রমাণ' : 'বের হওয়ার প্রমাণ'}
+      </div>
+      <ul class="ev" aria-labelledby={captionId}>
         {lines.map((l) => (
           <li class={l.neutral ? 'plain' : l.ok ? '' : 'bad'}>{l.text}</li>
         ))}
@@ -82,18 +90,90 @@ export function counts(rows: DayRow[]): [string, number, string][] {
   ];
 }
 
+/** The filters of the board, in the words of its menu. */
+export const SHOW_WORDS: [Show, string][] = [
+  ['late', 'দেরিতে এসেছেন'],
+  ['absent', 'আসেননি, দেরি হয়ে গেছে'],
+  ['not_in', 'এখনো আসেননি'],
+  ['review', 'যাচাই বাকি'],
+  ['refused', 'হাজিরা বাতিল'],
+  ['leave', 'ছুটিতে'],
+];
+
+/** The search and filter form: a plain GET, so it works without the page's script. */
+export function BoardFilters(props: { q: BoardQuery; sites: Site[]; shifts: ShiftRow[] }) {
+  const q = props.q;
+  return (
+    <form method="get" action="/office" class="panel row" role="search" aria-label="কর্মী খুঁজুন">
+      <div class="field grow">
+        <label for="q">নাম বা ফোন</label>
+        <input id="q" name="q" type="search" value={q.q} maxlength={100} placeholder="যেমন রহিম বা ০১৭১১" />
+      </div>
+      <div class="field">
+        <label for="show">দেখান</label>
+        <select id="show" name="show">
+          <option value="">সবাই</option>
+          {SHOW_WORDS.map(([k, w]) => (
+            <option value={k} selected={q.show === k}>
+              {w}
+            </option>
+          ))}
+        </select>
+      </div>
+      {props.sites.length > 1 ? (
+        <div class="field">
+          <label for="site">যেখানে ঢুকেছেন</label>
+          <select id="site" name="site">
+            <option value="">সব জায়গা</option>
+            {props.sites.map((s) => (
+              <option value={String(s.id)} selected={q.site === s.id}>
+                {s.name}
+              </option>
+            ))}
+          </select>
+        </div>
+      ) : null}
+      {props.shifts.length > 1 ? (
+        <div class="field">
+          <label for="shift">শিফট</label>
+          <select id="shift" name="shift">
+            <option value="">সব শিফট</option>
+            {props.shifts.map((s) => (
+              <option value={String(s.id)} selected={q.shift === s.id}>
+                {shiftWord(s.name)} {clock(s.start)}–{clock(s.end)}
+              </option>
+            ))}
+          </select>
+        </div>
+      ) : null}
+      <button type="submit">খুঁজুন</button>
+      {queryString({ ...q, page: 1 }) !== '' ? (
+        <a class="btn line" href="/office">
+          সব দেখুন
+        </a>
+      ) : null}
+    </form>
+  );
+}
+
 export function Board(props: {
-  rows: DayRow[];
+  /** Every employee's row: the counts are the whole company's. */
+  all: DayRow[];
+  /** The page of cards the query picked. */
+  shown: Paged<DayRow>;
+  q: BoardQuery;
   nowLabel: string;
   csrf: string;
   /** The days of the board still waiting in the review queue, and the queue's page of them. */
   reviews?: { n: number; href: string };
 }) {
+  const back = queryString(props.q);
+  const asked = queryString({ ...props.q, page: 1 }) !== '';
   return (
     <section id="board" aria-live="polite">
       <p class="sub">হালনাগাদ: {props.nowLabel} · প্রতি ৩০ সেকেন্ডে নিজে থেকে হালনাগাদ হয়</p>
       <div class="counts">
-        {counts(props.rows).map(([label, n, key]) => (
+        {counts(props.all).map(([label, n, key]) => (
           <div class="count" data-count={key}>
             <b class="num">{bn(n)}</b>
             <span>{label}</span>
@@ -106,55 +186,73 @@ export function Board(props: {
           </a>
         ) : null}
       </div>
-      {props.rows.length === 0 ? (
+      {props.all.length === 0 ? (
         <p class="panel">এখনো কোনো কর্মী নেই। “কর্মী” পাতা থেকে যোগ করুন।</p>
+      ) : props.shown.matched === 0 ? (
+        <p class="panel" data-matched="0">
+          কাউকে পাওয়া যায়নি। অন্য নাম বা ফোন দিয়ে খুঁজুন।
+        </p>
       ) : (
-        <div class="cards">
-          {props.rows.map((r) => {
-            const tag = stateTag(r);
-            return (
-              <article class="card" data-employee={String(r.employee.id)} data-state={r.state}>
-                <div class="who">
-                  <div>
-                    <div class="name">{r.employee.name}</div>
-                    <div class="sub">
-                      {r.employee.role || 'কর্মী'} · {shiftWord(r.shift.name)} {clock(r.shift.start)}–
-                      {clock(r.shift.end)}
-                    </div>
-                  </div>
-                  <span class={`tag ${tag.cls}`}>{tag.label}</span>
-                </div>
-                {r.holiday ? <div class="sub">{r.holiday}</div> : null}
-                <div class="times">
-                  ঢোকা: {r.in ? clock(r.in.minute) : '—'} · বের: {r.out ? clock(r.out.minute) : '—'}
-                </div>
-                {r.in ? <Evidence ev={r.in} side="in" /> : null}
-                {r.out && (r.out.mock || r.out.phoneClock || r.out.selfie !== null) ? (
-                  <Evidence ev={r.out} side="out" />
-                ) : null}
-                {r.review ? (
-                  <div class="sub">
-                    অফিসের যাচাই: {r.review.ok ? 'মেনে নেওয়া হয়েছে' : 'মানা হয়নি'}
-                    {r.review.note ? ` · “${r.review.note}”` : ''}
-                  </div>
-                ) : r.in && r.in.flags.length > 0 && props.csrf ? (
-                  <form class="row" method="post" action={`/office/employees/${r.employee.id}/review`}>
-                    <Csrf token={props.csrf} />
-                    <input type="hidden" name="date" value={r.date} />
-                    <span class="sub grow">যাচাই বাকি</span>
-                    <button class="line" type="submit" name="ok" value="yes">
-                      মেনে নিন
-                    </button>
-                    <button class="line" type="submit" name="ok" value="no">
-                      মানছি না
-                    </button>
-                  </form>
-                ) : null}
-              </article>
-            );
-          })}
-        </div>
+        <>
+          <p class="sub" data-matched={String(props.shown.matched)}>
+            {asked ? `${bn(props.shown.matched)} জন মিলেছে` : `${bn(props.shown.matched)} জন`}
+            {props.shown.pages > 1
+              ? ` · দেখানো হচ্ছে ${bn((props.shown.page - 1) * PAGE_SIZE + 1)}–${bn((props.shown.page - 1) * PAGE_SIZE + props.shown.rows.length)}`
+              : ''}
+          </p>
+          <div class="cards">
+            {props.shown.rows.map((r) => (
+              <Card r={r} csrf={props.csrf} back={back} />
+            ))}
+          </div>
+          <Pager paged={props.shown} href={(p) => `/office${queryString(props.q, p)}`} />
+        </>
       )}
     </section>
+  );
+}
+
+function Card(props: { r: DayRow; csrf: string; back: string }) {
+  const r = props.r;
+  const tag = stateTag(r);
+  return (
+    <article class="card" data-employee={String(r.employee.id)} data-state={r.state}>
+      <div class="who">
+        <div>
+          <div class="name">{r.employee.name}</div>
+          <div class="sub">
+            {r.employee.role || 'কর্মী'} · {shiftWord(r.shift.name)} {clock(r.shift.start)}–{clock(r.shift.end)}
+          </div>
+        </div>
+        <span class={`tag ${tag.cls}`}>{tag.label}</span>
+      </div>
+      {r.holiday ? <div class="sub">{r.holiday}</div> : null}
+      <div class="times">
+        ঢোকা: {r.in ? clock(r.in.minute) : '—'} · বের: {r.out ? clock(r.out.minute) : '—'}
+      </div>
+      {r.in ? <Evidence ev={r.in} side="in" owner={r.employee.id} /> : null}
+      {r.out && (r.out.mock || r.out.phoneClock || r.out.selfie !== null) ? (
+        <Evidence ev={r.out} side="out" owner={r.employee.id} />
+      ) : null}
+      {r.review ? (
+        <div class="sub">
+          অফিসের যাচাই: {r.review.ok ? 'মেনে নেওয়া হয়েছে' : 'মানা হয়নি'}
+          {r.review.note ? ` · “${r.review.note}”` : ''}
+        </div>
+      ) : r.in && r.in.flags.length > 0 && props.csrf ? (
+        <form class="row" method="post" action={`/office/employees/${r.employee.id}/review`}>
+          <Csrf token={props.csrf} />
+          <input type="hidden" name="date" value={r.date} />
+          {props.back ? <input type="hidden" name="back" value={props.back} /> : null}
+          <span class="sub grow">যাচাই বাকি</span>
+          <button class="line" type="submit" name="ok" value="yes">
+            মেনে নিন
+          </button>
+          <button class="line" type="submit" name="ok" value="no">
+            মানছি না
+          </button>
+        </form>
+      ) : null}
+    </article>
   );
 }

@@ -3,6 +3,8 @@ import type { Child } from 'hono/jsx';
 import { bn, clock, dateLabel, dur, monthLabel } from '../../../src/core/fmt';
 import { flagTexts, sourceWord, statusTag } from '../../../src/core/verdict';
 import type { EmployeeRow } from '../../model';
+import type { Paged } from '../board_view';
+import { Pager } from './pager';
 import { type Shell, Page } from './layout';
 import { TONE_CLASS } from './tone';
 
@@ -48,10 +50,23 @@ export function summaryText(s: {
   );
 }
 
+/** Where a link to someone's month goes: the same search, page and month. */
+function monthHref(q: string, page: number, ym: string, employee: number | null): string {
+  const p = new URLSearchParams();
+  if (q) p.set('q', q);
+  if (page > 1) p.set('page', String(page));
+  if (employee !== null) p.set('employee', String(employee));
+  p.set('month', ym);
+  return `/office/month?${p.toString()}`;
+}
+
 export function MonthPage(props: {
   shell: Shell;
-  employees: EmployeeRow[];
-  employeeId: number | null;
+  /** The page of employees the search found. */
+  found: Paged<EmployeeRow>;
+  q: string;
+  /** Whose month is shown. */
+  employee: EmployeeRow | null;
   ym: string;
   /** The months to choose from, newest first. */
   months: string[];
@@ -60,26 +75,23 @@ export function MonthPage(props: {
     summary: { present: number; late: number; absent: number; leave: number; late_minutes: number };
   } | null;
 }) {
+  const { found, q, ym } = props;
+  const shownId = props.employee?.id ?? null;
   return (
     <Page {...props.shell}>
       <h1>মাসের হিসাব</h1>
       <div class="panel">
-        <form method="get" action="/office/month" class="row">
+        <form method="get" action="/office/month" class="row" role="search" aria-label="কর্মী খুঁজুন">
           <div class="field grow">
-            <label for="employee">কর্মী</label>
-            <select id="employee" name="employee">
-              {props.employees.map((e) => (
-                <option value={String(e.id)} selected={e.id === props.employeeId}>
-                  {e.name}
-                </option>
-              ))}
-            </select>
+            <label for="q">নাম বা ফোন</label>
+            <input id="q" name="q" type="search" value={q} maxlength={100} placeholder="যেমন রহিম বা ০১৭১১" />
           </div>
+          {shownId !== null ? <input type="hidden" name="employee" value={String(shownId)} /> : null}
           <div class="field">
             <label for="ym">মাস</label>
             <select id="ym" name="month">
               {props.months.map((k) => (
-                <option value={k} selected={k === props.ym}>
+                <option value={k} selected={k === ym}>
                   {monthLabel(k)}
                 </option>
               ))}
@@ -87,15 +99,43 @@ export function MonthPage(props: {
           </div>
           <button type="submit">দেখুন</button>
         </form>
+        {found.matched === 0 ? (
+          <p class="sub" data-matched="0">
+            কাউকে পাওয়া যায়নি।
+          </p>
+        ) : (
+          <>
+            <p class="sub" data-matched={String(found.matched)}>
+              {q ? `${bn(found.matched)} জন মিলেছে` : `মোট ${bn(found.matched)} জন`} · নাম বেছে নিন
+            </p>
+            <ul class="picks" aria-label="কর্মী">
+              {found.rows.map((e) => (
+                <li>
+                  <a
+                    href={monthHref(q, found.page, ym, e.id)}
+                    data-employee={String(e.id)}
+                    aria-current={e.id === shownId ? 'true' : undefined}
+                  >
+                    {e.name}
+                  </a>
+                </li>
+              ))}
+            </ul>
+            <Pager paged={found} href={(p) => monthHref(q, p, ym, shownId)} />
+          </>
+        )}
         <p>
-          <a class="btn line" href={`/office/month.csv?month=${props.ym}`} download>
-            পুরো কোম্পানির {monthLabel(props.ym)} CSV নামান (বেতনের জন্য)
+          <a class="btn line" href={`/office/month.csv?month=${ym}`} download>
+            পুরো কোম্পানির {monthLabel(ym)} CSV নামান (বেতনের জন্য)
           </a>
         </p>
       </div>
       {props.data ? (
         <div class="panel scroll">
-          <h2>{monthLabel(props.ym)}</h2>
+          <h2>
+            {props.employee ? `${props.employee.name} · ` : ''}
+            {monthLabel(props.ym)}
+          </h2>
           {summaryText(props.data.summary)}
           <table>
             <thead>

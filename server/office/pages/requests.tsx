@@ -2,6 +2,8 @@
 import { addDays, bn, clock, dateLabel, meters } from '../../../src/core/fmt';
 import { KIND_LABELS } from '../../../src/core/verdict';
 import type { RequestRow, Site } from '../../model';
+import { boardQuery, type Paged } from '../board_view';
+import { Pager } from './pager';
 import { type Shell, Csrf, Page } from './layout';
 
 // The requests from the app, with a decision form for each one still pending.
@@ -12,25 +14,72 @@ const statusWords: Record<string, [string, string]> = {
   rejected: ['নামঞ্জুর', 't-absent'],
 };
 
+export interface RequestsQuery {
+  q: string;
+  status: 'pending' | 'approved' | 'rejected' | null;
+  page: number;
+}
+
+/** The requests page's query string, read leniently like the board's. */
+export function requestsQuery(get: (k: string) => string | undefined): RequestsQuery {
+  const st = get('status');
+  const b = boardQuery(get);
+  return { q: b.q, page: b.page, status: st === 'pending' || st === 'approved' || st === 'rejected' ? st : null };
+}
+
+function requestsHref(q: RequestsQuery, page: number): string {
+  const p = new URLSearchParams();
+  if (q.q) p.set('q', q.q);
+  if (q.status) p.set('status', q.status);
+  if (page > 1) p.set('page', String(page));
+  const s = p.toString();
+  return `/office/requests${s ? `?${s}` : ''}`;
+}
+
 export function RequestsPage(props: {
   shell: Shell;
-  requests: (RequestRow & { employee_name: string })[];
+  q: RequestsQuery;
+  found: Paged<RequestRow & { employee_name: string }>;
   sites: Site[];
 }) {
   const radius = Math.min(...props.sites.map((s) => s.radius), Infinity);
+  const { q, found } = props;
   return (
     <Page {...props.shell}>
       <h1>অনুরোধ</h1>
-      <p class="sub">অপেক্ষায় থাকা অনুরোধ আগে।</p>
-      {props.requests.length === 0 ? <p class="panel">কোনো অনুরোধ নেই।</p> : null}
-      {props.requests.map((r) => {
+      <form method="get" action="/office/requests" class="panel row" role="search" aria-label="অনুরোধ খুঁজুন">
+        <div class="field grow">
+          <label for="q">কর্মীর নাম</label>
+          <input id="q" name="q" type="search" value={q.q} maxlength={100} />
+        </div>
+        <div class="field">
+          <label for="status">অবস্থা</label>
+          <select id="status" name="status">
+            <option value="">সব</option>
+            {Object.entries(statusWords).map(([k, [w]]) => (
+              <option value={k} selected={q.status === k}>
+                {w}
+              </option>
+            ))}
+          </select>
+        </div>
+        <button type="submit">খুঁজুন</button>
+      </form>
+      <p class="sub" data-matched={String(found.matched)}>
+        {q.status === null ? 'অপেক্ষায় থাকা অনুরোধ আগে। ' : ''}
+        {found.matched > 0 ? `${bn(found.matched)}টি অনুরোধ` : ''}
+        {found.pages > 1 ? ` · পাতা ${bn(found.page)} / ${bn(found.pages)}` : ''}
+      </p>
+      {found.matched === 0 ? <p class="panel">কোনো অনুরোধ নেই।</p> : null}
+      {found.rows.map((r) => {
         const [word, cls] = statusWords[r.status] ?? [r.status, 't-off'];
         return (
           <article class={`panel${r.status === 'pending' ? ' pending' : ''}`} data-request={String(r.id)}>
             <div class="row">
-              <h3 class="grow">
+              {/* Each card sits right under the page title, so its heading is the next level down. */}
+              <h2 class="grow">
                 {r.employee_name} · {KIND_LABELS[r.kind] ?? r.kind}
-              </h3>
+              </h2>
               <span class={`tag ${cls}`}>{word}</span>
             </div>
             <p>
@@ -68,6 +117,7 @@ export function RequestsPage(props: {
           </article>
         );
       })}
+      <Pager paged={found} href={(p) => requestsHref(q, p)} />
     </Page>
   );
 }

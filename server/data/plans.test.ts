@@ -1,0 +1,96 @@
+import { COMPANY_STATEMENTS, companyValues, type CompanyStatementName } from './company_statements';
+import { migrate, openPool } from './pg_pool';
+import { freshSchema, testDatabaseUrl } from './pg_testing';
+import { openSqliteDb } from './sqlite';
+import { sqliteStatement, textOf } from './statements';
+
+// The office's reads at a factory's size: none of them may read a large table whole. The board reads
+// one day across a company; the lists and the payroll file read a page or a batch of employees.
+
+const DAY = '2026-03-02';
+
+/** The office's reads, each with values of the right kinds. */
+const READS: { [K in CompanyStatementName]?: Parameters<(typeof COMPANY_STATEMENTS)[K]['values']> } = {
+  listEmployees: [1, 100, 0],
+  employeesAfter: [1, 0, 100],
+  records: [1, DAY, DAY],
+  leaveDays: [1, DAY, DAY],
+  punchEvidence: [1, DAY, DAY],
+  batchRecords: [1, 0, 200, '2026-03-01', '2026-03-31'],
+  batchLeaveDays: [1, 0, 200, '2026-03-01', '2026-03-31'],
+  requestsPage: [1, null, [1, 0, 5], 100, 0, 'রহি'],
+  countRequests: [1, 'pending', null],
+  health: [1, 0, 100],
+  audit: [1, 100, 50],
+  phones: [1],
+  codes: [1, 0],
+  selfie: [1, 2, 'p'],
+};
+
+/** The tables that grow with every employee and every day. */
+const LARGE = ['records', 'punches', 'leave_days', 'selfies', 'requests', 'audit', 'health', 'tokens', 'join_codes'];
+const cases = Object.entries(READS) as [CompanyStatementName, unknown[]][];
+const DATED: CompanyStatementName[] = ['records', 'leaveDays', 'punchEvidence', 'batchRecords', 'batchLeaveDays'];
+
+describe('on SQLite', () => {
+  const db = openSqliteDb(':memory:');
+  afterAll(() => db.close());
+  // Each table's name or alias, as SQLite's plan names it.
+  const aliases: Record<string, string[]> = {
+    records: ['r'],
+    punches: ['p'],
+    leave_days: ['l'],
+    selfies: ['s'],
+    requests: ['r'],
+    audit: [],
+    health: ['h'],
+    tokens: ['t'],
+    join_codes: ['c'],
+  };
+  const scanned = new RegExp(
+    `^SCAN (${LARGE.flatMap((t) => [t, ...(aliases[t] ?? [])]).join('|')})( USING (?!COVERING INDEX audit)|$)`,
+  );
+
+  it.each(cases)('%s reads by an index', (name, args) => {
+    const { text, order } = sqliteStatement(textOf(COMPANY_STATEMENTS[name], 'sqlite'));
+    const v = companyValues(name, args as never);
+    const plan = (
+      db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(order ? order.map((i) => v[i]) : v) as {
+        detail: string;
+      }[]
+    ).map((r) => r.detail);
+    expect(plan.filter((d) => scanned.test(d))).toEqual([]);
+    expect(plan.filter((d) => /^SCAN /.test(d) && !/^SCAN (e|employees)\b/.test(d))).toEqual([]);
+    // A read of some days finds them by date too, not among all of an employee's rows.
+    if (DATED.includes(name))
+      expect(plan.filter((d) => /^SEARCH [rpl] /.test(d) && !/\(.*date[<>=]/.test(d))).toEqual([]);
+  });
+});
+
+const base = testDatabaseUrl();
+(base ? describe : describe.skip)('on PostgreSQL', () => {
+  let pool: ReturnType<typeof openPool>;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const sch = await freshSchema(base!);
+    drop = sch.drop;
+    pool = openPool(sch.url, { max: 1 });
+    await migrate(pool, new Date());
+    // The test tables are tiny, where reading them whole is cheapest: told not to, the planner shows
+    // whether an index can serve the read at all.
+    await pool.query('SET enable_seqscan = off');
+  });
+  afterAll(async () => {
+    await pool.end();
+    await drop();
+  });
+
+  it.each(cases)('%s reads by an index', async (name, args) => {
+    const r = await pool.query<{ 'QUERY PLAN': string }>(
+      `EXPLAIN ${textOf(COMPANY_STATEMENTS[name], 'pg')}`,
+      companyValues(name, args as never),
+    );
+    const plan = r.rows.map((x) => x['QUERY PLAN']);
+    expect(plan.filter((l) => new RegExp(`Seq Scan on (${LARGE.join('|')})\\b`).test(l))).toEqual([]);
+  });
+});
