@@ -44,7 +44,8 @@ function transact<T>(
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     // A punch stored in the outbox must survive a power cut right after the write.
-    const tx = mode === 'readwrite' ? db.transaction(names, mode, { durability: 'strict' }) : db.transaction(names, mode);
+    const tx =
+      mode === 'readwrite' ? db.transaction(names, mode, { durability: 'strict' }) : db.transaction(names, mode);
     const out: { value?: T } = {};
     tx.oncomplete = () => resolve(out.value as T);
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));

@@ -23,9 +23,7 @@ function syncSupported(): boolean {
  * the page closed. Elsewhere the flush when the network comes back and the next start cover the outbox.
  */
 export class WebScheduler implements Scheduler {
-  constructor(
-    private readonly env: { sw?: () => Workers | undefined; supported?: () => boolean } = {},
-  ) {}
+  constructor(private readonly env: { sw?: () => Workers | undefined; supported?: () => boolean } = {}) {}
 
   async init(_entry: BackgroundEntry): Promise<void> {}
   async periodic(_name: string, _work: PeriodicWork): Promise<void> {}
