@@ -202,3 +202,26 @@ describe('WebPrefs over what an earlier build stored', () => {
     expect(await b.getString('outbox')).toBe('[]');
   });
 });
+
+describe('WebPrefs in one context', () => {
+  it('a reload that starts just before a write does not bring back the old value', async () => {
+    const p = new WebPrefs();
+    await p.setString('last_in_date', '2027-01-02');
+    const reloading = p.reload();
+    const writing = p.setString('last_in_date', '2027-01-03');
+    await Promise.all([reloading, writing]);
+    expect(await p.getString('last_in_date')).toBe('2027-01-03');
+    await p.reload();
+    expect(await p.getString('last_in_date')).toBe('2027-01-03');
+  });
+
+  it('a removal and a clear are not undone by a reload in flight', async () => {
+    const p = new WebPrefs();
+    await p.setString('anchor', '{}');
+    await p.setString('theme', 'dark');
+    await Promise.all([p.reload(), p.remove('anchor')]);
+    expect(await p.getString('anchor')).toBeNull();
+    await Promise.all([p.reload(), p.clear()]);
+    expect(await p.getString('theme')).toBeNull();
+  });
+});
