@@ -26,6 +26,7 @@ class FakeLocks {
 interface Context {
   outbox: typeof OutboxModule;
   worker: typeof WorkerModule;
+  platform: typeof PlatformModule;
 }
 
 /** One context: its own copy of every module, the worker's platform, and the shared locks (or none). */
@@ -39,7 +40,7 @@ function context(locks: FakeLocks | null): Context {
     const { webSharedLock } = jest.requireActual<typeof LocksModule>('./locks');
     index.installPlatform(worker.workerPlatform());
     turns.installSharedLock(locks ? webSharedLock(locks) : null);
-    c = { outbox, worker };
+    c = { outbox, worker, platform: index };
   });
   return c!;
 }
@@ -163,5 +164,72 @@ describe('onSync', () => {
     await worker.onSync('nirelvan.flush', run);
     expect(run).toHaveBeenCalledWith('nirelvan.flush');
     await expect(worker.onSync('nirelvan.flush', async () => false)).rejects.toThrow();
+  });
+});
+
+describe('the sync handler over the stores the page left', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  /** The page: signed in (the token sealed in its store) with one punch queued. */
+  async function pageLeft(): Promise<Context> {
+    const page = context(null);
+    await page.platform.platform().secure.write('token', 'tok-1');
+    await page.outbox.Outbox.add(queued('p1'));
+    return page;
+  }
+
+  function serverAnswers(answer: () => Promise<Response>) {
+    const calls: { url: string; auth: string | null; body: Record<string, unknown> }[] = [];
+    globalThis.fetch = (async (url: string, init: RequestInit) => {
+      const headers = init.headers as Record<string, string>;
+      calls.push({ url, auth: headers.Authorization ?? null, body: JSON.parse(String(init.body)) });
+      return answer();
+    }) as typeof fetch;
+    return calls;
+  }
+
+  const json = (status: number, body: unknown) => async () =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+  it.each([
+    ['the server accepts', json(201, { record: null }), 'resolves', []],
+    ['the server answers 503', json(503, { code: 'busy' }), 'rejects', [['p1', 2]]],
+    [
+      'the server cannot be reached',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'rejects',
+      [['p1', 2]],
+    ],
+    // Revoked: nothing changes here; the page wipes the account at its next start.
+    ['the server answers 401', json(401, { code: 'revoked' }), 'resolves', [['p1', 1]]],
+  ] as const)('a queued punch when %s', async (_, answer, settles, left) => {
+    const page = await pageLeft();
+    const calls = serverAnswers(answer);
+    const worker = context(null);
+
+    const run = worker.worker.onSync('nirelvan.flush');
+    if (settles === 'resolves') await expect(run).resolves.toBeUndefined();
+    else await expect(run).rejects.toThrow();
+
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.url).toMatch(/\/api\/v1\/me\/punches$/);
+    expect(calls[0]!.auth).toBe('Bearer tok-1');
+    // Sent later than its press from a context of its own: the press time goes with it.
+    expect(calls[0]!.body).toMatchObject({ id: 'p1', time_source: 'device', at: new Date(now - 40_000).toISOString() });
+    expect((await page.outbox.Outbox.load()).map((i) => [i.id, i.tries])).toEqual(left);
+    expect(await page.platform.platform().secure.read('token')).toBe('tok-1');
+  });
+
+  it('does nothing, and asks for no retry, when nobody is signed in', async () => {
+    const page = context(null);
+    await page.outbox.Outbox.add(queued('p1'));
+    const calls = serverAnswers(json(201, {}));
+    await expect(context(null).worker.onSync('nirelvan.flush')).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
   });
 });
