@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { parseProjectEnv } from '@expo/env';
 import { buildSync } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
@@ -184,8 +185,11 @@ function page(dist: string, touch: string, firstFaces: string[]): void {
  * The build settings the app reads are inlined as the bundler inlines them for the page.
  */
 export function syncWorkerScript(dist: string, env: NodeJS.ProcessEnv = process.env): string {
+  // The project's .env files under what the environment sets, as the bundler reads them for the page.
+  const files = parseProjectEnv(root, { mode: 'production', silent: true, systemEnv: env }).env;
   const settings: Record<string, string> = { NODE_ENV: 'production' };
-  for (const [k, v] of Object.entries(env)) if (k.startsWith('EXPO_PUBLIC_') && v !== undefined) settings[k] = v;
+  for (const [k, v] of [...Object.entries(files), ...Object.entries(env)])
+    if (k.startsWith('EXPO_PUBLIC_') && v !== undefined) settings[k] = v;
   const out = buildSync({
     entryPoints: [path.join(root, 'src', 'platform', 'web', 'sync_worker.ts')],
     bundle: true,
