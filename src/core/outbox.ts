@@ -311,8 +311,11 @@ function parseItems(text: string): OutItem[] {
 }
 
 // One chain per execution context (keyed by its preference store): two read-modify-writes of the
-// outbox that interleave at their waits would otherwise lose one of the writes.
-const turns = new Turns<object>();
+// outbox that interleave at their waits would otherwise lose one of the writes. The names reach the
+// other contexts where the platform has shared locks (the browser's service worker).
+const turns = new Turns<object>('nirelvan.outbox');
+/** One flush pass at a time, so no punch is sent twice by two passes. */
+const passes = new Turns<object>('nirelvan.flush');
 
 function serialised<T>(f: () => Promise<T>): Promise<T> {
   return turns.run(platform().prefs, f);
@@ -429,11 +432,21 @@ export const Outbox = {
    * send, so an item pressed shortly before a slow pass is not sent as live long after its window.
    * Items whose id is in `skip` (a punch whose own send is under way) are left alone.
    */
-  async flush(
+  flush(
     api: Pick<Api, 'post'>,
     anchor: AnchorFields | null,
     reading: ClockReadingFields | (() => Promise<ClockReadingFields>),
     opts: { skip?: ReadonlySet<string> } = {},
+  ): Promise<SendResult[]> {
+    return passes.run(platform().prefs, () => Outbox._pass(api, anchor, reading, opts));
+  },
+
+  /** The pass of `flush`, without waiting for its turn. */
+  async _pass(
+    api: Pick<Api, 'post'>,
+    anchor: AnchorFields | null,
+    reading: ClockReadingFields | (() => Promise<ClockReadingFields>),
+    opts: { skip?: ReadonlySet<string> },
   ): Promise<SendResult[]> {
     const skip = opts.skip;
     const queued = (await load()).filter((i) => !i.failed && !skip?.has(i.id));
