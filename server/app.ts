@@ -23,6 +23,7 @@ import { PersonCache } from './people';
 import { answer, ApiDocs, route, type HonoEnv, type Schema } from './routes';
 import * as S from './schemas';
 import { PRIVACY_HTML, WEB_PAGE_HEADERS, webFile } from './web';
+import { watchRoutes, type WatchTiming } from './watch';
 
 export type { HonoEnv } from './routes';
 
@@ -60,6 +61,8 @@ export interface ServerOptions {
   accessLog?: (line: string) => void;
   /** The office console's session cookie without Secure even off loopback (a trusted LAN over plain HTTP). */
   officePlainHttp?: boolean;
+  /** How often an open watch looks again, beats and ends (tests shorten it). */
+  watchTiming?: WatchTiming;
 }
 
 interface ServerCore {
@@ -233,9 +236,6 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     },
   );
   const me = (spec: Omit<Parameters<typeof route>[2], 'auth'>) => ({ ...spec, auth: 'token' as const });
-  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me', summary: 'The profile' }), async (c) =>
-    answer(c, await api.profile(ctx, c.get('session'))),
-  );
   route(app, apiDocs, me({ method: 'delete', path: '/api/v1/me', summary: 'Delete the account' }), async (c) =>
     answer(c, await api.deleteMe(ctx, c.get('session'))),
   );
@@ -249,9 +249,8 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
       return c.body(r.reply, r.status as ContentfulStatusCode, { 'Content-Type': 'application/json' });
     },
   );
-  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests' }), async (c) =>
-    answer(c, await api.listRequests(ctx, c.get('session'))),
-  );
+  // The profile, the request list and the watch on both: answered with version tags.
+  watchRoutes(app, apiDocs, ctx, opts.watchTiming);
   route(
     app,
     apiDocs,
