@@ -2,6 +2,8 @@ import type { FakePlatform } from '../../platform/fake';
 import { AppState } from '../app_state';
 import { disposeStates, freshPhone, settle, signedIn, stateOn } from '../__fixtures__/app_kit';
 import { meJson, type ScriptedServer } from '../__fixtures__/scripted_fetch';
+import { dhakaWall, monthKey } from '../fmt';
+import { SysClock } from '../timeanchor';
 
 let p: FakePlatform;
 let srv: ScriptedServer;
@@ -40,20 +42,47 @@ describe('month', () => {
 });
 
 describe('a refresh and the month cache', () => {
-  it('drops the current month from the cache after a successful refresh', async () => {
+  const monthRoute = () => srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
+
+  it('an unchanged refresh keeps the month: nothing more is asked when it is shown again', async () => {
     await signedIn(p);
-    srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
+    monthRoute();
     const s = newState();
     await s.boot();
     await settle();
-    const key = '2026-12';
-    await s.months.month(key);
-    await s.months.month('2026-11');
+    await s.months.month('2026-12');
     await s.refresh({ quiet: true });
-    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
+    await s.months.month('2026-12');
+    expect(srv.count('GET /me/month')).toBe(1);
   });
 
-  it('the month dropped is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
+  it.each([
+    ['the profile', 'GET /me', { body: meJson({ today: { date: '2026-12-01', record: { in: 545 } } }) }],
+    ['the request list', 'GET /me/requests', { body: { requests: [{ id: 1, kind: 'leave', status: 'approved' }] } }],
+  ])(
+    'a refresh that brings a changed %s keeps the current month on screen and asks for it again when next shown',
+    async (_what, route, reply) => {
+      await signedIn(p);
+      monthRoute();
+      const s = newState();
+      await s.boot();
+      await settle();
+      const held = await s.months.month('2026-12');
+      await s.months.month('2026-11');
+      srv.on(route, reply);
+      await s.refresh({ quiet: true });
+      expect(s.months.cache.get('2026-12')).toBe(held);
+      expect(s.months.isStale('2026-12')).toBe(true);
+      expect(s.months.isStale('2026-11')).toBe(false);
+      const again = await s.months.month('2026-12');
+      expect(again).not.toBe(held);
+      expect(s.months.isStale('2026-12')).toBe(false);
+      await s.months.month('2026-11');
+      expect(srv.count('GET /me/month')).toBe(3);
+    },
+  );
+
+  it('the month marked is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
     await signedIn(p);
     p.deviceClock.wall = Date.UTC(2026, 10, 30, 19, 0); // 01:00 on 1 December in Dhaka
     const date = new Date(p.deviceClock.wall).toUTCString();
@@ -67,7 +96,26 @@ describe('a refresh and the month cache', () => {
     await settle();
     await s.months.month('2026-11');
     await s.months.month('2026-12');
+    srv.on('GET /me', {
+      body: meJson({ server_time: '2026-11-30T19:00:00.000Z', sites: [], auto_allowed: true }),
+      date,
+    });
     await s.refresh({ quiet: true });
-    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
+    expect([s.months.isStale('2026-11'), s.months.isStale('2026-12')]).toEqual([false, true]);
+  });
+
+  it('a punch accepted marks the current month: the screen built on it asks again when next shown', async () => {
+    await signedIn(p);
+    monthRoute();
+    srv.on('POST /me/punches', { body: { verdict: 'verified', record: { date: '2026-12-01', in: 545 } } });
+    const s = newState();
+    await s.boot();
+    await settle();
+    // The answers' "date" header is the machine's now: so is the current month.
+    const key = monthKey(dhakaWall(new Date()));
+    await s.months.month(key);
+    const r = await s.punches.punch(await SysClock.read(), 'out', null);
+    expect(r.outcome).toBe('recorded');
+    expect(s.months.isStale(key)).toBe(true);
   });
 });

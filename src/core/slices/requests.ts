@@ -16,6 +16,10 @@ function asReq(e: unknown): Req {
 /** The employee's requests to the office, newest first as the server lists them. */
 export class RequestsSlice {
   items: Req[] = [];
+  /** The server's version tag of `items`, when it gave one. */
+  tag: string | null = null;
+  /** The list has come from the server in this run (not only from the cache). */
+  loaded = false;
   private _cacheText: string | null = null;
 
   constructor(
@@ -51,24 +55,42 @@ export class RequestsSlice {
     return outsideFor(this.items, this.deps.clock.todayKey);
   }
 
-  /** Loads the list; a request the manager has decided since the last load is told in a toast. */
-  async load(): Promise<void> {
+  /** Whether a request waits for the office's decision. */
+  get anyPending(): boolean {
+    return this.items.some((r) => r.status === 'pending');
+  }
+
+  /**
+   * Loads the list; a request the manager has decided since the last load is told in a toast. True
+   * when the list differs from the one held. Asked with the version held: unchanged costs no body.
+   */
+  async load(): Promise<boolean> {
     const { account, api } = this.deps;
     const gen = account.gen;
-    const answer = await api.get('/me/requests');
-    if (gen !== account.gen) return;
+    const { answer, tag } = await api.getTagged('/me/requests', this.loaded ? this.tag : null);
+    if (gen !== account.gen) return false;
+    if (answer === null) {
+      this.deps.notify();
+      return false;
+    }
     const before = new Map(this.items.map((r) => [r.id, r.status]));
     const raw = answer.requests ?? [];
     if (!Array.isArray(raw)) throw new TypeError('requests is not a list');
     const list = raw.map(asReq);
+    const text = JSON.stringify(raw);
+    const changed = text !== this._cacheText;
     this.items = list;
+    this.tag = tag;
+    this.loaded = true;
+    this._cacheText = text;
     for (const r of list) {
       if (before.get(r.id) === 'pending' && r.status !== 'pending') this.deps.show(decisionToast(r, newToastId()));
     }
     void platform()
-      .prefs.setString(Keys.reqCache, JSON.stringify(raw))
+      .prefs.setString(Keys.reqCache, text)
       .catch(() => undefined);
     this.deps.notify();
+    return changed;
   }
 
   async create(body: Json): Promise<Req> {
@@ -90,5 +112,8 @@ export class RequestsSlice {
 
   clear(): void {
     this.items = [];
+    this.tag = null;
+    this.loaded = false;
+    this._cacheText = null;
   }
 }
