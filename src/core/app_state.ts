@@ -209,11 +209,15 @@ export class AppState {
   didChangeAppLifecycleState(state: LifecycleState): void {
     // Behind a system dialog the app is still on screen; paused, hidden or gone, nothing is asked.
     const front = state === 'resumed' || state === 'inactive';
-    if (front !== this.decisions.foreground) {
-      this.decisions.foreground = front;
-      this.decisions.update();
+    const back = front && !this.decisions.foreground;
+    this.decisions.foreground = front;
+    if (state === 'resumed' && this.account.token !== null) {
+      const r = this.refresh({ quiet: true });
+      // Back in front: the refresh brings what was decided meanwhile; a watch opens after it if still needed.
+      if (back) this.decisions.holdUntil(r);
+      void r.catch(() => undefined);
     }
-    if (state === 'resumed' && this.account.token !== null) void this.refresh({ quiet: true }).catch(() => undefined);
+    this.decisions.update();
   }
 
   async refresh(opts: { quiet?: boolean } = {}): Promise<void> {

@@ -30,6 +30,7 @@ export class DecisionsSlice {
   asking = false;
 
   private _closed = false;
+  private _holds = 0;
   private _key: string | null = null;
   private _ctl: AbortController | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -50,7 +51,7 @@ export class DecisionsSlice {
   /** What waits for the office, by part, with the version held; null when nothing may be asked. */
   private _wanted(): { parts: Parts; tagless: boolean } | null {
     const { account, requests } = this.deps;
-    if (!this.foreground || !this.linked || account.token === null || !account.me) return null;
+    if (this._holds > 0 || !this.foreground || !this.linked || account.token === null || !account.me) return null;
     const parts: Parts = {};
     let tagless = false;
     if (requests.anyPending) {
@@ -81,6 +82,18 @@ export class DecisionsSlice {
     }
     if (mode === 'ask') this._later(ASK_EVERY_MS, () => void this._ask(w.parts));
     else void this._watch(w.parts);
+  }
+
+  /** No watch until `p` settles: a load under way (the refresh on resume) brings the versions first. */
+  holdUntil(p: Promise<unknown>): void {
+    this._holds++;
+    this.update();
+    void p
+      .catch(() => undefined)
+      .then(() => {
+        this._holds--;
+        this.update();
+      });
   }
 
   /** For good: the state is being disposed of. */

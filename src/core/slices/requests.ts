@@ -101,6 +101,8 @@ export class RequestsSlice {
       const req = asReq(answer.request);
       if (gen !== account.gen) return req;
       this.items = [req, ...this.items.filter((r) => r.id !== req.id)];
+      // The list held is no longer the server's version of it until the load below.
+      this.tag = null;
       this.deps.notify();
       void this.load().catch(() => undefined);
       return req;
