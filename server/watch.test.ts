@@ -114,12 +114,9 @@ describe('the watch', () => {
     expect(text).toContain('event: change');
   });
 
-  it.each([['/me/watch'], ['/me/watch?requests=abc'], ['/me/watch?me=%22a%20b%22']])(
-    '%s is refused',
-    async (path) => {
-      const e = await s.employee();
-      const r = await get(path, e.token);
-      expect(r.status).toBe(422);
-    },
-  );
+  it.each([['/me/watch'], ['/me/watch?requests=abc'], ['/me/watch?me=%22a%20b%22']])('%s is refused', async (path) => {
+    const e = await s.employee();
+    const r = await get(path, e.token);
+    expect(r.status).toBe(422);
+  });
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import * as api from './employee_api';
+import { profile } from './domain/profile';
+import { ownRequests } from './domain/requests';
 import { badRequest, invalid } from './errors';
 import type { Ctx } from './model';
 import { type ApiDocs, type HonoEnv, route } from './routes';
@@ -124,11 +125,11 @@ const TAG = /^"[A-Za-z0-9_-]{1,64}"$/;
 export function watchRoutes(app: Hono<HonoEnv>, docs: ApiDocs, ctx: Ctx, timing: WatchTiming = WATCH_TIMING): void {
   const profileContent = (p: Json) => ({ ...p, server_time: null });
   route(app, docs, { method: 'get', path: '/api/v1/me', summary: 'The profile', auth: 'token' }, async (c) => {
-    const p = await api.profile(ctx, c.get('session'));
+    const p = await profile(ctx, c.get('session'));
     return tagged(c, p, profileContent(p));
   });
   route(app, docs, { method: 'get', path: '/api/v1/me/requests', summary: 'My requests', auth: 'token' }, async (c) =>
-    tagged(c, await api.listRequests(ctx, c.get('session'))),
+    tagged(c, await ownRequests(ctx, c.get('session'))),
   );
   route(
     app,
@@ -137,8 +138,8 @@ export function watchRoutes(app: Hono<HonoEnv>, docs: ApiDocs, ctx: Ctx, timing:
     async (c) => {
       const session = c.get('session');
       const loaders: Record<string, () => Promise<unknown>> = {
-        me: async () => profileContent(await api.profile(ctx, session)),
-        requests: () => api.listRequests(ctx, session),
+        me: async () => profileContent(await profile(ctx, session)),
+        requests: () => ownRequests(ctx, session),
       };
       const parts: Record<string, { tag: string; load: () => Promise<unknown> }> = {};
       for (const [name, load] of Object.entries(loaders)) {

@@ -192,8 +192,7 @@ export class Api {
     this.base = opts.base ?? apiBase;
     this.client = opts.fetch ?? ((input, init) => fetch(input, init));
     this.streamer =
-      opts.stream ??
-      (opts.fetch || typeof XMLHttpRequest === 'undefined' ? fetchStream(this.client) : xhrStream());
+      opts.stream ?? (opts.fetch || typeof XMLHttpRequest === 'undefined' ? fetchStream(this.client) : xhrStream());
   }
 
   /**

@@ -190,7 +190,7 @@ describe('punch', () => {
     expect(srv.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /me/punches']);
   });
 
-  it("accepted: the record goes into the cached profile too, so a start before the next load shows it", async () => {
+  it('accepted: the record goes into the cached profile too, so a start before the next load shows it', async () => {
     await s.account.loadMe();
     srv.on('POST /me/punches', { body: { verdict: 'verified', record: record({ in: 545 }) } });
     await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
@@ -200,7 +200,7 @@ describe('punch', () => {
     expect(srv.count('GET /me')).toBe(1);
   });
 
-  it('accepted without a readable record: the profile is loaded again for the server\'s record', async () => {
+  it("accepted without a readable record: the profile is loaded again for the server's record", async () => {
     srv.on('POST /me/punches', { body: { verdict: 'verified', record: { in: 'nine' } } });
     srv.on('GET /me', { body: meJson({ sites: [site], today: { date: '2026-12-01', record: record({ in: 546 }) } }) });
     await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });

@@ -1,25 +1,17 @@
-import type { FakePlatform } from '../../platform/fake';
 import { AppState } from '../app_state';
-import { disposeStates, freshPhone, settle, signedIn, stateOn } from '../__fixtures__/app_kit';
-import { meJson, type ScriptedServer } from '../__fixtures__/scripted_fetch';
+import { settle, signedIn, phonePerTest } from '../__fixtures__/app_kit';
+import { meJson } from '../__fixtures__/scripted_fetch';
 import { dhakaWall, monthKey } from '../fmt';
 import { SysClock } from '../timeanchor';
 
-let p: FakePlatform;
-let srv: ScriptedServer;
-const newState = (): AppState => stateOn(srv);
-
-beforeEach(() => {
-  ({ p, srv } = freshPhone());
-});
-
-afterEach(disposeStates);
+const phone = phonePerTest();
+const newState = (): AppState => phone.newState();
 
 describe('month', () => {
   it('month asks the server once per key, again with force', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     let n = 0;
-    srv.on('GET /me/month', () => ({ body: { month: '2026-11', days: [], summary: { present: ++n } } }));
+    phone.srv.on('GET /me/month', () => ({ body: { month: '2026-11', days: [], summary: { present: ++n } } }));
     const s = newState();
     await s.boot();
     const a = await s.months.month('2026-11');
@@ -27,25 +19,26 @@ describe('month', () => {
     const b = await s.months.month('2026-11', { force: true });
     expect(b).not.toBe(a);
     expect(s.months.cache.get('2026-11')).toBe(b);
-    expect(srv.count('GET /me/month')).toBe(2);
+    expect(phone.srv.count('GET /me/month')).toBe(2);
   });
 
   it('month gives none after a revocation and raises other failures', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
-    srv.on('GET /me/month', { status: 500, body: {} });
+    phone.srv.on('GET /me/month', { status: 500, body: {} });
     await expect(s.months.month('2026-11')).rejects.toMatchObject({ status: 500 });
-    srv.on('GET /me/month', { status: 401, body: {} });
+    phone.srv.on('GET /me/month', { status: 401, body: {} });
     await expect(s.months.month('2026-11')).resolves.toBeNull();
   });
 });
 
 describe('a refresh and the month cache', () => {
-  const monthRoute = () => srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
+  const monthRoute = () =>
+    phone.srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
 
   it('an unchanged refresh keeps the month: nothing more is asked when it is shown again', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     monthRoute();
     const s = newState();
     await s.boot();
@@ -53,7 +46,7 @@ describe('a refresh and the month cache', () => {
     await s.months.month('2026-12');
     await s.refresh({ quiet: true });
     await s.months.month('2026-12');
-    expect(srv.count('GET /me/month')).toBe(1);
+    expect(phone.srv.count('GET /me/month')).toBe(1);
   });
 
   it.each([
@@ -62,14 +55,14 @@ describe('a refresh and the month cache', () => {
   ])(
     'a refresh that brings a changed %s keeps the current month on screen and asks for it again when next shown',
     async (_what, route, reply) => {
-      await signedIn(p);
+      await signedIn(phone.p);
       monthRoute();
       const s = newState();
       await s.boot();
       await settle();
       const held = await s.months.month('2026-12');
       await s.months.month('2026-11');
-      srv.on(route, reply);
+      phone.srv.on(route, reply);
       await s.refresh({ quiet: true });
       expect(s.months.cache.get('2026-12')).toBe(held);
       expect(s.months.isStale('2026-12')).toBe(true);
@@ -78,15 +71,15 @@ describe('a refresh and the month cache', () => {
       expect(again).not.toBe(held);
       expect(s.months.isStale('2026-12')).toBe(false);
       await s.months.month('2026-11');
-      expect(srv.count('GET /me/month')).toBe(3);
+      expect(phone.srv.count('GET /me/month')).toBe(3);
     },
   );
 
   it('the month marked is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
-    await signedIn(p);
-    p.deviceClock.wall = Date.UTC(2026, 10, 30, 19, 0); // 01:00 on 1 December in Dhaka
-    const date = new Date(p.deviceClock.wall).toUTCString();
-    srv
+    await signedIn(phone.p);
+    phone.p.deviceClock.wall = Date.UTC(2026, 10, 30, 19, 0); // 01:00 on 1 December in Dhaka
+    const date = new Date(phone.p.deviceClock.wall).toUTCString();
+    phone.srv
       .on('GET /me', { body: meJson({ server_time: '2026-11-30T19:00:00.000Z' }), date })
       .on('GET /me/requests', { body: { requests: [] }, date })
       .on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} }, date }))
@@ -96,7 +89,7 @@ describe('a refresh and the month cache', () => {
     await settle();
     await s.months.month('2026-11');
     await s.months.month('2026-12');
-    srv.on('GET /me', {
+    phone.srv.on('GET /me', {
       body: meJson({ server_time: '2026-11-30T19:00:00.000Z', sites: [], auto_allowed: true }),
       date,
     });
@@ -105,9 +98,9 @@ describe('a refresh and the month cache', () => {
   });
 
   it('a punch accepted marks the current month: the screen built on it asks again when next shown', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     monthRoute();
-    srv.on('POST /me/punches', { body: { verdict: 'verified', record: { date: '2026-12-01', in: 545 } } });
+    phone.srv.on('POST /me/punches', { body: { verdict: 'verified', record: { date: '2026-12-01', in: 545 } } });
     const s = newState();
     await s.boot();
     await settle();
