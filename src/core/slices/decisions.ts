@@ -1,4 +1,6 @@
 import { type Api, ApiError } from '../api';
+import { Locator } from '../location';
+import { mergeToday } from '../today';
 import { awaitingReview } from '../verdict';
 import type { AccountView } from './account';
 
@@ -58,13 +60,21 @@ export class DecisionsSlice {
       if (requests.tag) parts.requests = requests.tag;
       else tagless ||= requests.loaded;
     }
-    const rec = account.me.today.record;
-    if (rec && awaitingReview(rec)) {
+    if (this._reviewWaits()) {
       if (account.meTag) parts.me = account.meTag;
       else tagless = true;
     }
     if (Object.keys(parts).length === 0 && !tagless) return null;
     return { parts, tagless };
+  }
+
+  /** The server's record of today waits for the office's look, as the screen shows it. */
+  private _reviewWaits(): boolean {
+    const me = this.deps.account.me;
+    if (!me) return false;
+    const todayKey = me.today.date;
+    const rec = mergeToday({ me, pending: [], todayKey, wifiReadable: Locator.wifiReadable() });
+    return rec !== null && awaitingReview(rec);
   }
 
   /** Starts, keeps or ends the watch to fit the state; called after every change of the state. */
@@ -189,8 +199,7 @@ export class DecisionsSlice {
     const { account, requests } = this.deps;
     if (names.length === 0) {
       if (requests.anyPending) names.push('requests');
-      const rec = account.me?.today.record;
-      if (rec && awaitingReview(rec)) names.push('me');
+      if (this._reviewWaits()) names.push('me');
     }
     this._again((await this._load(names, account.gen)) === 'failed');
   }

@@ -128,7 +128,8 @@ export class PunchesSlice {
   /** Today's record as the server has it, with the punches it has not accepted yet. */
   get todayRecord(): AttRecord | null {
     const me: Me | null = this.deps.account.me;
-    return mergeToday({ me, pending: this.todayPending, todayKey: this.deps.clock.todayKey });
+    const todayKey = this.deps.clock.todayKey;
+    return mergeToday({ me, pending: this.todayPending, todayKey, wifiReadable: Locator.wifiReadable() });
   }
 
   /** The careful fix of a punch-in, with the step on screen. `punchStep` is left to the punch flow. */
@@ -167,6 +168,7 @@ export class PunchesSlice {
       acc: f && Number.isFinite(f.acc) ? Number(f.acc.toFixed(1)) : null,
       bssid: wifi.bssid,
       ssid: wifi.ssid,
+      wifiUnknown: wifi.unknown,
       selfiePath,
       mock: f?.mock === true,
       state: 'queued',
