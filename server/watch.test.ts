@@ -1,4 +1,4 @@
-import { holds, tagOf } from './watch';
+import { holds, tagOf, watchStream } from './watch';
 import { dhaka, TestServer } from './testing';
 
 let s: TestServer;
@@ -118,5 +118,31 @@ describe('the watch', () => {
     const e = await s.employee();
     const r = await get(path, e.token);
     expect(r.status).toBe(422);
+  });
+});
+
+describe('the watch stream', () => {
+  const timing = { checkMs: 10, beatMs: 1_000, maxMs: 60_000 };
+
+  it.each([['the phone hangs up'], ['the request is aborted']])('stops looking once %s', async (how) => {
+    let looks = 0;
+    const ctl = new AbortController();
+    const r = watchStream({ me: { tag: tagOf(1), load: async () => (looks++, 1) } }, timing, ctl.signal);
+    const reader = r.body!.getReader();
+    await reader.read();
+    await new Promise((done) => setTimeout(done, 60));
+    if (how === 'the phone hangs up') await reader.cancel();
+    else ctl.abort();
+    await new Promise((done) => setTimeout(done, 30));
+    const then = looks;
+    await new Promise((done) => setTimeout(done, 120));
+    expect(then).toBeGreaterThan(1);
+    expect(looks).toBe(then);
+  });
+
+  it('a part that cannot be read ends the stream without an event', async () => {
+    const r = watchStream({ me: { tag: tagOf(1), load: () => Promise.reject(new Error('db')) } }, timing);
+    const text = await r.text();
+    expect(text).not.toContain('event:');
   });
 });
