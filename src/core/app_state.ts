@@ -97,7 +97,12 @@ export class AppState {
       api,
       account,
       requests: this.requests,
-      loadRequests: () => this.requests.load(),
+      // A decision may change the month too (an approved leave, a reviewed punch).
+      loadRequests: async () => {
+        const changed = await this.requests.load();
+        if (changed) this.months.markStale(this.clock.nowUtc);
+        return changed;
+      },
       loadMe: async () => {
         const changed = await this.account.loadMe();
         if (changed) this.months.markStale(this.clock.nowUtc);

@@ -2,6 +2,7 @@ import type { FakePlatform } from '../../platform/fake';
 import type { AppState } from '../app_state';
 import { disposeStates, freshPhone, settle, signedIn, stateOn } from '../__fixtures__/app_kit';
 import { type Call, Feed, meJson, type Reply, reqJson, type ScriptedServer } from '../__fixtures__/scripted_fetch';
+import { dhakaWall, monthKey } from '../fmt';
 import { Keys } from '../store';
 import { ASK_EVERY_MS, RETRY_MS, SILENCE_MS } from './decisions';
 
@@ -91,6 +92,19 @@ describe('a pending request', () => {
     // Nothing waits any more: no new watch, however long the app stays open.
     await advance(30 * 60_000);
     expect(watches()).toHaveLength(1);
+  });
+
+  it('a decision marks the current month, which is asked for again when next shown', async () => {
+    srv.on('GET /me/requests', list('"r1"', [pending]));
+    srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
+    const s = await open();
+    const key = monthKey(dhakaWall(s.clock.nowUtc));
+    await s.months.month(key);
+    srv.on('GET /me/requests', list('"r2"', [approved]));
+    lastFeed().push('event: change\ndata: {"requests":"\\"r2\\""}\n\n');
+    lastFeed().end();
+    await settle();
+    expect(s.months.isStale(key)).toBe(true);
   });
 
   it('a request filed while the app is open starts the watch on the new version', async () => {
