@@ -100,12 +100,12 @@ export class AppState {
       // A decision may change the month too (an approved leave, a reviewed punch).
       loadRequests: async () => {
         const changed = await this.requests.load();
-        if (changed) this.months.markStale(this.clock.nowUtc);
+        if (changed) this.months.dropCurrent(this.clock.nowUtc);
         return changed;
       },
       loadMe: async () => {
         const changed = await this.account.loadMe();
-        if (changed) this.months.markStale(this.clock.nowUtc);
+        if (changed) this.months.dropCurrent(this.clock.nowUtc);
         this.notify();
         return changed;
       },
@@ -249,7 +249,7 @@ export class AppState {
       return;
     }
     // The month is asked for again only when what it is built from has changed.
-    if (changed) this.months.markStale(this.clock.nowUtc);
+    if (changed) this.months.dropCurrent(this.clock.nowUtc);
     if (failure === null) {
       this.error = null;
       this.online = true;

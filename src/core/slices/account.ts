@@ -49,6 +49,7 @@ export class AccountSlice {
   meTag: string | null = null;
   /** The profile held, as text without the server's time: what tells a changed profile. */
   private _meContent: string | null = null;
+  private _meLoaded = false;
 
   constructor(
     private readonly deps: {
@@ -163,8 +164,9 @@ export class AccountSlice {
   }
 
   /**
-   * Loads the profile; true when it differs from the one held (the server's time aside). Asked with
-   * the version held, so an unchanged profile costs no body: the "date" header anchors the clock then.
+   * Loads the profile; true when it differs from the one an earlier load of this run brought (the
+   * server's time aside; the cache from disk does not count). Asked with the version held, so an
+   * unchanged profile costs no body: the "date" header anchors the clock then.
    */
   async loadMe(): Promise<boolean> {
     const gen = this._gen;
@@ -179,7 +181,9 @@ export class AccountSlice {
     const { _status, ...cache } = answer;
     void _status;
     const content = contentOf(cache);
-    const changed = this.me === null || content !== this._meContent;
+    // Against the profile of an earlier answer of this run only: a month fetched meanwhile is as new.
+    const changed = this._meLoaded && content !== this._meContent;
+    this._meLoaded = true;
     this.me = me;
     this.meTag = tag;
     this._meContent = content;
@@ -249,6 +253,7 @@ export class AccountSlice {
     this.meTag = null;
     this._meContent = null;
     this._meCache = null;
+    this._meLoaded = false;
     this.onboarded = false;
     this.kickedMsg = kickedMsg;
   }

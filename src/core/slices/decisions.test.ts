@@ -94,7 +94,7 @@ describe('a pending request', () => {
     expect(watches()).toHaveLength(1);
   });
 
-  it('a decision marks the current month, which is asked for again when next shown', async () => {
+  it('a decision drops the current month, which is asked for again when next shown', async () => {
     srv.on('GET /me/requests', list('"r1"', [pending]));
     srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
     const s = await open();
@@ -104,7 +104,7 @@ describe('a pending request', () => {
     lastFeed().push('event: change\ndata: {"requests":"\\"r2\\""}\n\n');
     lastFeed().end();
     await settle();
-    expect(s.months.isStale(key)).toBe(true);
+    expect(s.months.cache.has(key)).toBe(false);
   });
 
   it('a request filed while the app is open starts the watch on the new version', async () => {

@@ -2,6 +2,7 @@ import { AppState } from '../app_state';
 import { settle, signedIn, phonePerTest } from '../__fixtures__/app_kit';
 import { meJson } from '../__fixtures__/scripted_fetch';
 import { dhakaWall, monthKey } from '../fmt';
+import { Keys } from '../store';
 import { SysClock } from '../timeanchor';
 
 const phone = phonePerTest();
@@ -53,29 +54,42 @@ describe('a refresh and the month cache', () => {
     ['the profile', 'GET /me', { body: meJson({ today: { date: '2026-12-01', record: { in: 545 } } }) }],
     ['the request list', 'GET /me/requests', { body: { requests: [{ id: 1, kind: 'leave', status: 'approved' }] } }],
   ])(
-    'a refresh that brings a changed %s keeps the current month on screen and asks for it again when next shown',
+    'a refresh that brings a changed %s drops the current month, which is asked for again when next shown',
     async (_what, route, reply) => {
       await signedIn(phone.p);
       monthRoute();
       const s = newState();
       await s.boot();
       await settle();
-      const held = await s.months.month('2026-12');
-      await s.months.month('2026-11');
+      await s.months.month('2026-12');
+      const held = await s.months.month('2026-11');
       phone.srv.on(route, reply);
       await s.refresh({ quiet: true });
-      expect(s.months.cache.get('2026-12')).toBe(held);
-      expect(s.months.isStale('2026-12')).toBe(true);
-      expect(s.months.isStale('2026-11')).toBe(false);
-      const again = await s.months.month('2026-12');
-      expect(again).not.toBe(held);
-      expect(s.months.isStale('2026-12')).toBe(false);
-      await s.months.month('2026-11');
+      expect([...s.months.cache.keys()]).toEqual(['2026-11']);
+      await s.months.month('2026-12');
+      expect(await s.months.month('2026-11')).toBe(held);
       expect(phone.srv.count('GET /me/month')).toBe(3);
     },
   );
 
-  it('the month marked is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
+  it('the first loads of a run do not count against a month fetched meanwhile, however old the cache was', async () => {
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(
+      Keys.meCache,
+      JSON.stringify(meJson({ today: { date: '2026-11-30', record: null } })),
+    );
+    await phone.p.prefs.setString(Keys.reqCache, JSON.stringify([{ id: 1, kind: 'leave', status: 'pending' }]));
+    monthRoute();
+    const s = newState();
+    const booting = s.boot();
+    await s.months.month('2026-12');
+    await booting;
+    await settle();
+    expect(s.months.cache.has('2026-12')).toBe(true);
+    expect(phone.srv.count('GET /me/month')).toBe(1);
+  });
+
+  it('the month dropped is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
     await signedIn(phone.p);
     phone.p.deviceClock.wall = Date.UTC(2026, 10, 30, 19, 0); // 01:00 on 1 December in Dhaka
     const date = new Date(phone.p.deviceClock.wall).toUTCString();
@@ -94,10 +108,10 @@ describe('a refresh and the month cache', () => {
       date,
     });
     await s.refresh({ quiet: true });
-    expect([s.months.isStale('2026-11'), s.months.isStale('2026-12')]).toEqual([false, true]);
+    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
   });
 
-  it('a punch accepted marks the current month: the screen built on it asks again when next shown', async () => {
+  it('a punch accepted keeps the current month on screen and marks it: the month screen asks again when opened', async () => {
     await signedIn(phone.p);
     monthRoute();
     phone.srv.on('POST /me/punches', { body: { verdict: 'verified', record: { date: '2026-12-01', in: 545 } } });

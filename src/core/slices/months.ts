@@ -42,8 +42,18 @@ export class MonthsSlice {
   }
 
   /**
-   * Something of the month holding `now` changed (a punch, a decision, a new day): it stays on
-   * screen and is asked for again when next opened. A month not fetched yet has nothing to mark.
+   * What the month holding `now` is built from has changed (a decision, a new day): it is loaded
+   * anew when next shown, by every screen that shows it.
+   */
+  dropCurrent(now: Date): void {
+    const key = monthKey(dhakaWall(now));
+    this.cache.delete(key);
+    this._stale.delete(key);
+  }
+
+  /**
+   * Only today's row of the month holding `now` changed (a punch): the month stays on screen, where
+   * the days before today are still right, and is asked for again when opened for the whole month.
    */
   markStale(now: Date): void {
     const key = monthKey(dhakaWall(now));

@@ -62,7 +62,8 @@ export class RequestsSlice {
 
   /**
    * Loads the list; a request the manager has decided since the last load is told in a toast. True
-   * when the list differs from the one held. Asked with the version held: unchanged costs no body.
+   * when the list differs from the one an earlier load of this run brought (the cache from disk does
+   * not count). Asked with the version held: unchanged costs no body.
    */
   async load(): Promise<boolean> {
     const { account, api } = this.deps;
@@ -78,7 +79,8 @@ export class RequestsSlice {
     if (!Array.isArray(raw)) throw new TypeError('requests is not a list');
     const list = raw.map(asReq);
     const text = JSON.stringify(raw);
-    const changed = text !== this._cacheText;
+    // Against the list of an earlier answer of this run only: a month fetched meanwhile is as new.
+    const changed = this.loaded && text !== this._cacheText;
     this.items = list;
     this.tag = tag;
     this.loaded = true;
