@@ -222,6 +222,7 @@ export class Api {
     const extra: Record<string, string> = tag ? { 'If-None-Match': tag } : {};
     const r = await this._exchange('GET', path, { extra });
     if (r.status === 304) return { answer: null, tag };
+    r.map._status = r.status;
     return { answer: r.map, tag: r.header('etag') };
   }
 
