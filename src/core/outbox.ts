@@ -42,6 +42,8 @@ export interface OutItemFields {
   readonly ssid: string | null;
   readonly selfiePath: string | null;
   readonly mock: boolean;
+  /** The platform could not read Wi-Fi at the press (a browser): the empty Wi-Fi says nothing. */
+  readonly wifiUnknown?: boolean;
   /** The device clocks at the press: the punch's true time. */
   readonly clock: ClockReadingFields;
   /** "queued" or "failed". */
@@ -100,6 +102,7 @@ export class OutItem implements OutItemFields {
   readonly ssid: string | null;
   readonly selfiePath: string | null;
   readonly mock: boolean;
+  readonly wifiUnknown: boolean;
   readonly clock: ClockReadingFields;
   readonly state: string;
   readonly error: string | null;
@@ -119,6 +122,7 @@ export class OutItem implements OutItemFields {
     this.ssid = f.ssid;
     this.selfiePath = f.selfiePath;
     this.mock = f.mock;
+    this.wifiUnknown = f.wifiUnknown === true;
     this.clock = f.clock;
     this.state = f.state;
     this.error = f.error;
@@ -156,6 +160,8 @@ export class OutItem implements OutItemFields {
       error: this.error,
       error_code: this.errorCode,
       tries: this.tries,
+      // Written only when set, so the stored form of every other punch stays as it was.
+      ...(this.wifiUnknown ? { wifi_unknown: true } : {}),
     };
   }
 
@@ -180,6 +186,7 @@ export class OutItem implements OutItemFields {
       ssid: optText(json, 'ssid'),
       selfiePath: optText(json, 'selfie_path'),
       mock: json.mock === true,
+      wifiUnknown: json.wifi_unknown === true,
       state: state ?? 'queued',
       error: optText(json, 'error'),
       errorCode: optText(json, 'error_code'),
@@ -202,6 +209,7 @@ function fieldsOf(i: OutItemFields): OutItemFields {
     ssid: i.ssid,
     selfiePath: i.selfiePath,
     mock: i.mock,
+    wifiUnknown: i.wifiUnknown === true,
     clock: i.clock,
     state: i.state,
     error: i.error,
@@ -264,6 +272,7 @@ export function punchBody(
     time_source: stamp ? stamp.source : 'server',
     at: stamp ? stamp.at.toISOString() : null,
   };
+  if (item.wifiUnknown === true) body.wifi_unknown = true;
   if (selfie !== null) body.selfie = selfie;
   return body;
 }
