@@ -130,8 +130,9 @@ export class AccountSlice {
 
   async setTheme(mode: ThemeMode): Promise<void> {
     this.themeMode = mode;
-    await platform().prefs.setString(Keys.theme, mode);
+    // Drawn at once; the store's write (IndexedDB in a browser) need not hold the screen back.
     this.deps.notify();
+    await platform().prefs.setString(Keys.theme, mode);
   }
 
   async setOnboarded(): Promise<void> {
