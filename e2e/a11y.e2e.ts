@@ -238,6 +238,10 @@ async function app(ctx: JourneyContext, found: AxeFinding[]): Promise<number> {
     found.push(...(await axeBoth(page, 'me')));
     const night = page.getByRole('radio', { name: 'রাত' });
     await night.click();
+    await night
+      .and(page.locator('[aria-checked="true"]'))
+      .waitFor({ timeout: 3000 })
+      .catch(() => undefined);
     if ((await attr(night, 'aria-checked')) !== 'true') fail('the chosen theme is not checked');
     if ((await attr(page.getByRole('radio', { name: 'আলো' }), 'aria-checked')) !== 'false')
       fail('the other theme is still checked');

@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { parseProjectEnv } from '@expo/env';
+import { buildSync } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
 import { webFont } from './web_fonts';
@@ -177,8 +179,41 @@ function page(dist: string, touch: string, firstFaces: string[]): void {
   fs.writeFileSync(file, html);
 }
 
-async function worker(dist: string): Promise<void> {
+/**
+ * The app's own part of the service worker (src/platform/web/sync_worker.ts: the outbox flush on a
+ * background sync), bundled on its own under a hashed name; gives its address for `importScripts`.
+ * The build settings the app reads are inlined as the bundler inlines them for the page.
+ */
+export function syncWorkerScript(dist: string, env: NodeJS.ProcessEnv = process.env): string {
+  // The project's .env files under what the environment sets, as the bundler reads them for the page.
+  const files = parseProjectEnv(root, { mode: 'production', silent: true, systemEnv: env }).env;
+  const settings: Record<string, string> = { NODE_ENV: 'production' };
+  for (const [k, v] of [...Object.entries(files), ...Object.entries(env)])
+    if (k.startsWith('EXPO_PUBLIC_') && v !== undefined) settings[k] = v;
+  const out = buildSync({
+    entryPoints: [path.join(root, 'src', 'platform', 'web', 'sync_worker.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    write: false,
+    define: {
+      // Every other name under process.env reads as absent, as in the page's bundle.
+      'process.env': JSON.stringify(settings),
+    },
+  });
+  const code = out.outputFiles[0]!.contents;
+  const file = path.join(dist, `sync-worker-${hash(Buffer.from(code))}.js`);
+  fs.writeFileSync(file, code);
+  return urlOf(dist, file);
+}
+
+async function worker(dist: string, imports: string[] = []): Promise<void> {
   const { warnings } = await generateSW({
+    // Fetched with the worker itself, so they are there offline; the glob below precaches them too.
+    importScripts: imports,
     globDirectory: dist,
     globPatterns: ['**/*.{js,html,woff2,png,webmanifest,json,svg,ico}'],
     globIgnores: ['sw.js', 'workbox-*.js', '**/*.map', 'metadata.json'],
@@ -228,8 +263,9 @@ const FIRST_FACES = [
 ];
 
 /** Turns a fresh export in `dist` into the app the server hands out. */
-export async function finishWebExport(dist: string): Promise<void> {
-  for (const f of walk(dist)) if (/\.(br|gz)$/.test(f) || /(^|\/)(sw|workbox-[^/]*)\.js$/.test(f)) fs.rmSync(f);
+export async function finishWebExport(dist: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  for (const f of walk(dist))
+    if (/\.(br|gz)$/.test(f) || /(^|\/)(sw|workbox-[^/]*|sync-worker-[0-9a-f]{32})\.js$/.test(f)) fs.rmSync(f);
   sourceMaps(dist);
   const faceSwaps = await fonts(dist);
   rewrite(dist, faceSwaps);
@@ -237,7 +273,7 @@ export async function finishWebExport(dist: string): Promise<void> {
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest(list), null, 2));
   const first = [...faceSwaps.values()].filter((u) => FIRST_FACES.some((n) => path.basename(u).startsWith(`${n}.`)));
   page(dist, touch, first);
-  await worker(dist);
+  await worker(dist, [syncWorkerScript(dist, env)]);
   compress(dist);
 }
 
@@ -249,7 +285,7 @@ export async function buildWebExport(dist: string, env: NodeJS.ProcessEnv = proc
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (b.status !== 0) return false;
-  await finishWebExport(dist);
+  await finishWebExport(dist, env);
   return true;
 }
 

@@ -144,6 +144,8 @@ const scenarios: [op: string, label: string, run: () => Promise<Got>][] = [
     },
   ],
   ['get /api/v1/me/requests', 'two', () => app('GET', '/me/requests')],
+  // A version the list no longer has: the stream names the change at once and ends.
+  ['get /api/v1/me/watch', 'a stale version', () => app('GET', `/me/watch?requests=${encodeURIComponent('"stale"')}`)],
   ['get /api/v1/me/month', 'this month', () => app('GET', '/me/month?month=2026-03')],
   [
     'post /api/v1/me/health',

@@ -33,6 +33,7 @@ import { answer, ApiDocs, sealed, type HonoEnv } from './routes';
 import * as S from './schemas';
 import { warmUp } from './warm';
 import { PRIVACY_HTML, WEB_PAGE_HEADERS, webAnswer } from './web';
+import type { WatchTiming } from './watch';
 
 // The server put together: the shared middleware, the app's and the office's interfaces, the console
 // and the web export, over one data engine.
@@ -79,6 +80,8 @@ export interface ServerOptions {
   warmUp?: boolean;
   /** How the console slows wrong passwords: the first wait and the longest. */
   signInPace?: { baseMs?: number; maxMs?: number };
+  /** How often an open watch looks again, beats and ends (tests shorten it). */
+  watchTiming?: WatchTiming;
 }
 
 interface ServerCore {
@@ -196,7 +199,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     return answer(c, { ok }, ok ? 200 : 503);
   });
 
-  mountAppApi(app, apiDocs, ctx, { tokenBudget, joinGate });
+  mountAppApi(app, apiDocs, ctx, { tokenBudget, joinGate, watchTiming: opts.watchTiming });
 
   // The office: its interface under /admin/v1 (company routes included) and the console at /office.
   const company: CompanyService = { store: companyStore(data), clock, ctx };

@@ -33,6 +33,8 @@ export interface RouteSpec<B extends Schema | undefined, Q extends Schema | unde
   refusals?: readonly number[];
   /** A signed-in route: the document says which key it needs. */
   auth?: 'token' | 'admin';
+  /** Answers 304, with no body, to a request whose If-None-Match names the current version. */
+  conditional?: boolean;
 }
 
 /** A success answer that is not JSON: its media type and the schema of its body. */
@@ -199,6 +201,7 @@ export function route<B extends Schema | undefined, Q extends Schema | undefined
       content: isMedia(a) ? { [a.type]: { schema: a.schema } } : { 'application/json': { schema: a } },
     };
   }
+  if (spec.conditional) responses['304'] = { description: 'Unchanged since the version If-None-Match names' };
   const refusal = { description: 'A refusal: a machine code and a Bengali text to show', content: json(Refused) };
   for (const status of refusalStatuses(spec)) responses[String(status)] = refusal;
   const config: RouteConfig = {

@@ -2,7 +2,6 @@ import type { Context, Hono } from 'hono';
 import * as joining from '../domain/joining';
 import { month } from '../domain/months';
 import * as people from '../domain/people';
-import { profile } from '../domain/profile';
 import * as punches from '../domain/punches';
 import * as requests from '../domain/requests';
 import { authenticate } from '../domain/session';
@@ -12,6 +11,7 @@ import type { Ctx } from '../model';
 import { answer, route, sealedJson, type ApiDocs, type HonoEnv } from '../routes';
 import * as S from '../schemas';
 import * as A from './answer_schemas';
+import { watchRoutes, type WatchTiming } from '../watch';
 
 // The app's interface under /api/v1: each route checks what arrives and hands it to the domain.
 
@@ -20,6 +20,7 @@ export interface AppApiLimits {
   readonly tokenBudget: PerMinute;
   /** Slows joins once too many fail server-wide. */
   readonly joinGate: JoinGate;
+  readonly watchTiming?: WatchTiming;
 }
 
 export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limits: AppApiLimits): void {
@@ -57,12 +58,8 @@ export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limi
     },
   );
   const me = (spec: Omit<Parameters<typeof route>[2], 'auth'>) => ({ ...spec, auth: 'token' as const });
-  route(
-    app,
-    apiDocs,
-    me({ method: 'get', path: '/api/v1/me', summary: 'The profile', answers: { 200: A.Me } }),
-    async (c) => answer(c, await profile(ctx, c.get('session'))),
-  );
+  // The profile, the request list and the watch on both: answered with version tags.
+  watchRoutes(app, apiDocs, ctx, limits.watchTiming);
   route(
     app,
     apiDocs,
@@ -86,12 +83,6 @@ export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limi
       // The stored answer is already JSON: sent as it is, a repeat gets the very same bytes.
       return sealedJson(r.reply, r.status, ctx.clock.now());
     },
-  );
-  route(
-    app,
-    apiDocs,
-    me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests', answers: { 200: A.Requests } }),
-    async (c) => answer(c, await requests.ownRequests(ctx, c.get('session'))),
   );
   route(
     app,

@@ -323,3 +323,74 @@ describe('the server\'s "error"', () => {
     expect(e).toMatchObject({ status: 400, code: 'x', message: MSG_GENERIC, body: answerBody });
   });
 });
+
+describe('tagged and streamed answers', () => {
+  const tagged = (status: number, body: string, headers: Record<string, string> = {}): Api =>
+    new Api({
+      base: 'http://t.test',
+      fetch: async () => new Response(status === 304 ? null : body, { status, headers }),
+    });
+
+  it('a tagged GET names the version held and reads "not modified" as no answer', async () => {
+    let sent: string | null = null;
+    const api = new Api({
+      base: 'http://t.test',
+      fetch: async (_u, init) => {
+        sent = new Headers(init?.headers).get('if-none-match');
+        return new Response(null, { status: 304, headers: { etag: '"v1"' } });
+      },
+    });
+    expect(await api.getTagged('/me', '"v1"')).toEqual({ answer: null, tag: '"v1"' });
+    expect(sent).toBe('"v1"');
+  });
+
+  it.each([
+    ['"v2"', { etag: '"v2"' }, '"v2"'],
+    [null, {}, null],
+  ])(
+    'a tagged GET without a version held (%j) sends no condition and keeps the new tag',
+    async (_held, headers, tag) => {
+      const r = await tagged(200, '{"requests":[]}', headers).getTagged('/me/requests', null);
+      expect(r).toEqual({ answer: { requests: [], _status: 200 }, tag });
+    },
+  );
+
+  it('a tagged GET refused raises like any call', async () => {
+    await expect(tagged(500, '{"code":"x","error":"y"}').getTagged('/me', '"a"')).rejects.toMatchObject({
+      status: 500,
+      code: 'x',
+      message: 'y',
+    });
+  });
+
+  it('a stream hands on each piece, and the server time of its headers', async () => {
+    const enc = new TextEncoder();
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(enc.encode(': a\n\n'));
+        c.enqueue(enc.encode('event: change\n'));
+        c.close();
+      },
+    });
+    const date = 'Tue, 01 Dec 2026 03:00:00 GMT';
+    const api = new Api({ base: 'http://t.test', fetch: async () => new Response(body, { headers: { date } }) });
+    const times: Date[] = [];
+    api.onServerTime = (t) => times.push(t);
+    const pieces: string[] = [];
+    await api.stream('/me/watch', { me: '"a"' }, new AbortController().signal, (t) => pieces.push(t));
+    expect(pieces.join('')).toBe(': a\n\nevent: change\n');
+    expect(times.map((t) => t.toISOString())).toEqual(['2026-12-01T03:00:00.000Z']);
+  });
+
+  it.each([
+    [() => tagged(404, '{"code":"not_found","error":"নেই"}'), { status: 404, code: 'not_found', message: 'নেই' }],
+    [
+      () => new Api({ base: 'http://t.test', fetch: () => Promise.reject(new TypeError('fetch failed')) }),
+      { status: 0 },
+    ],
+  ])('a stream that fails raises ApiError (%#)', async (make, expected) => {
+    await expect(
+      make().stream('/me/watch', undefined, new AbortController().signal, () => undefined),
+    ).rejects.toMatchObject(expected);
+  });
+});

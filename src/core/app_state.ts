@@ -8,6 +8,7 @@ import { Store } from './store';
 import { AccountSlice, KICKED_DELETED, KICKED_REVOKED } from './slices/account';
 import { BackgroundSlice } from './slices/background';
 import { ClockSlice } from './slices/clock';
+import { DecisionsSlice } from './slices/decisions';
 import { HealthSlice } from './slices/health';
 import { LocationSlice } from './slices/location';
 import { MonthsSlice } from './slices/months';
@@ -47,6 +48,7 @@ export class AppState {
   readonly punches: PunchesSlice;
   readonly background: BackgroundSlice;
   readonly health: HealthSlice;
+  readonly decisions: DecisionsSlice;
 
   private readonly listeners = new Set<() => void>();
   private lifecycleSub: (() => void) | null = null;
@@ -58,7 +60,9 @@ export class AppState {
     const notify = () => this.notify();
     const onAuthError = (e: ApiError) => this._handleAuth(e);
     const show = (t: Toast) => this.toasts.show(t);
-    const loadMe = () => this.account.loadMe();
+    const loadMe = async () => {
+      if (await this.account.loadMe()) this.months.markStale(this.clock.nowUtc);
+    };
     const me = (): Me | null => this.account.me;
     this.toasts = new ToastsSlice(notify);
     this.clock = new ClockSlice(me);
@@ -79,7 +83,8 @@ export class AppState {
       account,
       clock: this.clock,
       show,
-      replaceToday: (r) => this.account.replaceToday(r),
+      replaceToday: (r, raw) => this.account.replaceToday(r, raw),
+      todayChanged: () => this.months.markStale(this.clock.nowUtc),
       loadMe,
       refreshSoon: () => void this.refresh({ quiet: true }).catch(() => undefined),
       scheduleReminders: () => this.background.scheduleReminders(),
@@ -88,6 +93,24 @@ export class AppState {
       revoked: () => this._wipe({ kickedMsg: KICKED_REVOKED }),
     });
     this.health = new HealthSlice({ api, notify, account, notePerm: (p) => this.location.notePerm(p), onAuthError });
+    this.decisions = new DecisionsSlice({
+      api,
+      account,
+      requests: this.requests,
+      // A decision may change the month too (an approved leave, a reviewed punch).
+      loadRequests: async () => {
+        const changed = await this.requests.load();
+        if (changed) this.months.dropCurrent(this.clock.nowUtc);
+        return changed;
+      },
+      loadMe: async () => {
+        const changed = await this.account.loadMe();
+        if (changed) this.months.dropCurrent(this.clock.nowUtc);
+        this.notify();
+        return changed;
+      },
+      onAuthError,
+    });
   }
 
   // ── observing ──
@@ -106,6 +129,8 @@ export class AppState {
   notify(): void {
     if (this.disposed) return;
     this._version++;
+    // Whether a decision is being waited for follows the state: checked after every change.
+    this.decisions.update();
     for (const l of [...this.listeners]) l();
   }
 
@@ -177,6 +202,7 @@ export class AppState {
 
   private _onConnectivity(kinds: ConnKind[]): void {
     const isOn = connected(kinds);
+    this.decisions.linked = isOn;
     if (isOn && !this.online) {
       this.online = true;
       void this.punches.flush().catch(() => undefined);
@@ -186,7 +212,17 @@ export class AppState {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state === 'resumed' && this.account.token !== null) void this.refresh({ quiet: true }).catch(() => undefined);
+    // Behind a system dialog the app is still on screen; paused, hidden or gone, nothing is asked.
+    const front = state === 'resumed' || state === 'inactive';
+    const back = front && !this.decisions.foreground;
+    this.decisions.foreground = front;
+    if (state === 'resumed' && this.account.token !== null) {
+      const r = this.refresh({ quiet: true });
+      // Back in front: the refresh brings what was decided meanwhile; a watch opens after it if still needed.
+      if (back) this.decisions.holdUntil(r);
+      void r.catch(() => undefined);
+    }
+    this.decisions.update();
   }
 
   async refresh(opts: { quiet?: boolean } = {}): Promise<void> {
@@ -195,6 +231,7 @@ export class AppState {
     const gen = account.gen;
     if (!opts.quiet) this.notify();
     let failure: unknown = null;
+    let changed = false;
     try {
       await this.punches.flush();
       // Both loads finish before anything is decided: a revocation met by either one ends the sign-in,
@@ -202,6 +239,7 @@ export class AppState {
       const settled = await Promise.allSettled([account.loadMe(), this.requests.load()]);
       const errors = settled.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
       failure = errors.find((e) => e instanceof ApiError && e.status === 401) ?? errors[0] ?? null;
+      changed = settled.some((r) => r.status === 'fulfilled' && r.value);
     } catch (e) {
       failure = e;
     }
@@ -210,10 +248,11 @@ export class AppState {
       this.notify();
       return;
     }
+    // The month is asked for again only when what it is built from has changed.
+    if (changed) this.months.dropCurrent(this.clock.nowUtc);
     if (failure === null) {
       this.error = null;
       this.online = true;
-      this.months.dropCurrent(this.clock.nowUtc);
     }
     if (failure instanceof ApiError) {
       if (this._handleAuth(failure)) {
@@ -237,6 +276,7 @@ export class AppState {
   }
 
   dispose(): void {
+    this.decisions.close();
     this.connectivitySub?.();
     this.connectivitySub = null;
     if (this.ticker) clearInterval(this.ticker);

@@ -50,6 +50,8 @@ export class WifiNow {
   constructor(
     readonly ssid: string | null,
     readonly bssid: string | null,
+    /** This platform can never see the network (a browser): neither value says anything. */
+    readonly unknown = false,
   ) {}
 
   get isEmpty(): boolean {
@@ -247,8 +249,18 @@ export class Locator {
     });
   }
 
+  /** Whether this platform can see the joined network at all. */
+  static wifiReadable(): boolean {
+    try {
+      return platform().wifi.readable !== false;
+    } catch {
+      return true;
+    }
+  }
+
   /** The joined network now, cleaned. Never fails: any failure is the empty value. */
   static async wifi(): Promise<WifiNow> {
+    if (!Locator.wifiReadable()) return new WifiNow(null, null, true);
     try {
       const w = await within(
         attempt(() => platform().wifi.current()),

@@ -340,6 +340,8 @@ export type AttRecord = Readonly<{
   review: Review | null;
   lat: number | null;
   lng: number | null;
+  /** The phone could not read Wi-Fi for this punch (a browser): no Wi-Fi match says nothing then. */
+  wifiUnknown?: boolean;
 }>;
 
 export const AttRecord = {
@@ -364,6 +366,7 @@ export const AttRecord = {
       review: Review.fromJson(j['review']),
       lat: optReal(j, 'lat'),
       lng: optReal(j, 'lng'),
+      ...(flag(j, 'wifi_unknown') ? { wifiUnknown: true } : {}),
     };
   },
 };

@@ -42,6 +42,8 @@ export interface OutItemFields {
   readonly ssid: string | null;
   readonly selfiePath: string | null;
   readonly mock: boolean;
+  /** The platform could not read Wi-Fi at the press (a browser): the empty Wi-Fi says nothing. */
+  readonly wifiUnknown?: boolean;
   /** The device clocks at the press: the punch's true time. */
   readonly clock: ClockReadingFields;
   /** "queued" or "failed". */
@@ -100,6 +102,7 @@ export class OutItem implements OutItemFields {
   readonly ssid: string | null;
   readonly selfiePath: string | null;
   readonly mock: boolean;
+  readonly wifiUnknown: boolean;
   readonly clock: ClockReadingFields;
   readonly state: string;
   readonly error: string | null;
@@ -119,6 +122,7 @@ export class OutItem implements OutItemFields {
     this.ssid = f.ssid;
     this.selfiePath = f.selfiePath;
     this.mock = f.mock;
+    this.wifiUnknown = f.wifiUnknown === true;
     this.clock = f.clock;
     this.state = f.state;
     this.error = f.error;
@@ -156,6 +160,8 @@ export class OutItem implements OutItemFields {
       error: this.error,
       error_code: this.errorCode,
       tries: this.tries,
+      // Written only when set, so the stored form of every other punch stays as it was.
+      ...(this.wifiUnknown ? { wifi_unknown: true } : {}),
     };
   }
 
@@ -180,6 +186,7 @@ export class OutItem implements OutItemFields {
       ssid: optText(json, 'ssid'),
       selfiePath: optText(json, 'selfie_path'),
       mock: json.mock === true,
+      wifiUnknown: json.wifi_unknown === true,
       state: state ?? 'queued',
       error: optText(json, 'error'),
       errorCode: optText(json, 'error_code'),
@@ -202,6 +209,7 @@ function fieldsOf(i: OutItemFields): OutItemFields {
     ssid: i.ssid,
     selfiePath: i.selfiePath,
     mock: i.mock,
+    wifiUnknown: i.wifiUnknown === true,
     clock: i.clock,
     state: i.state,
     error: i.error,
@@ -264,6 +272,7 @@ export function punchBody(
     time_source: stamp ? stamp.source : 'server',
     at: stamp ? stamp.at.toISOString() : null,
   };
+  if (item.wifiUnknown === true) body.wifi_unknown = true;
   if (selfie !== null) body.selfie = selfie;
   return body;
 }
@@ -311,8 +320,11 @@ function parseItems(text: string): OutItem[] {
 }
 
 // One chain per execution context (keyed by its preference store): two read-modify-writes of the
-// outbox that interleave at their waits would otherwise lose one of the writes.
-const turns = new Turns<object>();
+// outbox that interleave at their waits would otherwise lose one of the writes. The names reach the
+// other contexts where the platform has shared locks (the browser's service worker).
+const turns = new Turns<object>('nirelvan.outbox');
+/** One flush pass at a time, so no punch is sent twice by two passes. */
+const passes = new Turns<object>('nirelvan.flush');
 
 function serialised<T>(f: () => Promise<T>): Promise<T> {
   return turns.run(platform().prefs, f);
@@ -429,11 +441,21 @@ export const Outbox = {
    * send, so an item pressed shortly before a slow pass is not sent as live long after its window.
    * Items whose id is in `skip` (a punch whose own send is under way) are left alone.
    */
-  async flush(
+  flush(
     api: Pick<Api, 'post'>,
     anchor: AnchorFields | null,
     reading: ClockReadingFields | (() => Promise<ClockReadingFields>),
     opts: { skip?: ReadonlySet<string> } = {},
+  ): Promise<SendResult[]> {
+    return passes.run(platform().prefs, () => Outbox._pass(api, anchor, reading, opts));
+  },
+
+  /** The pass of `flush`, without waiting for its turn. */
+  async _pass(
+    api: Pick<Api, 'post'>,
+    anchor: AnchorFields | null,
+    reading: ClockReadingFields | (() => Promise<ClockReadingFields>),
+    opts: { skip?: ReadonlySet<string> },
   ): Promise<SendResult[]> {
     const skip = opts.skip;
     const queued = (await load()).filter((i) => !i.failed && !skip?.has(i.id));

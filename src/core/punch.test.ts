@@ -186,7 +186,27 @@ describe('punch', () => {
     expect(await p.prefs.getString(Keys.lastInDate)).toBe('2026-12-01');
     expect(await Outbox.load()).toEqual([]);
     await settle();
-    expect(srv.count('GET /me')).toBe(1); // the quiet refresh
+    // The answer carries the record: nothing else is asked for.
+    expect(srv.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /me/punches']);
+  });
+
+  it('accepted: the record goes into the cached profile too, so a start before the next load shows it', async () => {
+    await s.account.loadMe();
+    srv.on('POST /me/punches', { body: { verdict: 'verified', record: record({ in: 545 }) } });
+    await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
+    await settle();
+    const cached = JSON.parse((await p.prefs.getString(Keys.meCache))!) as { today: { record: unknown } };
+    expect(cached.today.record).toMatchObject({ in: 545, date: '2026-12-01' });
+    expect(srv.count('GET /me')).toBe(1);
+  });
+
+  it("accepted without a readable record: the profile is loaded again for the server's record", async () => {
+    srv.on('POST /me/punches', { body: { verdict: 'verified', record: { in: 'nine' } } });
+    srv.on('GET /me', { body: meJson({ sites: [site], today: { date: '2026-12-01', record: record({ in: 546 }) } }) });
+    await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
+    await settle();
+    expect(srv.count('GET /me')).toBe(1);
+    expect(s.account.me!.today.record).toMatchObject({ inMin: 546 });
   });
 
   it.each([

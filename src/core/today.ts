@@ -37,10 +37,24 @@ export interface TodayInput {
   /** Today's pending items (`pendingFor`), in outbox order. */
   readonly pending: readonly Item[];
   readonly todayKey: string;
+  /** False where Wi-Fi cannot be read (a browser); absent means it can. */
+  readonly wifiReadable?: boolean;
 }
 
-/** The merged record for today, or none. */
-export function mergeToday({ me, pending, todayKey }: TodayInput): AttRecord | null {
+/** Punches this phone makes itself; an approved one came from the office. */
+const OWN_SOURCES = new Set(['manual', 'auto', 'confirm']);
+
+/**
+ * The merged record for today, or none. Where Wi-Fi cannot be read, this phone's own punch without a
+ * Wi-Fi match is marked so: the missing match says nothing about it.
+ */
+export function mergeToday(input: TodayInput): AttRecord | null {
+  const r = merged(input);
+  if (input.wifiReadable !== false || r === null || r.wifi || r.wifiUnknown === true) return r;
+  return OWN_SOURCES.has(r.inSrc ?? '') ? { ...r, wifiUnknown: true } : r;
+}
+
+function merged({ me, pending, todayKey }: TodayInput): AttRecord | null {
   if (!me) return null;
   const r = me.today.record;
   const ins = pending.filter((i) => i.kind === 'in');

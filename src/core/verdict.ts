@@ -109,6 +109,7 @@ export const flagTexts = table({
   weak: 'লোকেশন দুর্বল, অফিসের ওয়াইফাই মেলেনি',
   time_unverified: 'ফোন বন্ধ-চালু হয়েছিল, তাই সময় ফোনের ঘড়ি থেকে নেওয়া',
   no_wifi: 'অফিসের ওয়াইফাই পাওয়া যায়নি',
+  wifi_unknown: 'ব্রাউজার থেকে দেওয়া, ওয়াইফাই দেখা যায় না',
 });
 
 // ── the day ──
@@ -151,9 +152,17 @@ export function isLateNow(minute: number, shift: Pick<Shift, 'start' | 'end' | '
   return a > shift.grace && a <= length;
 }
 
+/**
+ * The flags that ask for the office's look. Wi-Fi that could not be read (a browser) is no reason
+ * on its own: neither its own flag nor a missing Wi-Fi match then counts.
+ */
+function reviewFlags(record: Pick<AttRecord, 'flags' | 'wifiUnknown'>): readonly string[] {
+  return record.flags.filter((f) => f !== 'wifi_unknown' && !(record.wifiUnknown === true && f === 'no_wifi'));
+}
+
 /** Flagged by the server and not yet looked at by the office. */
-export function awaitingReview(record: Pick<AttRecord, 'flags' | 'review'>): boolean {
-  return record.flags.length > 0 && record.review === null;
+export function awaitingReview(record: Pick<AttRecord, 'flags' | 'review' | 'wifiUnknown'>): boolean {
+  return reviewFlags(record).length > 0 && record.review === null;
 }
 
 const TAGS: Readonly<Record<string, TagSpec>> = {
@@ -209,7 +218,10 @@ export function punchToast(
 const DEFAULT_RADIUS = 150;
 const ACC_OK_MAX = 60;
 
-type EvRecord = Pick<AttRecord, 'inMin' | 'outMin' | 'inSrc' | 'outSrc' | 'acc' | 'dist' | 'wifi' | 'selfie' | 'flags'>;
+type EvRecord = Pick<
+  AttRecord,
+  'inMin' | 'outMin' | 'inSrc' | 'outSrc' | 'acc' | 'dist' | 'wifi' | 'selfie' | 'flags' | 'wifiUnknown'
+>;
 type EvReq = Pick<Req, 'by' | 'reason' | 'dist'>;
 type EvSite = Pick<Site, 'name' | 'radius'> & { readonly wifi: readonly unknown[] };
 
@@ -221,7 +233,7 @@ const NOTE_OUT_AUTO = 'বের হওয়ার সময় ধরা হ�
 const NOTE_OUT = 'বের হওয়ার সময় লোকেশন দেখা হয় না।';
 
 /** Already told by the Wi-Fi and mock lines of a punch-in. */
-const TOLD_FLAGS = new Set(['mock', 'weak', 'no_wifi']);
+const TOLD_FLAGS = new Set(['mock', 'weak', 'no_wifi', 'wifi_unknown']);
 
 /** What one of today's punches says for itself: the facts, each good or bad, and how its time was taken. */
 export function evidenceFor(
@@ -280,7 +292,8 @@ export function evidenceFor(
       items.push({ ok: record.acc <= ACC_OK_MAX, text: `লোকেশন নির্ভুলতা ±${bn(Math.round(record.acc))} মিটার` });
     }
     const siteWifi = site !== null && site.wifi.length > 0;
-    if (siteWifi || record.wifi) {
+    // Where Wi-Fi cannot be read, its absence is not held against the punch: no line for it.
+    if (record.wifi || (siteWifi && record.wifiUnknown !== true)) {
       items.push(
         record.wifi ? { ok: true, text: 'অফিসের ওয়াইফাই মিলেছে' } : { ok: false, text: 'অফিসের ওয়াইফাই পাওয়া যায়নি' },
       );

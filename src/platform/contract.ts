@@ -162,6 +162,8 @@ export interface WifiInfo {
 export interface Wifi {
   /** A fresh reading of the joined network, never a cached one. */
   current(): Promise<WifiInfo>;
+  /** False where the joined network can never be seen (a browser); absent means it can. */
+  readonly readable?: boolean;
 }
 
 /** Touch feedback. Failures are swallowed by the implementations: feedback is never essential. */

@@ -113,6 +113,24 @@ describe('account', () => {
   });
 });
 
+describe('theme', () => {
+  it('a chosen theme is drawn before a slow store has written it, and stored after', async () => {
+    const s = newState();
+    await s.boot();
+    let release: () => void = () => undefined;
+    const write = jest
+      .spyOn(phone.p.prefs, 'setString')
+      .mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    const seen: string[] = [];
+    s.subscribe(() => seen.push(s.account.themeMode));
+    const done = s.account.setTheme('dark');
+    expect(seen).toEqual(['dark']);
+    expect(write).toHaveBeenCalledWith(expect.any(String), 'dark');
+    release();
+    await done;
+  });
+});
+
 describe('profile load', () => {
   it.each<[string, unknown, string | null, string | null]>([
     ['a punch in only', { date: '2026-12-01', in: 545 }, '2026-12-01', null],

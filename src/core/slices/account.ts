@@ -14,7 +14,14 @@ export const KICKED_DELETED = 'আপনার অ্যাকাউন্ট �
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** What other slices may read of the account. */
-export type AccountView = Readonly<Pick<AccountSlice, 'token' | 'me' | 'gen'>>;
+export type AccountView = Readonly<Pick<AccountSlice, 'token' | 'me' | 'gen' | 'meTag'>>;
+
+/** A profile answer as text, without the server's time, which differs on every answer. */
+function contentOf(answer: Json): string {
+  const { server_time, ...rest } = answer;
+  void server_time;
+  return JSON.stringify(rest);
+}
 
 /** The stored token's read, started at boot; `known` turns true once it has ended either way. */
 export interface TokenRead {
@@ -38,6 +45,11 @@ export class AccountSlice {
    */
   private _gen = 0;
   private _meCache: Json | null = null;
+  /** The server's version tag of the profile held, when it gave one. */
+  meTag: string | null = null;
+  /** The profile held, as text without the server's time: what tells a changed profile. */
+  private _meContent: string | null = null;
+  private _meLoaded = false;
 
   constructor(
     private readonly deps: {
@@ -91,7 +103,10 @@ export class AccountSlice {
   /** The cached profile; an unreadable cache is left out, never fatal. */
   useCache(): void {
     try {
-      if (this._meCache !== null) this.me = Me.fromJson(this._meCache);
+      if (this._meCache !== null) {
+        this.me = Me.fromJson(this._meCache);
+        this._meContent = contentOf(this._meCache);
+      }
     } catch {
       this.me = null;
     }
@@ -115,8 +130,9 @@ export class AccountSlice {
 
   async setTheme(mode: ThemeMode): Promise<void> {
     this.themeMode = mode;
-    await platform().prefs.setString(Keys.theme, mode);
+    // Drawn at once; the store's write (IndexedDB in a browser) need not hold the screen back.
     this.deps.notify();
+    await platform().prefs.setString(Keys.theme, mode);
   }
 
   async setOnboarded(): Promise<void> {
@@ -148,25 +164,39 @@ export class AccountSlice {
     this.kickedMsg = null;
   }
 
-  async loadMe(): Promise<void> {
+  /**
+   * Loads the profile; true when it differs from the one an earlier load of this run brought (the
+   * server's time aside; the cache from disk does not count). Asked with the version held, so an
+   * unchanged profile costs no body: the "date" header anchors the clock then.
+   */
+  async loadMe(): Promise<boolean> {
     const gen = this._gen;
-    const answer = await this.deps.api.get('/me');
+    const { answer, tag } = await this.deps.api.getTagged('/me', this.me ? this.meTag : null);
+    if (answer === null) return false;
     const me = Me.fromJson(answer);
     const reading = await SysClock.read();
-    if (gen !== this._gen) return;
+    if (gen !== this._gen) return false;
     // Without a server time in the body the profile's time is the phone's own: it must not anchor.
     const st = answer.server_time;
     if (typeof st === 'string' && parseIso(st) !== null) this.deps.setAnchor(me.serverTime.getTime(), reading);
-    this.me = me;
     const { _status, ...cache } = answer;
     void _status;
+    const content = contentOf(cache);
+    // Against the profile of an earlier answer of this run only: a month fetched meanwhile is as new.
+    const changed = this._meLoaded && content !== this._meContent;
+    this._meLoaded = true;
+    this.me = me;
+    this.meTag = tag;
+    this._meContent = content;
+    this._meCache = cache;
     await Store.writeJson(Keys.meCache, cache);
     const rec = me.today.record;
     const prefs = platform().prefs;
-    if (gen !== this._gen) return;
+    if (gen !== this._gen) return changed;
     if (rec && rec.inMin !== null) await prefs.setString(Keys.lastInDate, me.today.date);
-    if (gen !== this._gen) return;
+    if (gen !== this._gen) return changed;
     if (rec && rec.outMin !== null) await prefs.setString(Keys.lastOutDate, me.today.date);
+    return changed;
   }
 
   /** Tells the server this phone signs out; only a network failure stops the sign-out. */
@@ -183,13 +213,28 @@ export class AccountSlice {
     await this.deps.api.delete();
   }
 
-  /** Puts `record` in place of today's record; every other part of the profile stays the same object. */
-  replaceToday(record: AttRecord): void {
+  /**
+   * Puts `record` in place of today's record; every other part of the profile stays the same object.
+   * `raw`, the record as the server sent it, goes into the cached profile too, so a start before the
+   * next load still shows the punch.
+   */
+  replaceToday(record: AttRecord, raw: Json | null = null): void {
     const me = this.me;
     if (!me) return;
     const t = me.today;
     const today: TodayInfo = { date: t.date, off: t.off, holiday: t.holiday, record };
     this.me = { ...me, today };
+    const cached = this._meCache;
+    if (raw === null || cached === null) return;
+    const day = cached.today !== null && typeof cached.today === 'object' ? (cached.today as Json) : {};
+    if (day.date !== t.date) return;
+    const next: Json = { ...cached, today: { ...day, record: raw } };
+    this._meCache = next;
+    this._meContent = contentOf(next);
+    const gen = this._gen;
+    void quietly(async () => {
+      if (gen === this._gen) await Store.writeJson(Keys.meCache, next);
+    });
   }
 
   // ── wipe ──
@@ -206,6 +251,10 @@ export class AccountSlice {
 
   clear(kickedMsg: string | null): void {
     this.me = null;
+    this.meTag = null;
+    this._meContent = null;
+    this._meCache = null;
+    this._meLoaded = false;
     this.onboarded = false;
     this.kickedMsg = kickedMsg;
   }

@@ -1,6 +1,9 @@
 import { AppState } from '../app_state';
 import { settle, signedIn, phonePerTest } from '../__fixtures__/app_kit';
 import { meJson } from '../__fixtures__/scripted_fetch';
+import { dhakaWall, monthKey } from '../fmt';
+import { Keys } from '../store';
+import { SysClock } from '../timeanchor';
 
 const phone = phonePerTest();
 const newState = (): AppState => phone.newState();
@@ -32,17 +35,58 @@ describe('month', () => {
 });
 
 describe('a refresh and the month cache', () => {
-  it('drops the current month from the cache after a successful refresh', async () => {
-    await signedIn(phone.p);
+  const monthRoute = () =>
     phone.srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
+
+  it('an unchanged refresh keeps the month: nothing more is asked when it is shown again', async () => {
+    await signedIn(phone.p);
+    monthRoute();
     const s = newState();
     await s.boot();
     await settle();
-    const key = '2026-12';
-    await s.months.month(key);
-    await s.months.month('2026-11');
+    await s.months.month('2026-12');
     await s.refresh({ quiet: true });
-    expect([...s.months.cache.keys()]).toEqual(['2026-11']);
+    await s.months.month('2026-12');
+    expect(phone.srv.count('GET /me/month')).toBe(1);
+  });
+
+  it.each([
+    ['the profile', 'GET /me', { body: meJson({ today: { date: '2026-12-01', record: { in: 545 } } }) }],
+    ['the request list', 'GET /me/requests', { body: { requests: [{ id: 1, kind: 'leave', status: 'approved' }] } }],
+  ])(
+    'a refresh that brings a changed %s drops the current month, which is asked for again when next shown',
+    async (_what, route, reply) => {
+      await signedIn(phone.p);
+      monthRoute();
+      const s = newState();
+      await s.boot();
+      await settle();
+      await s.months.month('2026-12');
+      const held = await s.months.month('2026-11');
+      phone.srv.on(route, reply);
+      await s.refresh({ quiet: true });
+      expect([...s.months.cache.keys()]).toEqual(['2026-11']);
+      await s.months.month('2026-12');
+      expect(await s.months.month('2026-11')).toBe(held);
+      expect(phone.srv.count('GET /me/month')).toBe(3);
+    },
+  );
+
+  it('the first loads of a run do not count against a month fetched meanwhile, however old the cache was', async () => {
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(
+      Keys.meCache,
+      JSON.stringify(meJson({ today: { date: '2026-11-30', record: null } })),
+    );
+    await phone.p.prefs.setString(Keys.reqCache, JSON.stringify([{ id: 1, kind: 'leave', status: 'pending' }]));
+    monthRoute();
+    const s = newState();
+    const booting = s.boot();
+    await s.months.month('2026-12');
+    await booting;
+    await settle();
+    expect(s.months.cache.has('2026-12')).toBe(true);
+    expect(phone.srv.count('GET /me/month')).toBe(1);
   });
 
   it('the month dropped is the Dhaka month of the server now, also in the hours the UTC month lags', async () => {
@@ -59,7 +103,26 @@ describe('a refresh and the month cache', () => {
     await settle();
     await s.months.month('2026-11');
     await s.months.month('2026-12');
+    phone.srv.on('GET /me', {
+      body: meJson({ server_time: '2026-11-30T19:00:00.000Z', sites: [], auto_allowed: true }),
+      date,
+    });
     await s.refresh({ quiet: true });
     expect([...s.months.cache.keys()]).toEqual(['2026-11']);
+  });
+
+  it('a punch accepted keeps the current month on screen and marks it: the month screen asks again when opened', async () => {
+    await signedIn(phone.p);
+    monthRoute();
+    phone.srv.on('POST /me/punches', { body: { verdict: 'verified', record: { date: '2026-12-01', in: 545 } } });
+    const s = newState();
+    await s.boot();
+    await settle();
+    // The answers' "date" header is the machine's now: so is the current month.
+    const key = monthKey(dhakaWall(new Date()));
+    await s.months.month(key);
+    const r = await s.punches.punch(await SysClock.read(), 'out', null);
+    expect(r.outcome).toBe('recorded');
+    expect(s.months.isStale(key)).toBe(true);
   });
 });

@@ -7,6 +7,8 @@ import type { Notify } from './steps';
 /** The months the employee has opened, by "YYYY-MM". */
 export class MonthsSlice {
   cache = new Map<string, MonthData>();
+  /** Months kept on screen that may be behind the server: the next `month` without force asks again. */
+  private readonly _stale = new Set<string>();
 
   constructor(
     private readonly deps: {
@@ -19,7 +21,7 @@ export class MonthsSlice {
   ) {}
 
   async month(key: string, opts: { force?: boolean } = {}): Promise<MonthData | null> {
-    if (!opts.force) {
+    if (!opts.force && !this._stale.has(key)) {
       const hit = this.cache.get(key);
       if (hit) return hit;
     }
@@ -30,6 +32,7 @@ export class MonthsSlice {
       const data = MonthData.fromJson(answer);
       if (gen !== account.gen) return null;
       this.cache.set(key, data);
+      this._stale.delete(key);
       this.deps.notify();
       return data;
     } catch (e) {
@@ -38,12 +41,31 @@ export class MonthsSlice {
     }
   }
 
-  /** The month holding `now` changes with every refresh: it is loaded anew when next opened. */
+  /**
+   * What the month holding `now` is built from has changed (a decision, a new day): it is loaded
+   * anew when next shown, by every screen that shows it.
+   */
   dropCurrent(now: Date): void {
-    this.cache.delete(monthKey(dhakaWall(now)));
+    const key = monthKey(dhakaWall(now));
+    this.cache.delete(key);
+    this._stale.delete(key);
+  }
+
+  /**
+   * Only today's row of the month holding `now` changed (a punch): the month stays on screen, where
+   * the days before today are still right, and is asked for again when opened for the whole month.
+   */
+  markStale(now: Date): void {
+    const key = monthKey(dhakaWall(now));
+    if (this.cache.has(key)) this._stale.add(key);
+  }
+
+  isStale(key: string): boolean {
+    return this._stale.has(key);
   }
 
   clear(): void {
     this.cache.clear();
+    this._stale.clear();
   }
 }

@@ -41,7 +41,9 @@ export class PunchesSlice {
       account: AccountView;
       clock: ClockView;
       show: (t: Toast) => void;
-      replaceToday: (record: AttRecord) => void;
+      replaceToday: (record: AttRecord, raw: Json | null) => void;
+      /** Today's record has changed on the server: what is built on it is asked for again when next shown. */
+      todayChanged: () => void;
       loadMe: () => Promise<void>;
       /** A quiet refresh, started and left. */
       refreshSoon: () => void;
@@ -92,6 +94,7 @@ export class PunchesSlice {
       }
       // The punches are safe in the outbox either way; a scheduler that fails must not fail the refresh.
       if (results.some((r) => r.outcome === FlushOutcome.retry)) await quietly(() => Background.queueFlush());
+      if (done) this.deps.todayChanged();
       if (done || failed) await quietly(() => this.deps.loadMe());
     } finally {
       this.flushing = false;
@@ -125,7 +128,8 @@ export class PunchesSlice {
   /** Today's record as the server has it, with the punches it has not accepted yet. */
   get todayRecord(): AttRecord | null {
     const me: Me | null = this.deps.account.me;
-    return mergeToday({ me, pending: this.todayPending, todayKey: this.deps.clock.todayKey });
+    const todayKey = this.deps.clock.todayKey;
+    return mergeToday({ me, pending: this.todayPending, todayKey, wifiReadable: Locator.wifiReadable() });
   }
 
   /** The careful fix of a punch-in, with the step on screen. `punchStep` is left to the punch flow. */
@@ -164,6 +168,7 @@ export class PunchesSlice {
       acc: f && Number.isFinite(f.acc) ? Number(f.acc.toFixed(1)) : null,
       bssid: wifi.bssid,
       ssid: wifi.ssid,
+      wifiUnknown: wifi.unknown,
       selfiePath,
       mock: f?.mock === true,
       state: 'queued',
@@ -233,10 +238,11 @@ export class PunchesSlice {
           try {
             record = AttRecord.fromJson(raw as Json);
           } catch {
-            record = null; // accepted all the same; the next profile load shows the server's record
+            record = null; // accepted all the same; the profile load below brings the server's record
           }
         }
-        if (record) this.deps.replaceToday(record);
+        if (record) this.deps.replaceToday(record, raw as Json);
+        this.deps.todayChanged();
         const today = clock.todayKey;
         await quietly(() => platform().prefs.setString(kind === 'in' ? Keys.lastInDate : Keys.lastOutDate, today));
         const shown = (kind === 'in' ? record?.inMin : record?.outMin) ?? minute;
@@ -247,7 +253,8 @@ export class PunchesSlice {
         const icon = kind === 'out' ? 'logout' : t.bad ? 'alert' : 'checkc';
         show({ title: t.title, detail: t.detail, icon, alert: t.bad, id: newToastId() });
         await this.deps.scheduleReminders();
-        this.deps.refreshSoon();
+        // The answer carries the record: nothing else changed, nothing else is asked for.
+        if (!record) this.deps.refreshSoon();
         notify();
         return new PunchResult(PunchOutcome.recorded);
       }

@@ -16,6 +16,10 @@ function asReq(e: unknown): Req {
 /** The employee's requests to the office, newest first as the server lists them. */
 export class RequestsSlice {
   items: Req[] = [];
+  /** The server's version tag of `items`, when it gave one. */
+  tag: string | null = null;
+  /** The list has come from the server in this run (not only from the cache). */
+  loaded = false;
   private _cacheText: string | null = null;
 
   constructor(
@@ -51,24 +55,44 @@ export class RequestsSlice {
     return outsideFor(this.items, this.deps.clock.todayKey);
   }
 
-  /** Loads the list; a request the manager has decided since the last load is told in a toast. */
-  async load(): Promise<void> {
+  /** Whether a request waits for the office's decision. */
+  get anyPending(): boolean {
+    return this.items.some((r) => r.status === 'pending');
+  }
+
+  /**
+   * Loads the list; a request the manager has decided since the last load is told in a toast. True
+   * when the list differs from the one an earlier load of this run brought (the cache from disk does
+   * not count). Asked with the version held: unchanged costs no body.
+   */
+  async load(): Promise<boolean> {
     const { account, api } = this.deps;
     const gen = account.gen;
-    const answer = await api.get('/me/requests');
-    if (gen !== account.gen) return;
+    const { answer, tag } = await api.getTagged('/me/requests', this.loaded ? this.tag : null);
+    if (gen !== account.gen) return false;
+    if (answer === null) {
+      this.deps.notify();
+      return false;
+    }
     const before = new Map(this.items.map((r) => [r.id, r.status]));
     const raw = answer.requests ?? [];
     if (!Array.isArray(raw)) throw new TypeError('requests is not a list');
     const list = raw.map(asReq);
+    const text = JSON.stringify(raw);
+    // Against the list of an earlier answer of this run only: a month fetched meanwhile is as new.
+    const changed = this.loaded && text !== this._cacheText;
     this.items = list;
+    this.tag = tag;
+    this.loaded = true;
+    this._cacheText = text;
     for (const r of list) {
       if (before.get(r.id) === 'pending' && r.status !== 'pending') this.deps.show(decisionToast(r, newToastId()));
     }
     void platform()
-      .prefs.setString(Keys.reqCache, JSON.stringify(raw))
+      .prefs.setString(Keys.reqCache, text)
       .catch(() => undefined);
     this.deps.notify();
+    return changed;
   }
 
   async create(body: Json): Promise<Req> {
@@ -79,6 +103,8 @@ export class RequestsSlice {
       const req = asReq(answer.request);
       if (gen !== account.gen) return req;
       this.items = [req, ...this.items.filter((r) => r.id !== req.id)];
+      // The list held is no longer the server's version of it until the load below.
+      this.tag = null;
       this.deps.notify();
       void this.load().catch(() => undefined);
       return req;
@@ -90,5 +116,8 @@ export class RequestsSlice {
 
   clear(): void {
     this.items = [];
+    this.tag = null;
+    this.loaded = false;
+    this._cacheText = null;
   }
 }

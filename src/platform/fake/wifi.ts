@@ -7,6 +7,8 @@ export class FakeWifi implements Wifi {
   ssid: string | null = null;
   bssid: string | null = null;
   reads = 0;
+  /** False plays a browser, which never sees the network. */
+  readable = true;
 
   async current(): Promise<WifiInfo> {
     this.reads++;

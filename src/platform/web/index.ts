@@ -12,6 +12,7 @@ import { WebHaptics } from './haptics';
 import { WebIds } from './ids';
 import { WebLifecycle } from './lifecycle';
 import { WebLocation } from './location';
+import { webSharedLock } from './locks';
 import { WebNotifications } from './notifications';
 import { registerServiceWorker } from './offline';
 import { WebPrefs } from './prefs';
@@ -19,9 +20,12 @@ import { WebScheduler } from './scheduler';
 import { WebSecureStore } from './secure';
 import { WebSystemUi } from './system';
 import { WebWifi } from './wifi';
+import { installSharedLock } from '../turns';
 
 export function createWebPlatform(): Platform {
   registerServiceWorker();
+  // The outbox's turns also hold the browser's locks, so the page never flushes while its worker does.
+  installSharedLock(webSharedLock());
   return {
     name: 'web',
     prefs: new WebPrefs(),

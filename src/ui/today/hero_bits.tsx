@@ -5,6 +5,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { useApp } from '../../core/app_state';
 import { bn, clock, dhakaMinute, dur } from '../../core/fmt';
+import { Locator } from '../../core/location';
 import type { Shift } from '../../core/models';
 import { isLateNow, Tone } from '../../core/verdict';
 import { T, useTok, type Tok } from '../theme';
@@ -25,10 +26,11 @@ export function detectFraction(samples: number, sending: boolean): number {
   return Math.min(0.9, Math.max(0.08, samples / 3));
 }
 
-export function detectText(bestAcc: number | null, sending: boolean): string {
+/** `wifi` false where Wi-Fi cannot be read (a browser): the text then claims no Wi-Fi check. */
+export function detectText(bestAcc: number | null, sending: boolean, wifi = true): string {
   if (sending) return 'সার্ভারে পাঠানো হচ্ছে। নেট না থাকলে ফোনে জমা থাকবে।';
   const acc = bestAcc !== null && Number.isFinite(bestAcc) ? ` · এখন ±${bn(Math.round(bestAcc))} মিটার` : '';
-  return `লোকেশন আর অফিসের ওয়াইফাই মিলিয়ে দেখছি${acc}।`;
+  return wifi ? `লোকেশন আর অফিসের ওয়াইফাই মিলিয়ে দেখছি${acc}।` : `লোকেশন মিলিয়ে দেখছি${acc}।`;
 }
 
 /** The ring's name for screen readers; what it measures is said beside it. */
@@ -79,7 +81,7 @@ export function Detect(props: { samples: number; bestAcc: number | null; sending
           />
         </Svg>
       </View>
-      <Txt style={[T.body2(tok), { flex: 1 }]}>{detectText(props.bestAcc, props.sending)}</Txt>
+      <Txt style={[T.body2(tok), { flex: 1 }]}>{detectText(props.bestAcc, props.sending, Locator.wifiReadable())}</Txt>
     </View>
   );
 }

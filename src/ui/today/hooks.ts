@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
-import { nearest, type Nearest } from '../../core/location';
+import { Locator, nearest, type Nearest } from '../../core/location';
 import type { AttRecord, Site } from '../../core/models';
 import { mergeToday, pendingFor } from '../../core/today';
 import { useShown } from '../widgets';
@@ -19,7 +19,10 @@ export function useTodayRecord(): AttRecord | null {
   const me = useApp(selMe);
   const items = useApp(selItems);
   const key = useApp(selKey);
-  return useMemo(() => mergeToday({ me, pending: pendingFor(items, key), todayKey: key }), [me, items, key]);
+  return useMemo(
+    () => mergeToday({ me, pending: pendingFor(items, key), todayKey: key, wifiReadable: Locator.wifiReadable() }),
+    [me, items, key],
+  );
 }
 
 /** Some pending item of today is a punch-out (as `AppState.outPending`). */

@@ -489,6 +489,8 @@ describe('the punch progress ring', () => {
   it('reads the best accuracy while sampling, and the sending text after', () => {
     expect(detectText(null, false)).toBe('লোকেশন আর অফিসের ওয়াইফাই মিলিয়ে দেখছি।');
     expect(detectText(11.6, false)).toBe('লোকেশন আর অফিসের ওয়াইফাই মিলিয়ে দেখছি · এখন ±১২ মিটার।');
+    // Where Wi-Fi cannot be read (a browser), no Wi-Fi check is claimed.
+    expect(detectText(11.6, false, false)).toBe('লোকেশন মিলিয়ে দেখছি · এখন ±১২ মিটার।');
     expect(detectText(11.6, true)).toBe('সার্ভারে পাঠানো হচ্ছে। নেট না থাকলে ফোনে জমা থাকবে।');
   });
 
