@@ -1,7 +1,9 @@
 // The office console next to an employee's phone, against one server: the manager signs in, adds an
 // employee and hands out a code; the employee joins with it in the app and punches in on Today; the board
 // shows the punch with its evidence on its own 30-second refresh; the employee asks for leave in the
-// app's request sheet; the manager approves it in the console; the app announces the decision.
+// app's request sheet; the manager approves it in the console; the app announces the decision. A second
+// employee's punch from a mock location waits in the review queue; the manager refuses it there, and the
+// board, the month page and the payroll file all count the day as an absence.
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -39,30 +41,36 @@ export default async function office(ctx: JourneyContext): Promise<void> {
   let app: Page | null = null;
   try {
     await setClock(ctx, new Date(START));
-    const seeded = await admin<{ companies: { id: number }[] }>(ctx, 'POST', '/seed', {
-      companies: [
-        {
-          name: 'নদী ট্রেডার্স',
-          selfie: 'off',
-          weekly_off: [5, 6],
-          auto_allowed: false,
-          // The site stands where the phone's browser says it is, so the punch is inside.
-          sites: [
-            {
-              name: 'প্রধান অফিস',
-              area: 'মতিঝিল',
-              lat: here.latitude,
-              lng: here.longitude,
-              radius: 120,
-              wifi: [{ ssid: 'Nodi-Office', bssid: '02:aa:bb:cc:dd:01' }],
-            },
-          ],
-          shifts: [{ key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 }],
-          employees: [{ name: 'রহিমা খাতুন', role: 'হিসাবরক্ষক', phone: '01711-000001' }],
-        },
-      ],
-    });
+    const seeded = await admin<{ companies: { id: number; employees: { id: number; code: string }[] }[] }>(
+      ctx,
+      'POST',
+      '/seed',
+      {
+        companies: [
+          {
+            name: 'নদী ট্রেডার্স',
+            selfie: 'off',
+            weekly_off: [5, 6],
+            auto_allowed: false,
+            // The site stands where the phone's browser says it is, so the punch is inside.
+            sites: [
+              {
+                name: 'প্রধান অফিস',
+                area: 'মতিঝিল',
+                lat: here.latitude,
+                lng: here.longitude,
+                radius: 120,
+                wifi: [{ ssid: 'Nodi-Office', bssid: '02:aa:bb:cc:dd:01' }],
+              },
+            ],
+            shifts: [{ key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 }],
+            employees: [{ name: 'রহিমা খাতুন', role: 'হিসাবরক্ষক', phone: '01711-000001' }],
+          },
+        ],
+      },
+    );
     const companyId = seeded.companies[0]?.id ?? fail('no company seeded');
+    const rahima = seeded.companies[0]?.employees[0] ?? fail('no employee seeded');
     const password = 'office-journey-password';
     await admin(ctx, 'POST', `/companies/${companyId}/managers`, {
       name: 'সালমা ম্যানেজার',
@@ -139,9 +147,12 @@ export default async function office(ctx: JourneyContext): Promise<void> {
     const fresh = page.locator('article.card', { hasText: 'করিম উদ্দিন' });
     const text = await fresh.innerText();
     // What a phone's browser can vouch for: a real fix inside the fence, stamped by the server's clock.
-    // A browser cannot read the Wi-Fi it is on, so the office's network is not matched.
-    for (const want of ['উপস্থিত', 'সীমানার ভেতরে', 'অফিসের ওয়াইফাই মেলেনি', 'আসল লোকেশন', 'সময় সার্ভারের ঘড়ি থেকে'])
+    // A browser cannot read the Wi-Fi it is on: the card says so, or (from an app that does not say it
+    // could not read one) that the office's network was not matched.
+    for (const want of ['উপস্থিত', 'সীমানার ভেতরে', 'আসল লোকেশন', 'সময় সার্ভারের ঘড়ি থেকে'])
       if (!text.includes(want)) fail(`the card lacks "${want}": ${text}`);
+    if (!text.includes('ফোন ওয়াইফাই পড়তে পারেনি') && !text.includes('অফিসের ওয়াইফাই মেলেনি'))
+      fail(`the card says nothing of the Wi-Fi: ${text}`);
     const present = latinDigits((await page.locator('[data-count="came"] .num').innerText()).trim());
     if (present !== '1') fail(`the count of arrivals reads ${present}`);
     await shot(page, artifacts, 'board');
@@ -185,6 +196,63 @@ export default async function office(ctx: JourneyContext): Promise<void> {
     await mineCard.getByText('মঞ্জুর', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
     await mineCard.getByText(/^মঞ্জুর করেছেন সালমা ম্যানেজার · আজ .*ঠিক আছে, ভালো থাকবেন/).waitFor();
     if (mobile.errors.length) fail(`the app threw: ${mobile.errors.join('; ')}`);
+
+    // ---- a punch that deserves a look, refused from the review queue ----
+    const api = async (path: string, token: string | null, body: unknown): Promise<Record<string, unknown>> => {
+      const r = await fetch(`${baseUrl}/api/v1${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      if (r.status !== 200) fail(`${path} answered ${r.status}`);
+      return (await r.json()) as Record<string, unknown>;
+    };
+    const joined = await api('/join', null, { code: rahima.code, device_id: 'rahima-phone', app_version: '1.0.0' });
+    await api('/me/punches', joined.token as string, {
+      id: 'rahima-mock-punch',
+      kind: 'in',
+      source: 'manual',
+      lat: here.latitude,
+      lng: here.longitude,
+      acc: 10,
+      bssid: '02:aa:bb:cc:dd:01',
+      ssid: 'Nodi-Office',
+      mock: true,
+      time_source: 'server',
+    });
+    await page.goto(`${baseUrl}/office`);
+    const waiting = latinDigits((await page.locator('[data-count="review"] .num').innerText()).trim());
+    if (waiting === '0') fail('the board counts nothing to review');
+    await page.click('[data-count="review"]');
+    await page.waitForURL(/\/office\/reviews/);
+    const item = page.locator(`article[data-review="${rahima.id}/2026-03-02"]`);
+    if (!(await item.innerText()).includes('নকল লোকেশন চালু ছিল')) fail('the queue does not say why');
+    await shot(page, artifacts, 'reviews');
+    await item.locator('input[name=note]').fill('লোকেশন নকল ছিল');
+    await item.locator('button[value=no]').click();
+    await page.locator('.msg.ok').waitFor();
+    if ((await page.locator(`article[data-review="${rahima.id}/2026-03-02"]`).count()) !== 0)
+      fail('the refused day is still in the queue');
+    await page.goto(`${baseUrl}/office`);
+    const refusedCard = page.locator('article.card', { hasText: 'রহিমা খাতুন' });
+    if ((await refusedCard.getAttribute('data-state')) !== 'refused') fail('the board does not show the refusal');
+    const came = latinDigits((await page.locator('[data-count="came"] .num').innerText()).trim());
+    if (came !== '1') fail(`after the refusal the count of arrivals reads ${came}`);
+
+    await page.click('nav >> text=মাসের হিসাব');
+    await page.fill('#q', 'রহিমা');
+    await page.click('form[action="/office/month"] button[type=submit]');
+    await page.click('ul.picks >> text=রহিমা খাতুন');
+    const refusedDay = page.locator('tr[data-day="2026-03-02"]');
+    await refusedDay.waitFor();
+    if (!(await refusedDay.innerText()).includes('অনুপস্থিত')) fail('the month counts the refused day');
+    await shot(page, artifacts, 'month-refused');
+    const refusedCsv = (await (await desk.request.get(`${baseUrl}/office/month.csv?month=2026-03`)).text()).split(
+      '\r\n',
+    );
+    const row = refusedCsv.find((l) => l.includes('রহিমা খাতুন') && l.includes('2026-03-02')) ?? fail('no CSV row');
+    if (!row.includes('হাজিরা বাতিল,refused,') || !row.endsWith(',লোকেশন নকল ছিল'))
+      fail(`the CSV row disagrees: ${row}`);
 
     // ---- the month and the settings ----
     await page.click('nav >> text=মাসের হিসাব');

@@ -110,6 +110,15 @@ const scenarios: [op: string, label: string, run: () => Promise<Got>][] = [
   ['post /api/v1/me/punches', 'a second arrival', () => app('POST', '/me/punches', punchBody())],
   ['get /api/v1/me', 'inside', () => app('GET', '/me')],
   [
+    'post /api/v1/me/punches',
+    'a departure from a mock location, Wi-Fi unreadable',
+    async () => {
+      await office('POST', '/clock', { now: dhaka(MON, '17:00'), hold: true });
+      const out = { kind: 'out', lat: null, lng: null, acc: null, bssid: null, ssid: null };
+      return app('POST', '/me/punches', punchBody({ ...out, mock: true, wifi_unknown: true }));
+    },
+  ],
+  [
     'post /api/v1/me/requests',
     'a late reason',
     async () => {
@@ -153,6 +162,22 @@ const scenarios: [op: string, label: string, run: () => Promise<Got>][] = [
       }),
   ],
   [
+    'post /api/v1/me/health',
+    'a report that says whether background work runs',
+    () =>
+      app('POST', '/me/health', {
+        precise: true,
+        location_always: true,
+        battery_unrestricted: true,
+        autostart_ok: true,
+        notifications: true,
+        auto_enabled: true,
+        app_version: '1.1.0',
+        device_model: 'Phone',
+        background_work: false,
+      }),
+  ],
+  [
     'post /api/v1/me/demo-site',
     'a demo company',
     () => send('POST', '/api/v1/me/demo-site', { token: w.demo, body: { lat: 23.75, lng: 90.39 } }),
@@ -189,6 +214,16 @@ const scenarios: [op: string, label: string, run: () => Promise<Got>][] = [
     'March',
     () => office('GET', `${co()}/employees/${w.eid}/month?month=2026-03`),
   ],
+  [
+    'get /admin/v1/companies/{cid}/reviews',
+    'a page of one',
+    async () => {
+      const r = await office('GET', `${co()}/reviews?from=${MON}&to=${MON}&limit=1`);
+      expect((r.body as { items: unknown[] }).items).toHaveLength(1);
+      return r;
+    },
+  ],
+  ['get /admin/v1/companies/{cid}/reviews', 'an unknown reason', () => office('GET', `${co()}/reviews?reason=x`)],
   [
     'post /admin/v1/companies/{cid}/employees/{eid}/review',
     'accepted',
@@ -282,6 +317,15 @@ const scenarios: [op: string, label: string, run: () => Promise<Got>][] = [
     'post /admin/v1/reviews',
     'refused',
     () => office('POST', '/reviews', { employee_id: w.eid, date: MON, ok: false, note: 'ভুল জায়গা' }),
+  ],
+  [
+    'get /admin/v1/companies/{cid}/employees/{eid}/day',
+    'refused',
+    async () => {
+      const r = await office('GET', `${co()}/employees/${w.eid}/day?date=${MON}`);
+      expect((r.body as { day: { state: string } }).day.state).toBe('refused');
+      return r;
+    },
   ],
   ['get /admin/v1/punches', 'all', () => office('GET', '/punches')],
   [

@@ -38,6 +38,7 @@ describe('the API documents', () => {
     const post = api.paths['/api/v1/me/punches']?.post as { requestBody: unknown };
     expect(JSON.stringify(post.requestBody)).toContain('PunchBody');
     expect(JSON.stringify(api)).toMatch(/"time_source"/);
+    expect(JSON.stringify(api)).toMatch(/"wifi_unknown":\{"type":\["boolean","null"\]/);
   });
 
   it('keep the office document behind the admin key', async () => {

@@ -60,6 +60,10 @@ export function withinSite(dist: number, site: Pick<Site, 'radius'>, acc: number
   return dist <= site.radius + Math.min(acc ?? 0, 40);
 }
 
+/** A record's `wifi`: 1 the office network matched; 2 the phone could not read Wi-Fi; 0 neither. */
+export const WIFI_MATCHED = 1;
+export const WIFI_UNREAD = 2;
+
 function iso(ms: number | null): string | null {
   return ms === null ? null : isoMs(new Date(ms));
 }
@@ -73,9 +77,23 @@ export function flagsOf(row: { flags: string }): string[] {
   return Array.isArray(v) ? v.map(String) : [];
 }
 
-/** Status of a day that has a record: the arrival decides; a record without one is leave or absence. */
+/** The office refused the day's punch: it counts as no attendance anywhere the day is counted. */
+export function isRefused(row: Pick<DayRecord, 'review_ok'> | null): boolean {
+  return row !== null && row.review_ok === 0;
+}
+
+/** An arrival that counts: one the office has not refused. */
+function countedIn(row: DayRecord | null): number | null {
+  return row && !isRefused(row) ? row.in_min : null;
+}
+
+/**
+ * Status of a day that has a record: a counted arrival decides; otherwise leave or absence. A refused
+ * day reads "absent", as the app's hero card for a refusal says.
+ */
 function recordStatus(row: DayRecord, shift: ShiftTimes, leave: boolean): string {
-  if (row.in_min !== null) return isLate(row.in_min, shift) ? 'late' : 'present';
+  const inMin = countedIn(row);
+  if (inMin !== null) return isLate(inMin, shift) ? 'late' : 'present';
   return leave ? 'leave' : 'absent';
 }
 
@@ -91,7 +109,7 @@ export function recordJson(row: RecordRow, shift: ShiftTimes, leave: boolean): R
     out_src: row.out_src,
     in_at: iso(row.in_at),
     out_at: iso(row.out_at),
-    wifi: row.wifi === 1,
+    wifi: row.wifi === WIFI_MATCHED,
     pending: false,
     late_excused: row.late_excused === 1,
     selfie: row.selfie === 1,
@@ -142,16 +160,18 @@ export function dayStatus(
   holiday: boolean,
   off: boolean,
 ): string | null {
-  if (record && record.in_min !== null) return recordStatus(record, shift, leave);
+  if (record && countedIn(record) !== null) return recordStatus(record, shift, leave);
   // Approved leave covers every day it spans, days off included.
   if (leave) return 'leave';
   if (holiday) return 'holiday';
   if (off) return 'off';
-  return null;
+  // A refused punch on a working day is an absence, today included.
+  return isRefused(record) ? 'absent' : null;
 }
 
 export function lateMinutes(record: DayRecord | null, shift: ShiftTimes): number {
-  return record && record.in_min !== null && isLate(record.in_min, shift) ? lateBy(record.in_min, shift) : 0;
+  const inMin = countedIn(record);
+  return inMin !== null && isLate(inMin, shift) ? lateBy(inMin, shift) : 0;
 }
 
 export function isWeeklyOff(company: CompanyRow, date: string): boolean {

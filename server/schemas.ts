@@ -81,6 +81,14 @@ export const PunchBody = z
     bssid: text(badRequest.wifi, 64).nullish(),
     ssid: text(badRequest.wifi, 128).nullish(),
     mock: bool(badRequest.mock).nullish(),
+    wifi_unknown: bool(badRequest.wifi)
+      .nullish()
+      .openapi({
+        description:
+          'true when the phone could not read its Wi-Fi at all (a browser never can). Such a punch is not ' +
+          'flagged for a missing office Wi-Fi. Left out or false: bssid and ssid are what the phone is on, ' +
+          'empty or null when it is on none.',
+      }),
     time_source: z.enum(['server', 'anchored', 'device'], { error: badRequest.timeSource }),
     at: text(badRequest.timeSource, 64).nullish(),
     selfie: z
@@ -141,6 +149,9 @@ export const HealthBody = z
     auto_enabled: bool(badRequest.health),
     app_version: text(badRequest.health, 50).nullish(),
     device_model: text(badRequest.health, 200).nullish(),
+    background_work: bool(badRequest.health)
+      .nullish()
+      .openapi({ description: 'Whether the phone lets the app run work in the background; older apps leave it out' }),
   })
   .openapi('HealthBody');
 export type HealthIn = z.infer<typeof HealthBody>;

@@ -1,4 +1,5 @@
 import { z } from '@hono/zod-openapi';
+import { REVIEW_REASONS } from '../company/reviews';
 
 /** Opaque: asks for the page after this one; null on the last page. */
 const nextCursor = z.string().nullable();
@@ -281,7 +282,21 @@ export const AddedEmployee = z
   .strict()
   .openapi('AddedEmployee');
 
-const healthReport = z.object({ at: instant, report: z.record(z.string(), z.unknown()) }).strict();
+/** A phone's report as the app sent it; `background_work` only from apps that say it. */
+const phoneReport = z
+  .object({
+    precise: z.boolean(),
+    location_always: z.boolean(),
+    battery_unrestricted: z.boolean(),
+    autostart_ok: z.boolean(),
+    notifications: z.boolean(),
+    auto_enabled: z.boolean(),
+    app_version: z.string().nullable(),
+    device_model: z.string().nullable(),
+    background_work: z.boolean().optional(),
+  })
+  .strict();
+const healthReport = z.object({ at: instant, report: phoneReport }).strict();
 
 export const EmployeeDetail = z
   .object({
@@ -300,7 +315,9 @@ const evidence = z
     dist: z.number().nullable(),
     inside: z.boolean().nullable(),
     site: z.string().nullable(),
-    wifi: z.boolean(),
+    /** Null where Wi-Fi says nothing: a departure, an office-approved time, or a phone that could not read it. */
+    wifi: z.boolean().nullable(),
+    wifi_unknown: z.boolean(),
     mock: z.boolean(),
     phone_clock: z.boolean(),
     selfie: z.string().nullable(),
@@ -314,7 +331,7 @@ export const DayRow = z
     employee_id: id,
     name: z.string(),
     date: dateKey,
-    state: z.enum(['not_in', 'present', 'late', 'out', 'absent', 'leave', 'off', 'holiday']),
+    state: z.enum(['not_in', 'present', 'late', 'out', 'refused', 'absent', 'leave', 'off', 'holiday']),
     late_minutes: z.int().min(0),
     late_now: z.boolean(),
     holiday: z.string().nullable(),
@@ -356,6 +373,39 @@ export const OneHoliday = z
   .object({ holiday: holiday.extend({ company_id: id }).strict() })
   .strict()
   .openapi('OneHoliday');
+
+export const ReviewQueue = z
+  .object({
+    items: z.array(
+      z
+        .object({
+          employee_id: id,
+          name: z.string(),
+          date: dateKey,
+          in: minute,
+          out: minute.nullable(),
+          reasons: z.array(
+            z
+              .object({
+                code: z.enum(REVIEW_REASONS),
+                text: z.string(),
+              })
+              .strict(),
+          ),
+        })
+        .strict(),
+    ),
+    total: z.int().min(0),
+    /** How many days of the range have each reason, whatever the reason filter. */
+    counts: z.record(z.string(), z.int().min(0)),
+    from: dateKey,
+    to: dateKey,
+    limit: z.int().min(1),
+    offset: z.int().min(0),
+    next_cursor: nextCursor,
+  })
+  .strict()
+  .openapi('ReviewQueue');
 
 export const PhoneHealth = z
   .object({ health: z.array(healthReport.extend({ employee_id: id }).strict()), next_cursor: nextCursor })

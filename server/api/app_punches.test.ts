@@ -120,11 +120,32 @@ describe('punches', () => {
       [],
     ],
     ['mock and weak', { mock: true, acc: 90, bssid: null, ssid: null }, 'flagged', ['mock', 'no_wifi', 'weak']],
+    ['no Wi-Fi read at all (a browser)', { wifi_unknown: true, bssid: null, ssid: null }, 'verified', []],
+    [
+      'a weak fix where no Wi-Fi could be read',
+      { wifi_unknown: true, acc: 80, bssid: null, ssid: null },
+      'weak',
+      ['weak'],
+    ],
+    ['no Wi-Fi, said to be readable', { wifi_unknown: false, bssid: null, ssid: null }, 'verified', ['no_wifi']],
+    ['the office Wi-Fi even when said unreadable', { wifi_unknown: true }, 'verified', []],
   ])('marks %s', async (_, over, verdict, flags) => {
     const r = await punch(punchBody(over));
     expect(r.status).toBe(200);
     expect(r.body.verdict).toBe(verdict);
     expect((r.body.record as { flags: string[] }).flags).toEqual(flags);
+  });
+
+  it('shows a punch without readable Wi-Fi on the board as neither a match nor a miss', async () => {
+    expect((await punch(punchBody({ wifi_unknown: true, bssid: null, ssid: null }))).status).toBe(200);
+    const me = (await s.api('GET', '/me', e.token)).body as { today: { record: Rec } };
+    expect(me.today.record).toMatchObject({ wifi: false, flags: [] });
+    const day = (await s.admin('GET', `/companies/${e.companyId}/employees/${e.employeeId}/day`)).body.day as Rec;
+    expect(day.in).toMatchObject({ wifi: null, wifi_unknown: true });
+  });
+
+  it('refuses a Wi-Fi state that is not true or false', async () => {
+    expectRefusal(await punch(punchBody({ wifi_unknown: 'yes' })), 422, 'bad_request');
   });
 
   it('refuses an automatic punch on weak evidence', async () => {

@@ -269,6 +269,24 @@ describe('health, logout and deletion', () => {
     );
   });
 
+  it.each([
+    ['sent true', true, true],
+    ['sent false', false, false],
+    ['left out by an older app', undefined, undefined],
+  ])('keeps whether background work runs: %s', async (_, sent, kept) => {
+    const e = await s.employee();
+    expect((await s.api('POST', '/me/health', e.token, { ...report, background_work: sent })).status).toBe(200);
+    const h = (await s.admin('GET', `/companies/${e.companyId}/health`)).body.health as {
+      report: Record<string, unknown>;
+    }[];
+    expect(h[0]!.report.background_work).toBe(kept);
+  });
+
+  it('refuses a background-work state that is not true or false', async () => {
+    const e = await s.employee();
+    expectRefusal(await s.api('POST', '/me/health', e.token, { ...report, background_work: 1 }), 422, 'bad_request');
+  });
+
   it('logs out this token only', async () => {
     const e = await s.employee();
     expect((await s.api('POST', '/me/logout', e.token, {})).status).toBe(200);

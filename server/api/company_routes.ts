@@ -361,6 +361,28 @@ export function mountCompanyAdmin(app: Hono<HonoEnv>, docs: ApiDocs, svc: Compan
   add(
     {
       method: 'get',
+      path: '/companies/:cid/reviews',
+      answers: { 200: A.ReviewQueue },
+      summary: 'Days whose punches deserve a look, each with its reasons; newest first, a page at a time',
+      params: Z.CompanyParam,
+      query: Z.ReviewsQuery,
+    },
+    async (c, i) =>
+      answer(
+        c,
+        await s.reviewList(svc, cid(i.params), {
+          ...(i.query.reason !== undefined ? { reason: i.query.reason } : {}),
+          ...(i.query.from !== undefined ? { from: i.query.from } : {}),
+          ...(i.query.to !== undefined ? { to: i.query.to } : {}),
+          ...(i.query.cursor !== undefined ? { cursor: i.query.cursor } : {}),
+          limit: n(i.query.limit, 50),
+          offset: n(i.query.offset, 0),
+        }),
+      ),
+  );
+  add(
+    {
+      method: 'get',
       path: '/companies/:cid/health',
       answers: { 200: A.PhoneHealth },
       summary: "The phones' health reports, by employee",

@@ -2,6 +2,7 @@ import { z } from '@hono/zod-openapi';
 import { badRequest } from '../errors';
 import { PUNCH_ID } from '../schemas';
 import { isDateKey } from '../time';
+import { REVIEW_REASONS } from '../company/reviews';
 import { companyTexts as t } from '../company/texts';
 
 // The shapes the company routes take. Each check carries its Bengali refusal; the company functions check
@@ -59,6 +60,19 @@ export const YearQuery = z.object({
     .string({ error: t.date })
     .regex(/^2\d{3}$/, { error: t.date })
     .optional(),
+});
+const dateQuery = z
+  .string({ error: t.date })
+  .refine(isDateKey, { error: t.date })
+  .optional()
+  .openapi({ format: 'date' });
+export const ReviewsQuery = z.object({
+  reason: z.enum(REVIEW_REASONS, { error: t.reviewReason }).optional(),
+  from: dateQuery.openapi({ description: 'First working day; six days before `to` unless given' }),
+  to: dateQuery.openapi({ description: 'Last working day; today unless given. At most 31 days in all' }),
+  limit: limit(50, 100),
+  offset: digits(t.paging).optional().openapi({ description: 'Days to skip; not with a cursor' }),
+  cursor,
 });
 export const StatusQuery = z.object({
   status: z.enum(['pending', 'approved', 'rejected'], { error: t.decision }).optional(),

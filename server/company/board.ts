@@ -3,8 +3,11 @@ import {
   dayStatus,
   DEFAULT_SHIFT,
   flagsOf,
+  isRefused,
   lateMinutes,
   weeklyOff,
+  WIFI_MATCHED,
+  WIFI_UNREAD,
   withinSite,
   type EmployeeRow,
   type RecordRow,
@@ -19,7 +22,7 @@ import type { PunchEvidenceRow } from './store';
 // The office's board: every employee's working day with each punch's evidence, and the selfies behind it.
 
 /** Where an employee stands on a day, in the order the month counts it: a punch, leave, holiday, day off. */
-export type DayState = 'not_in' | 'present' | 'late' | 'out' | 'leave' | 'holiday' | 'off';
+export type DayState = 'not_in' | 'present' | 'late' | 'out' | 'refused' | 'leave' | 'holiday' | 'off';
 
 export interface PunchEvidence {
   minute: number;
@@ -31,6 +34,8 @@ export interface PunchEvidence {
   /** The site the arrival was matched to, for the board's filter. */
   siteId: number | null;
   wifi: boolean | null;
+  /** The phone could not read Wi-Fi (a browser): neither a match nor a miss. */
+  wifiUnknown: boolean;
   mock: boolean;
   /** The instant came from the phone's own clock, not checked against the server's. */
   phoneClock: boolean;
@@ -138,7 +143,8 @@ export async function dayRows(
         inside: where.inside,
         site: where.site,
         siteId: where.site !== null ? rec.site_id : null,
-        wifi: kind === 'in' && !approved ? rec.wifi === 1 : null,
+        wifi: kind === 'in' && !approved && rec.wifi !== WIFI_UNREAD ? rec.wifi === WIFI_MATCHED : null,
+        wifiUnknown: kind === 'in' && !approved && rec.wifi === WIFI_UNREAD,
         mock: !approved && p?.mock === 1,
         phoneClock: !approved && p?.time_source === 'device',
         selfie:
@@ -147,11 +153,14 @@ export async function dayRows(
               ? `/employees/${e.id}/punches/${encodeURIComponent(p.punch_id)}/selfie`
               : ''
             : null,
-        flags: kind === 'in' ? flagsOf(rec) : [],
+        // An accepted day has nothing left to look at.
+        flags: kind === 'in' && rec.review_ok !== 1 ? flagsOf(rec) : [],
       };
     };
     let state: DayState;
-    if (rec && rec.in_min !== null)
+    // A refused punch leaves the day as it would be without it: leave, a day off, or an absence.
+    if (isRefused(rec) && status === 'absent') state = 'refused';
+    else if (rec && rec.in_min !== null && !isRefused(rec))
       state = rec.out_min !== null ? 'out' : isLate(rec.in_min, shift) ? 'late' : 'present';
     else state = (status as DayState | null) ?? 'not_in';
     const current = today(shift);
@@ -180,6 +189,7 @@ function evidenceJson(e: PunchEvidence | null): Json | null {
       inside: e.inside,
       site: e.site,
       wifi: e.wifi,
+      wifi_unknown: e.wifiUnknown,
       mock: e.mock,
       phone_clock: e.phoneClock,
       selfie: e.selfie,

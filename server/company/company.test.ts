@@ -352,7 +352,9 @@ describe('the month CSV', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).split('\r\n');
     expect(lines.pop()).toBe('');
-    expect(lines[0]).toBe('কর্মী নম্বর,নাম,পদ,তারিখ,অবস্থা,status,ঢোকা,বের হওয়া,দেরি (মিনিট),কাজ (মিনিট),ছুটির নাম,চিহ্ন');
+    expect(lines[0]).toBe(
+      'কর্মী নম্বর,নাম,পদ,তারিখ,অবস্থা,status,ঢোকা,বের হওয়া,দেরি (মিনিট),কাজ (মিনিট),ছুটির নাম,চিহ্ন,অফিসের মন্তব্য',
+    );
     const rows = lines.slice(1).map((l) => l.split(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/));
     const of = (name: string) =>
       rows.filter((x) => x[1] === name).map((x) => [x[3], x[5], x[6], x[7], x[8], x[9], x[10]]);

@@ -68,10 +68,6 @@ export async function reviewDay(
   if (typeof body.ok !== 'boolean') throw bad(t.review);
   const note = text(body.note, 500, t.note) || null;
   const by = text(body.by, 100, t.name) || null;
-  const r = await review(svc.ctx, { employee_id: eid, date, ok: body.ok, by, note });
-  await svc.store.writeAudit(
-    cid,
-    entry(svc, actor, body.ok ? 'record.accept' : 'record.refuse', `employee:${eid}`, { date, note }),
-  );
-  return r;
+  // Written with its audit entry in one transaction.
+  return review(svc.ctx, { employee_id: eid, date, ok: body.ok, by, note }, actor);
 }

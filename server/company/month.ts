@@ -46,7 +46,12 @@ const CSV_HEAD = [
   'কাজ (মিনিট)',
   'ছুটির নাম',
   'চিহ্ন',
+  // Added last, so the columns payroll files already read keep their places.
+  'অফিসের মন্তব্য',
 ];
+
+/** The status cells of a day whose punch the office refused. */
+const REFUSED = { word: 'হাজিরা বাতিল', status: 'refused' };
 
 const CSV_WORDS: Readonly<Record<string, string>> = {
   present: 'উপস্থিত',
@@ -112,22 +117,25 @@ export async function monthCsv(
       const joined = workday(new Date(e.created_at), shift).date;
       const m = countMonth(ym, shift, off, joined, today, { records, leaveDays, holidays: holidayDates });
       for (const d of m.days) {
-        const worked = d.in !== null && d.out !== null ? (((d.out - d.in) % 1440) + 1440) % 1440 : null;
-        const late = d.in !== null && isLate(d.in, shift) ? lateBy(d.in, shift) : 0;
+        // A refused punch keeps its times in the row, but no minutes worked or late are counted from it.
+        const counted = !d.refused;
+        const worked = counted && d.in !== null && d.out !== null ? (((d.out - d.in) % 1440) + 1440) % 1440 : null;
+        const late = counted && d.in !== null && isLate(d.in, shift) ? lateBy(d.in, shift) : 0;
         lines.push(
           [
             e.id,
             e.name,
             e.role,
             d.date,
-            CSV_WORDS[d.status] ?? d.status,
-            d.status,
+            d.refused ? REFUSED.word : (CSV_WORDS[d.status] ?? d.status),
+            d.refused ? REFUSED.status : d.status,
             hm(d.in),
             hm(d.out),
             late,
             worked,
             holidays.get(d.date) ?? null,
             d.flags.join(' '),
+            d.note,
           ]
             .map(cell)
             .join(','),

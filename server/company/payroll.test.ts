@@ -18,8 +18,11 @@ const csv = async (cid: number, month: string): Promise<{ status: number; type: 
   return { status: r.status, type: r.headers.get('content-type'), bytes: Buffer.from(await r.arrayBuffer()) };
 };
 
-/** A small company's March: arrivals on time and late, a night over midnight, leave, a holiday, a late joiner. */
-async function smallCompany(): Promise<number> {
+/**
+ * A small company's March: arrivals on time and late, a night over midnight, leave, a holiday, a refused
+ * day, a late joiner.
+ */
+async function smallCompany(): Promise<{ cid: number; firstId: number }> {
   await s.at(dhaka('2026-03-01', '08:00'));
   const seeded = await s.seed(
     companyFixture(
@@ -57,22 +60,34 @@ async function smallCompany(): Promise<number> {
   await s.admin('POST', `/companies/${c.id}/requests/${(leave.body.request as { id: number }).id}/decision`, {
     status: 'approved',
   });
+  // A refused day: its times stay, nothing is counted from them, and the office's note is the last cell.
+  const refused = { employee_id: c.employees[3]!.id, date: '2026-03-08', ok: false, note: 'অন্য জায়গা, "দেখুন"' };
+  expect((await s.admin('POST', '/reviews', refused)).status).toBe(200);
   await s.admin('DELETE', `/companies/${c.id}/employees/${c.employees[4]!.id}`);
   await s.at(dhaka('2026-03-05', '10:00'));
   await s.admin('POST', `/companies/${c.id}/employees`, { name: 'পরে যোগ দেওয়া', role: 'সহকারী' });
   await s.at(dhaka('2026-03-09', '12:00'));
-  return c.id;
+  return { cid: c.id, firstId: c.employees[0]!.id };
+}
+
+/**
+ * The file with employee numbers counted from the company's first employee as 1: an engine whose ids
+ * began higher (a scratch employee at start-up) writes the same file otherwise.
+ */
+function fromOne(csvText: string, firstId: number): string {
+  return csvText.replace(/^\d+(?=,)/gm, (n) => String(Number(n) - firstId + 1));
 }
 
 describe('the payroll file of a small company', () => {
   it('is the same, byte for byte, as it always was', async () => {
     s = await TestServer.start();
-    const cid = await smallCompany();
+    const { cid, firstId } = await smallCompany();
     const r = await csv(cid, '2026-03');
     expect(r.status).toBe(200);
     expect(r.type).toBe('text/csv; charset=utf-8');
-    if (process.env.WRITE_GOLDEN) fs.writeFileSync(GOLDEN, r.bytes);
-    expect(r.bytes.toString('utf8')).toBe(fs.readFileSync(GOLDEN, 'utf8'));
+    const got = fromOne(r.bytes.toString('utf8'), firstId);
+    if (process.env.WRITE_GOLDEN) fs.writeFileSync(GOLDEN, got);
+    expect(got).toBe(fs.readFileSync(GOLDEN, 'utf8'));
     // The month before anyone joined holds the header alone.
     expect((await csv(cid, '2026-01')).bytes.toString('utf8').split('\r\n')).toHaveLength(2);
   });

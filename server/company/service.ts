@@ -8,4 +8,5 @@ export * from './employees';
 export * from './holidays';
 export * from './month';
 export * from './places';
+export * from './reviews';
 export * from './settings';

@@ -93,6 +93,43 @@ export interface PunchEvidenceRow {
   has_selfie: number;
 }
 
+/** What the review queue reads of a day's record. */
+export type ReviewRecordRow = Pick<
+  RecordRow,
+  | 'employee_id'
+  | 'date'
+  | 'in_min'
+  | 'out_min'
+  | 'in_at'
+  | 'in_src'
+  | 'out_src'
+  | 'acc'
+  | 'dist'
+  | 'site_id'
+  | 'selfie'
+  | 'flags'
+  | 'review_ok'
+>;
+
+/** An accepted punch as the review queue weighs it: how its time was known and when it arrived. */
+export interface ReviewPunchRow {
+  employee_id: number;
+  kind: string;
+  date: string;
+  time_source: string;
+  stamped_at: number | null;
+  received_at: number;
+  mock: number;
+  selfie: number;
+}
+
+/** One joining of a phone (its device id) by an employee of the company. */
+export interface JoinRow {
+  employee_id: number;
+  device_id: string;
+  created_at: number;
+}
+
 export interface ManagerRow {
   id: number;
   company_id: number;
@@ -223,6 +260,15 @@ export interface CompanyStore {
   monthBatch(companyId: number, afterId: number, limit: number, from: string, to: string): Promise<MonthBatch>;
   /** The phones' last reports, by employee id; with `page`, those after `page.after`, at most `page.limit`. */
   health(companyId: number, page?: { after: number; limit: number }): Promise<HealthRow[]>;
+  /** The records from `from` to `to` that have an arrival and no review yet. */
+  reviewRecords(companyId: number, from: string, to: string): Promise<ReviewRecordRow[]>;
+  /**
+   * The accepted punches of the working days from `from` to `to` that can give a reason to look: not
+   * stamped by the server, or from a mock location, and with `departures` every punch-out.
+   */
+  reviewPunches(companyId: number, from: string, to: string, departures: boolean): Promise<ReviewPunchRow[]>;
+  /** Every phone joining of the company's employees, removed ones too, oldest first. */
+  joins(companyId: number): Promise<JoinRow[]>;
 
   // requests
   requests(companyId: number, status: string | null): Promise<RequestWithName[]>;

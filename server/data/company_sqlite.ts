@@ -6,10 +6,13 @@ import type {
   CompanyStore,
   HealthRow,
   HolidayRow,
+  JoinRow,
   ManagerRow,
   PhoneRow,
   PunchEvidenceRow,
   RequestWithName,
+  ReviewPunchRow,
+  ReviewRecordRow,
   SessionRow,
   SiteInput,
 } from '../company/store';
@@ -219,6 +222,9 @@ export function companySqlite(db: Database.Database): CompanyStore {
     punchEvidence: async (cid, from, to) => all('punchEvidence', cid, from, to) as PunchEvidenceRow[],
     selfie: async (cid, eid, pid) => (get('selfie', cid, eid, pid) as { data: Buffer } | undefined)?.data ?? null,
     health: async (cid, page) => all('health', cid, page?.after, page?.limit) as HealthRow[],
+    reviewRecords: async (cid, from, to) => all('reviewRecords', cid, from, to) as ReviewRecordRow[],
+    reviewPunches: async (cid, from, to, outs) => all('reviewPunches', cid, from, to, outs) as ReviewPunchRow[],
+    joins: async (cid) => all('joins', cid) as JoinRow[],
 
     requests: async (cid, status) => all('requests', cid, status) as RequestWithName[],
     requestsPage: async (cid, status, p) =>

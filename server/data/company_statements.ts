@@ -1,5 +1,4 @@
 import type {
-  AuditEntry,
   CompanyPatch,
   EmployeeInput,
   HistoryRecord,
@@ -26,10 +25,7 @@ const nameHolds = (d: Dialect, param: string): string =>
   `${param}::text IS NULL OR ${d === 'pg' ? 'strpos' : 'instr'}(lower(e.name), lower(${param})) > 0`;
 
 export const COMPANY_STATEMENTS = {
-  insAudit: st(
-    'INSERT INTO audit (company_id, actor, action, target, detail, at) VALUES ($1, $2, $3, $4, $5, $6)',
-    (companyId: number, a: AuditEntry) => [companyId, a.actor, a.action, a.target, JSON.stringify(a.detail), a.at],
-  ),
+  insAudit: STATEMENTS.insAudit,
   liveEmployee: st(
     'SELECT * FROM employees WHERE id = $1 AND company_id = $2 AND deleted = 0',
     (companyId: number, employeeId: number) => [employeeId, companyId],
@@ -133,7 +129,8 @@ export const COMPANY_STATEMENTS = {
   ),
   // A batch of the month's payroll file: the employees with ids in (after, upTo], by the primary keys.
   batchRecords: st(
-    `SELECT r.employee_id, r.date, r.in_min, r.out_min, r.in_src, r.out_src, r.flags, r.late_excused, r.review_ok
+    `SELECT r.employee_id, r.date, r.in_min, r.out_min, r.in_src, r.out_src, r.flags, r.late_excused, r.review_ok,
+        r.review_note
       FROM records r JOIN employees e ON e.id = r.employee_id
       WHERE e.company_id = $1 AND r.employee_id > $2 AND r.employee_id <= $3 AND r.date BETWEEN $4 AND $5
       ORDER BY r.employee_id, r.date`,
@@ -157,6 +154,27 @@ export const COMPANY_STATEMENTS = {
     `SELECT s.data FROM selfies s JOIN punches p ON p.seq = s.punch_seq JOIN employees e ON e.id = p.employee_id
       WHERE e.company_id = $1 AND p.employee_id = $2 AND p.punch_id = $3`,
     (companyId: number, employeeId: number, punchId: string) => [companyId, employeeId, punchId],
+  ),
+  reviewRecords: st(
+    `SELECT r.employee_id, r.date, r.in_min, r.out_min, r.in_at, r.in_src, r.out_src, r.acc, r.dist, r.site_id,
+        r.selfie, r.flags, r.review_ok
+      FROM records r JOIN employees e ON e.id = r.employee_id
+      WHERE e.company_id = $1 AND r.date BETWEEN $2 AND $3 AND r.in_min IS NOT NULL AND r.review_ok IS NULL`,
+    (companyId: number, from: string, to: string) => [companyId, from, to],
+  ),
+  // Only the punches that can give a reason: a time not stamped by the server, a mock location, and where
+  // selfies are asked for the departures (an arrival's selfie is on its record).
+  reviewPunches: st(
+    `SELECT p.employee_id, p.kind, p.date, p.time_source, p.stamped_at, p.received_at, p.mock, p.selfie
+      FROM punches p JOIN employees e ON e.id = p.employee_id
+      WHERE e.company_id = $1 AND p.outcome = 'accepted' AND p.date BETWEEN $2 AND $3
+        AND (p.time_source <> 'server' OR p.mock = 1 OR ($4::int = 1 AND p.kind = 'out')) ORDER BY p.seq`,
+    (companyId: number, from: string, to: string, departures: boolean) => [companyId, from, to, departures ? 1 : 0],
+  ),
+  joins: st(
+    `SELECT t.employee_id, t.device_id, t.created_at FROM tokens t JOIN employees e ON e.id = t.employee_id
+      WHERE e.company_id = $1 ORDER BY t.created_at, t.employee_id`,
+    (companyId: number) => [companyId],
   ),
   health: st(
     `SELECT h.employee_id, h.at, h.body FROM health h JOIN employees e ON e.id = h.employee_id

@@ -16,7 +16,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { DEFAULT_SHIFT } from './types';
+import { auditWithWas, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -37,6 +37,7 @@ import type {
   SeedResult,
   Site,
   StoredPunch,
+  ReviewAudit,
 } from './types';
 
 // The PostgreSQL engine: the same named queries over a pool, for one or several server processes on one
@@ -465,10 +466,15 @@ export class PgData implements Data {
     employeeId: number,
     date: string,
     r: { ok: boolean; by: string | null; note: string | null },
+    audit?: ReviewAudit,
   ): Promise<RecordRow | null> {
     return this.tx(async (c) => {
       await q(c, 'lockEmployee', [employeeId]);
-      return (await row(c, 'review', employeeId, date, r)) as RecordRow | null;
+      const prior = (await row(c, 'record', employeeId, date)) as RecordRow | null;
+      if (!prior) return null;
+      const rec = (await row(c, 'review', employeeId, date, r)) as RecordRow;
+      if (audit) await run(c, 'insAudit', audit.companyId, auditWithWas(audit, prior));
+      return rec;
     });
   }
 

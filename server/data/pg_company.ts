@@ -6,10 +6,13 @@ import type {
   CompanyStore,
   HealthRow,
   HolidayRow,
+  JoinRow,
   ManagerRow,
   PhoneRow,
   PunchEvidenceRow,
   RequestWithName,
+  ReviewPunchRow,
+  ReviewRecordRow,
   SessionRow,
   SiteInput,
 } from '../company/store';
@@ -226,6 +229,10 @@ export function companyPg(data: PgData): CompanyStore {
     selfie: async (cid, eid, pid) =>
       ((await first(pool, 'selfie', cid, eid, pid)) as { data: Buffer } | null)?.data ?? null,
     health: async (cid, page) => (await rows(pool, 'health', cid, page?.after, page?.limit)) as HealthRow[],
+    reviewRecords: async (cid, from, to) => (await rows(pool, 'reviewRecords', cid, from, to)) as ReviewRecordRow[],
+    reviewPunches: async (cid, from, to, outs) =>
+      (await rows(pool, 'reviewPunches', cid, from, to, outs)) as ReviewPunchRow[],
+    joins: async (cid) => (await rows(pool, 'joins', cid)) as JoinRow[],
 
     requests: async (cid, status) => (await rows(pool, 'requests', cid, status)) as RequestWithName[],
     requestsPage: async (cid, status, p) =>

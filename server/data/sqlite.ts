@@ -19,7 +19,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { DEFAULT_SHIFT } from './types';
+import { auditWithWas, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -44,6 +44,7 @@ import type {
   SiteRow,
   StoredPunch,
   WifiRow,
+  ReviewAudit,
 } from './types';
 
 // The SQLite engine: one connection, every statement prepared once when the database opens.
@@ -471,8 +472,15 @@ export class SqliteData implements Data {
     employeeId: number,
     date: string,
     r: { ok: boolean; by: string | null; note: string | null },
+    audit?: ReviewAudit,
   ): Promise<RecordRow | null> {
-    return (this.get('review', employeeId, date, r) as RecordRow | undefined) ?? null;
+    return this.tx(() => {
+      const prior = this.get('record', employeeId, date) as RecordRow | undefined;
+      if (!prior) return null;
+      const rec = this.get('review', employeeId, date, r) as RecordRow;
+      if (audit) this.run('insAudit', audit.companyId, auditWithWas(audit, prior));
+      return rec;
+    });
   }
 
   async punches(employeeId: number | null, limit: number): Promise<StoredPunch[]> {

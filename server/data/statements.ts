@@ -1,3 +1,4 @@
+import type { AuditEntry } from '../company/store';
 import { DEMO_RADIUS, type PunchRow, type RecordRow } from './types';
 
 // The statements both engines run, each written once in PostgreSQL's numbered form with the function
@@ -313,7 +314,8 @@ export const STATEMENTS = {
     `INSERT INTO records (employee_id, date, in_min, in_at, in_src, dist, lat, lng)
       VALUES ($1, $2, $3, $4, 'approved', $5, $6, $7)
       ON CONFLICT (employee_id, date) DO UPDATE SET in_min = $3, in_at = $4, in_src = 'approved', dist = $5,
-        lat = $6, lng = $7, acc = NULL, site_id = NULL, wifi = 0, flags = '[]'`,
+        lat = $6, lng = $7, acc = NULL, site_id = NULL, wifi = 0, flags = '[]', review_ok = NULL,
+        review_by = NULL, review_note = NULL`,
     (
       employeeId: number,
       date: string,
@@ -336,6 +338,11 @@ export const STATEMENTS = {
       employeeId,
       date,
     ],
+  ),
+  // A day's review is written with its audit entry, in one transaction.
+  insAudit: st(
+    'INSERT INTO audit (company_id, actor, action, target, detail, at) VALUES ($1, $2, $3, $4, $5, $6)',
+    (companyId: number, a: AuditEntry) => [companyId, a.actor, a.action, a.target, JSON.stringify(a.detail), a.at],
   ),
   punches: st(
     `SELECT p.* FROM punches p JOIN employees e ON e.id = p.employee_id JOIN companies c ON c.id = e.company_id

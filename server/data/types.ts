@@ -1,3 +1,4 @@
+import type { AuditEntry } from '../company/store';
 // The server's data, as one set of named queries. Every engine (SQLite here, PostgreSQL beside it)
 // implements `Data`; nothing outside server/data/ writes SQL. Times are epoch milliseconds.
 
@@ -78,7 +79,16 @@ export interface RecordRow {
 /** What the day's rules read of a record: enough for the month's count and the payroll file. */
 export type DayRecord = Pick<
   RecordRow,
-  'employee_id' | 'date' | 'in_min' | 'out_min' | 'in_src' | 'out_src' | 'flags' | 'late_excused' | 'review_ok'
+  | 'employee_id'
+  | 'date'
+  | 'in_min'
+  | 'out_min'
+  | 'in_src'
+  | 'out_src'
+  | 'flags'
+  | 'late_excused'
+  | 'review_ok'
+  | 'review_note'
 >;
 
 export interface RequestRow {
@@ -333,10 +343,15 @@ export interface Data {
     d: { status: string; by: string | null; note: string | null; at: number },
     approval: Approval,
   ): Promise<DecideOutcome>;
+  /**
+   * Writes the office's review of a day's record and, when given, its audit entry in the same
+   * transaction; the entry's detail gains `was`, the review that stood before ("accepted", "refused" or null).
+   */
   review(
     employeeId: number,
     date: string,
     r: { ok: boolean; by: string | null; note: string | null },
+    audit?: ReviewAudit,
   ): Promise<RecordRow | null>;
   /** The last `limit` punches in order of arrival, of real companies only. */
   punches(employeeId: number | null, limit: number): Promise<StoredPunch[]>;
@@ -354,4 +369,20 @@ export interface Data {
   readonly parallelWrites?: number;
   /** Engines shared by several processes pass `what` to every process's `onStale` hooks, this one's too. */
   tell?(what: string): Promise<void>;
+}
+
+/** The audit entry of a review and the company it is written to. */
+export interface ReviewAudit {
+  readonly companyId: number;
+  readonly entry: AuditEntry;
+}
+
+/** What the audit says of the review a record held. */
+export function reviewWord(row: Pick<RecordRow, 'review_ok'>): 'accepted' | 'refused' | null {
+  return row.review_ok === null ? null : row.review_ok === 1 ? 'accepted' : 'refused';
+}
+
+/** The review's audit entry with the review it replaced. */
+export function auditWithWas(audit: ReviewAudit, prior: Pick<RecordRow, 'review_ok'>): AuditEntry {
+  return { ...audit.entry, detail: { ...audit.entry.detail, was: reviewWord(prior) } };
 }

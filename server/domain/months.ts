@@ -1,4 +1,4 @@
-import { dayStatus, flagsOf, lateMinutes, weeklyOff, type Ctx, type DayRecord } from '../model';
+import { dayStatus, flagsOf, isRefused, lateMinutes, weeklyOff, type Ctx, type DayRecord } from '../model';
 import { refuse } from '../errors';
 import { addDays, daysInMonth, isMonthKey, weekdayOf, workday, type ShiftTimes } from '../time';
 import { personOf, type Json } from './session';
@@ -12,6 +12,7 @@ export interface MonthFacts {
   holidays: string[];
 }
 
+/** One counted day and, for the office, the review that stands on it (the app's answer leaves it out). */
 export interface CountedDay {
   date: string;
   status: string;
@@ -20,11 +21,14 @@ export interface CountedDay {
   in_src: string | null;
   out_src: string | null;
   flags: string[];
+  refused: boolean;
+  note: string | null;
 }
 
 /**
  * The days of month `key` that count for an employee on `shift` who joined on working day `joined`,
- * up to working day `today`, and their totals.
+ * up to working day `today`, and their totals. A refused day counts as no attendance here, so every
+ * reader of a month (the app, the office, the payroll file) agrees on it.
  */
 export function countMonth(
   key: string,
@@ -63,6 +67,8 @@ export function countMonth(
       in_src: rec?.in_src ?? null,
       out_src: rec?.out_src ?? null,
       flags: rec ? flagsOf(rec) : [],
+      refused: isRefused(rec),
+      note: rec?.review_note ?? null,
     });
   }
   return { days, summary };
@@ -76,5 +82,7 @@ export async function month(ctx: Ctx, employeeId: number, key: string | undefine
   const first = `${key}-01`;
   const last = `${key}-${String(daysInMonth(key)).padStart(2, '0')}`;
   const m = await ctx.data.month(p.emp.id, p.company.id, first, last);
-  return { month: key, ...countMonth(key, p.shift, weeklyOff(p.company), joined, today, m) };
+  const counted = countMonth(key, p.shift, weeklyOff(p.company), joined, today, m);
+  // The review itself is the office's: the app's month leaves it out.
+  return { month: key, ...counted, days: counted.days.map(({ refused: _r, note: _n, ...day }) => day) };
 }

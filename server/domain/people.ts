@@ -17,6 +17,8 @@ export async function health(ctx: Ctx, s: Session, body: HealthIn): Promise<Json
     auto_enabled: body.auto_enabled,
     app_version: body.app_version ?? null,
     device_model: body.device_model ?? null,
+    // Kept only when sent: an older app's report stays as it always was.
+    ...(typeof body.background_work === 'boolean' ? { background_work: body.background_work } : {}),
   };
   await ctx.data.saveHealth(s.employeeId, ctx.clock.now().getTime(), JSON.stringify(report));
   return { ok: true };

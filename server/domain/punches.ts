@@ -8,7 +8,16 @@ import {
   type PunchRow,
   type RecordRow,
 } from '../data';
-import { blankRecord, nearestSite, recordJson, withinSite, type Ctx, type Person } from '../model';
+import {
+  blankRecord,
+  nearestSite,
+  recordJson,
+  WIFI_MATCHED,
+  WIFI_UNREAD,
+  withinSite,
+  type Ctx,
+  type Person,
+} from '../model';
 import { SELFIE_MAX, type PunchIn } from '../schemas';
 import { isoMs, workday } from '../time';
 import { personOf, type Json, type Session } from './session';
@@ -28,6 +37,8 @@ interface PunchBody {
   bssid: string | null;
   ssid: string | null;
   mock: boolean;
+  /** The phone could not read Wi-Fi at all, so a missing office network says nothing. */
+  wifiUnknown: boolean;
   timeSource: 'server' | 'anchored' | 'device';
   at: string | null;
   selfie: unknown;
@@ -48,6 +59,7 @@ function readPunch(body: PunchIn): PunchBody {
     bssid: body.bssid ?? null,
     ssid: body.ssid ?? null,
     mock: body.mock ?? false,
+    wifiUnknown: body.wifi_unknown === true,
     timeSource: body.time_source,
     at: body.at ?? null,
     selfie: body.selfie ?? null,
@@ -142,7 +154,7 @@ function decidePunch(
       const flags: string[] = [];
       if (b.mock) flags.push('mock');
       if (b.timeSource === 'device') flags.push('time_unverified');
-      if (near.site.wifi.length > 0 && !wifiMatch) flags.push('no_wifi');
+      if (near.site.wifi.length > 0 && !wifiMatch && !b.wifiUnknown) flags.push('no_wifi');
       if (weak) flags.push('weak');
       row.flags = JSON.stringify(flags);
       verdict = mockOrDevice ? 'flagged' : weak ? 'weak' : 'verified';
@@ -164,7 +176,7 @@ function decidePunch(
         lat: b.loc.lat,
         lng: b.loc.lng,
         site_id: near.site.id,
-        wifi: wifiMatch ? 1 : 0,
+        wifi: wifiMatch ? WIFI_MATCHED : b.wifiUnknown ? WIFI_UNREAD : 0,
         selfie: bytes && !c.selfieKept ? 1 : (rec?.selfie ?? 0),
         flags: row.flags,
         late_excused: rec ? rec.late_excused : c.lateApproved ? 1 : 0,

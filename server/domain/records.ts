@@ -12,7 +12,11 @@ export async function seed(ctx: Ctx, body: SeedIn): Promise<SeedResult> {
   return ctx.data.seed(fixtureOf(body), now.getTime(), codeIssue(now));
 }
 
-export async function review(ctx: Ctx, body: ReviewIn): Promise<Json> {
+/**
+ * The office accepts or refuses a day's record. Written with its audit entry, so a refusal and its
+ * taking back (an acceptance after it) both stay on record with who made them.
+ */
+export async function review(ctx: Ctx, body: ReviewIn, actor = 'admin'): Promise<Json> {
   const employeeId = body.employee_id;
   const date = body.date;
   const ok = body.ok;
@@ -20,7 +24,14 @@ export async function review(ctx: Ctx, body: ReviewIn): Promise<Json> {
   const note = body.note ?? null;
   const p = await ctx.data.person(employeeId);
   if (!p) throw refuse(404, 'not_found');
-  const rec = await ctx.data.review(employeeId, date, { ok, by, note });
+  const entry = {
+    actor,
+    action: ok ? 'record.accept' : 'record.refuse',
+    target: `employee:${employeeId}`,
+    detail: { date, note },
+    at: ctx.clock.now().getTime(),
+  };
+  const rec = await ctx.data.review(employeeId, date, { ok, by, note }, { companyId: p.company.id, entry });
   if (!rec) throw refuse(404, 'not_found');
   const day = await ctx.data.day(employeeId, p.company.id, date);
   return { record: recordJson(rec, p.shift, day.leave) };

@@ -7,7 +7,7 @@ import type { EmployeeRow } from '../model';
 
 export const PAGE_SIZE = 100;
 
-export const SHOW = ['late', 'absent', 'not_in', 'review', 'leave'] as const;
+export const SHOW = ['late', 'absent', 'not_in', 'review', 'refused', 'leave'] as const;
 export type Show = (typeof SHOW)[number];
 
 export interface BoardQuery {
@@ -81,6 +81,7 @@ const FILTERS: Record<Show, (r: DayRow) => boolean> = {
   absent: (r) => r.state === 'not_in' && r.lateNow,
   not_in: (r) => r.state === 'not_in',
   review: needsReview,
+  refused: (r) => r.state === 'refused',
   leave: (r) => r.state === 'leave',
 };
 

@@ -63,6 +63,7 @@ main{max-width:1100px;margin:0 auto;padding:16px}
 .count{background:var(--surface);border-radius:14px;padding:12px 14px;box-shadow:var(--shadow-sm)}
 .count .num{font-size:28px;display:block}
 .count span{color:var(--ink2);font-size:13px}
+a.count{color:inherit;text-decoration:none}
 .cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(300px,1fr));gap:12px}
 .pager{justify-content:center;margin:16px 0}
 .picks{list-style:none;margin:8px 0;padding:0;display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:4px 12px;max-height:320px;overflow:auto}
@@ -83,6 +84,7 @@ main{max-width:1100px;margin:0 auto;padding:16px}
 .ev li::before{content:"";position:absolute;left:4px;top:.6em;width:7px;height:7px;border-radius:50%;background:var(--good)}
 .ev li.bad{color:var(--bad-ink)}
 .ev li.bad::before{background:var(--bad)}
+.ev li.plain::before{background:var(--ink3)}
 .times{font-family:"AnekBangla",sans-serif;font-size:16px}
 table{border-collapse:collapse;width:100%}
 th,td{text-align:left;padding:8px 6px;border-bottom:1px solid var(--line);vertical-align:top}

@@ -2,77 +2,13 @@ import { companyTexts } from '../company/texts';
 import { hashPassword } from '../company/managers';
 import { settingsFromEnv } from '../launch';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
+import { Desk, PASSWORD } from './desk_testing';
 
 type Json = Record<string, unknown>;
 
 // The office console over HTTP, as a browser speaks to it: forms, cookies and redirects.
 
-const PASSWORD = 'a-long-enough-password';
 const MON = '2026-03-02';
-
-/** One browser: keeps the cookies it is given and the form token of the last page it read. */
-class Desk {
-  private jar = new Map<string, string>();
-  csrf = '';
-  /** The headers of the last answer. */
-  last: Headers = new Headers();
-
-  /** `from`: the client's address as a trusted proxy reports it. */
-  constructor(
-    private readonly s: TestServer,
-    private readonly from?: string,
-  ) {}
-
-  async go(
-    method: string,
-    path: string,
-    form?: Record<string, string | string[]>,
-  ): Promise<{ status: number; text: string; location: string | null; cookies: string[] }> {
-    const headers: Record<string, string> = {};
-    if (this.from) headers['x-forwarded-for'] = this.from;
-    if (this.jar.size) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    let body: string | undefined;
-    if (form) {
-      const p = new URLSearchParams();
-      for (const [k, v] of Object.entries(form)) for (const x of ([] as string[]).concat(v)) p.append(k, x);
-      body = p.toString();
-      headers['content-type'] = 'application/x-www-form-urlencoded';
-    }
-    const r = await fetch(this.s.url + path, { method, headers, body, redirect: 'manual' });
-    this.last = r.headers;
-    const cookies = r.headers.getSetCookie();
-    for (const c of cookies) {
-      const [pair = ''] = c.split(';');
-      const i = pair.indexOf('=');
-      const k = pair.slice(0, i);
-      const v = pair.slice(i + 1);
-      if (v === '' || /max-age=0/i.test(c)) this.jar.delete(k);
-      else this.jar.set(k, v);
-    }
-    const text = await r.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(text);
-    if (token?.[1]) this.csrf = token[1];
-    return { status: r.status, text, location: r.headers.get('location'), cookies };
-  }
-
-  /** A form post carrying the page's token. */
-  post(path: string, form: Record<string, string | string[]> = {}) {
-    return this.go('POST', path, { _csrf: this.csrf, ...form });
-  }
-
-  async signIn(login: string, password = PASSWORD) {
-    await this.go('GET', '/office/signin');
-    return this.go('POST', '/office/signin', { _csrf: this.csrf, login, password });
-  }
-
-  cookie(name: string): string | undefined {
-    return this.jar.get(name);
-  }
-
-  forget(name: string): void {
-    this.jar.delete(name);
-  }
-}
 
 interface Company {
   id: number;
@@ -653,11 +589,13 @@ describe('the office console', () => {
         notifications: false,
         auto_enabled: false,
         app_version: '1.0.0',
+        background_work: false,
       };
       expect((await s.api('POST', '/me/health', token, report)).status).toBe(200);
       const page = (await d.go('GET', `/office/employees/${e.employee.id}`)).text;
       expect(page).toContain('নিখুঁত লোকেশনের অনুমতি আছে');
       expect(page).toMatch(/class="bad">নোটিফিকেশন বন্ধ/);
+      expect(page).toMatch(/class="bad">অ্যাপ বন্ধ থাকলে পেছনের কাজ চলে না/);
       expect(page).toContain('অ্যাপ ১.০.০');
     });
 
@@ -689,7 +627,8 @@ describe('the office console', () => {
       const id = (req.body.request as { id: number }).id;
       const page = await d.go('GET', '/office/requests');
       expect(page.text).toContain('বিয়ের দাওয়াত');
-      expect(page.text).toContain('২ দিনের ছুটি');
+      // The card says where the leave ends, not only where it starts and how long it is.
+      expect(page.text).toContain('মঙ্গলবার, ১০ মার্চ থেকে বুধবার, ১১ মার্চ · ২ দিনের ছুটি');
       expect((await d.post(`/office/requests/${id}`, { status: 'rejected', note: 'তখন নিরীক্ষা' })).status).toBe(303);
       const mine = (await s.api('GET', '/me/requests', token)).body.requests as Record<string, unknown>[];
       expect(mine.find((r) => r.id === id)).toMatchObject({

@@ -48,6 +48,7 @@ beforeAll(async () => {
     { name: 'ছুটিতে থাকা' },
     { name: 'রহিমা খাতুন' },
     { name: 'Rahim Uddin' },
+    { name: 'বাতিল হাজিরা' },
     ...Array.from({ length: NIGHT }, (_, i) => ({ name: `রাতের কর্মী ${i}`, shift: 'night' as const })),
   ];
   while (people.length < STAFF) people.push({ name: `কর্মী ${String(people.length).padStart(3, '0')}` });
@@ -75,6 +76,9 @@ beforeAll(async () => {
   await punch('সময়মতো আসা', '09:05');
   await punch('দেরিতে আসা', '09:30');
   await punch('নকল লোকেশন', '09:02', { mock: true });
+  await punch('বাতিল হাজিরা', '09:03', { mock: true });
+  const refused = { employee_id: ids.get('বাতিল হাজিরা'), date: MON, ok: false, note: 'ভুয়া' };
+  expect((await s.admin('POST', '/reviews', refused)).status).toBe(200);
   await punch('গুদামে ঢোকা', '09:04', { ...FAR_SITE, bssid: null, ssid: null });
   const leaver = (await s.join(codes.get('ছুটিতে থাকা')!)).body.token as string;
   const leave = await s.api('POST', '/me/requests', leaver, { kind: 'leave', reason: 'জ্বর', date: MON, days: 1 });
@@ -118,6 +122,8 @@ describe('the board of a large company', () => {
     // At ten the day shift is late for those not in; the night shift has not begun.
     ['not in past the grace', 'show=absent', ['কর্মী 100'], ['রাতের কর্মী 3', 'সময়মতো আসা']],
     ['flagged, not yet reviewed', 'show=review', ['নকল লোকেশন'], ['সময়মতো আসা']],
+    // A refused punch is no arrival: it is neither waiting for a look nor counted as come.
+    ['a refused punch', 'show=refused', ['বাতিল হাজিরা'], ['নকল লোকেশন', 'সময়মতো আসা']],
     ['on leave', 'show=leave', ['ছুটিতে থাকা'], ['সময়মতো আসা', 'কর্মী 100']],
     ['a name', 'q=রহিমা', ['রহিমা খাতুন'], ['Rahim Uddin']],
     ['a Latin name in another case', 'q=RAHIM', ['Rahim Uddin'], ['রহিমা খাতুন']],

@@ -13,6 +13,7 @@ import { boardRoutes } from './handlers/board';
 import { employeesRoutes } from './handlers/employees';
 import { monthRoutes } from './handlers/month';
 import { requestsRoutes } from './handlers/requests';
+import { reviewsRoutes } from './handlers/reviews';
 import { settingsRoutes } from './handlers/settings';
 import { html, kit, type Env } from './kit';
 import { fontFile, styleSheet } from './look';
@@ -130,6 +131,7 @@ export function officeApp(svc: CompanyService, opts: OfficeOptions): Hono<Env> {
   // ---- the pages, group by group, in the order their paths were always matched ----
   const k = kit(svc);
   boardRoutes(app, k);
+  reviewsRoutes(app, k);
   employeesRoutes(app, k);
   requestsRoutes(app, k);
   monthRoutes(app, k);

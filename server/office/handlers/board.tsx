@@ -1,6 +1,6 @@
 /** @jsxImportSource hono/jsx */
 import type { Context } from 'hono';
-import { clock, dateLabel, dhakaDateKey, dhakaMinute } from '../../../src/core/fmt';
+import { addDays, clock, dateLabel, dhakaDateKey, dhakaMinute } from '../../../src/core/fmt';
 import { Refusal } from '../../errors';
 import * as s from '../../company/service';
 import { form, one } from '../form';
@@ -8,16 +8,24 @@ import { html, type Kit, type OfficeApp, type Env } from '../kit';
 import { boardPage, boardQuery, queryString, type BoardQuery } from '../board_view';
 import { Board, BoardFilters } from '../pages/board';
 import { Page } from '../pages/layout';
+import { reviewsHref } from '../pages/reviews';
 
 // Today's board, its live fragment, the review of a day and the punch selfies.
 
 export function boardRoutes(app: OfficeApp, k: Kit): void {
   const { svc, cid, actor, shell, idOf, change } = k;
-  /** Everyone's row for the counts, and the page of cards the query asks for. */
+  // The queue's count for the board's days (yesterday too, for a night shift still on it), cheap enough
+  // for the board's refresh; the count leads to the queue of the same days.
+  const reviews = async (c: Context<Env>) => {
+    const to = dhakaDateKey(svc.clock.now());
+    const from = addDays(to, -1);
+    return { n: (await s.reviewQueue(svc, cid(c), { from, to, limit: 1 })).total, href: reviewsHref({ from, to }) };
+  };
+  /** Everyone's row for the counts, the page of cards the query asks for, and the queue's count. */
   const board = async (c: Context<Env>, q: BoardQuery) => {
-    const [all, sites] = await Promise.all([s.dayRows(svc, cid(c)), svc.store.sites(cid(c))]);
+    const [all, sites, waiting] = await Promise.all([s.dayRows(svc, cid(c)), svc.store.sites(cid(c)), reviews(c)]);
     const shown = boardPage(all, q, (r) => r.in?.siteId ?? null);
-    return { all, shown, sites };
+    return { all, shown, sites, reviews: waiting };
   };
   const boardScreen = async (c: Context<Env>, q: BoardQuery, notice?: Parameters<typeof shell>[3]) => {
     const [b, shifts, sh] = await Promise.all([board(c, q), svc.store.shifts(cid(c)), shell(c, 'board', 'আজ', notice)]);
@@ -27,7 +35,14 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
       <Page {...sh} script>
         <h1>আজ · {dateLabel(dhakaDateKey(now), { day: true })}</h1>
         <BoardFilters q={q} sites={b.sites} shifts={shifts} />
-        <Board all={b.all} shown={b.shown} q={q} nowLabel={clock(dhakaMinute(now))} csrf={sh.csrf} />
+        <Board
+          all={b.all}
+          shown={b.shown}
+          q={q}
+          nowLabel={clock(dhakaMinute(now))}
+          csrf={sh.csrf}
+          reviews={b.reviews}
+        />
       </Page>,
     );
   };
@@ -43,7 +58,16 @@ export function boardRoutes(app: OfficeApp, k: Kit): void {
     const b = await board(c, q);
     const csrf = c.get('me').session.csrf;
     return c.html(
-      String(<Board all={b.all} shown={b.shown} q={q} nowLabel={clock(dhakaMinute(svc.clock.now()))} csrf={csrf} />),
+      String(
+        <Board
+          all={b.all}
+          shown={b.shown}
+          q={q}
+          nowLabel={clock(dhakaMinute(svc.clock.now()))}
+          csrf={csrf}
+          reviews={b.reviews}
+        />,
+      ),
     );
   });
   app.post('/employees/:eid/review', async (c) => {

@@ -20,6 +20,8 @@ export function stateTag(r: DayRow): { cls: string; label: string } {
       return { cls: 't-late', label: `${statusTag('late').label} · ${dur(r.lateMinutes)}` };
     case 'out':
       return { cls: 't-brand', label: 'বের হয়েছেন' };
+    case 'refused':
+      return { cls: 't-absent', label: `${statusTag('absent').label} · হাজিরা বাতিল` };
     default: {
       const tag = statusTag(r.state);
       return { cls: TONE_CLASS[tag.tone] ?? 't-off', label: tag.label };
@@ -29,7 +31,7 @@ export function stateTag(r: DayRow): { cls: string; label: string } {
 
 function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; owner: number; radiusOf?: number }) {
   const ev = props.ev;
-  const lines: { ok: boolean; text: Child }[] = [];
+  const lines: { ok: boolean; neutral?: boolean; text: Child }[] = [];
   if (ev.source === 'approved') lines.push({ ok: true, text: `অফিস ${sourceWord('approved')} সময়` });
   else if (ev.source) lines.push({ ok: true, text: sourceWord(ev.source) });
   if (ev.dist !== null && ev.inside !== null)
@@ -38,6 +40,7 @@ function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; owner: number;
       text: `${ev.inside ? 'সীমানার ভেতরে' : 'সীমানার বাইরে'} · কেন্দ্র থেকে ${meters(ev.dist)}${ev.site ? ` (${ev.site})` : ''}`,
     });
   if (ev.wifi !== null) lines.push({ ok: ev.wifi, text: ev.wifi ? 'অফিসের ওয়াইফাই মিলেছে' : 'অফিসের ওয়াইফাই মেলেনি' });
+  if (ev.wifiUnknown) lines.push({ ok: true, neutral: true, text: 'ফোন ওয়াইফাই পড়তে পারেনি' });
   if (ev.source !== 'approved') {
     lines.push({ ok: !ev.mock, text: ev.mock ? (flagTexts.mock ?? '') : 'আসল লোকেশন' });
     lines.push({
@@ -57,7 +60,7 @@ function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; owner: number;
       </div>
       <ul class="ev" aria-labelledby={captionId}>
         {lines.map((l) => (
-          <li class={l.ok ? '' : 'bad'}>{l.text}</li>
+          <li class={l.neutral ? 'plain' : l.ok ? '' : 'bad'}>{l.text}</li>
         ))}
       </ul>
       {ev.selfie ? (
@@ -77,10 +80,11 @@ export function counts(rows: DayRow[]): [string, number, string][] {
   const n = (f: (r: DayRow) => boolean): number => rows.filter(f).length;
   return [
     ['মোট কর্মী', rows.length, 'total'],
-    ['এসেছেন', n((r) => r.in !== null), 'came'],
+    ['এসেছেন', n((r) => r.in !== null && r.state !== 'refused'), 'came'],
     ['দেরিতে', n((r) => r.lateMinutes > 0 && r.lateMinutes > r.shift.grace), 'late'],
     ['এখনো আসেননি', n((r) => r.state === 'not_in'), 'not_in'],
     ['বের হয়েছেন', n((r) => r.state === 'out'), 'out'],
+    ['হাজিরা বাতিল', n((r) => r.state === 'refused'), 'refused'],
     ['ছুটিতে', n((r) => r.state === 'leave'), 'leave'],
     ['ছুটির দিন', n((r) => r.state === 'off' || r.state === 'holiday'), 'off'],
   ];
@@ -92,6 +96,7 @@ export const SHOW_WORDS: [Show, string][] = [
   ['absent', 'আসেননি, দেরি হয়ে গেছে'],
   ['not_in', 'এখনো আসেননি'],
   ['review', 'যাচাই বাকি'],
+  ['refused', 'হাজিরা বাতিল'],
   ['leave', 'ছুটিতে'],
 ];
 
@@ -159,6 +164,8 @@ export function Board(props: {
   q: BoardQuery;
   nowLabel: string;
   csrf: string;
+  /** The days of the board still waiting in the review queue, and the queue's page of them. */
+  reviews?: { n: number; href: string };
 }) {
   const back = queryString(props.q);
   const asked = queryString({ ...props.q, page: 1 }) !== '';
@@ -172,6 +179,12 @@ export function Board(props: {
             <span>{label}</span>
           </div>
         ))}
+        {props.reviews !== undefined ? (
+          <a class="count" data-count="review" href={props.reviews.href}>
+            <b class="num">{bn(props.reviews.n)}</b>
+            <span>যাচাই বাকি</span>
+          </a>
+        ) : null}
       </div>
       {props.all.length === 0 ? (
         <p class="panel">এখনো কোনো কর্মী নেই। “কর্মী” পাতা থেকে যোগ করুন।</p>

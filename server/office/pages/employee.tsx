@@ -89,6 +89,7 @@ const HEALTH_WORDS: [string, string, string][] = [
   ['battery_unrestricted', 'ব্যাটারি বাঁচানোর নিয়মে আটকায় না', 'ব্যাটারি বাঁচানোর নিয়মে আটকাতে পারে'],
   ['autostart_ok', 'নিজে থেকে চালু হতে পারে', 'নিজে থেকে চালু হতে পারে না'],
   ['notifications', 'নোটিফিকেশন চালু', 'নোটিফিকেশন বন্ধ'],
+  ['background_work', 'অ্যাপ বন্ধ থাকলেও পেছনের কাজ চলে', 'অ্যাপ বন্ধ থাকলে পেছনের কাজ চলে না'],
 ];
 
 /** The phone's last health report, as the app sent it. */

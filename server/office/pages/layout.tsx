@@ -4,7 +4,7 @@ import type { Child } from 'hono/jsx';
 // The console's pages are plain HTML forms, Bengali words, Bengali digits and Dhaka time throughout.
 // The frame every signed-in page shares: the document, the top bar with its tabs, the form token and the notice.
 
-export type Tab = 'board' | 'employees' | 'requests' | 'month' | 'settings';
+export type Tab = 'board' | 'reviews' | 'employees' | 'requests' | 'month' | 'settings';
 
 export interface Shell {
   title: string;
@@ -18,6 +18,7 @@ export interface Shell {
 
 const TABS: [Tab, string, string][] = [
   ['board', '/office', 'আজ'],
+  ['reviews', '/office/reviews', 'যাচাই'],
   ['employees', '/office/employees', 'কর্মী'],
   ['requests', '/office/requests', 'অনুরোধ'],
   ['month', '/office/month', 'মাসের হিসাব'],

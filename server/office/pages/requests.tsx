@@ -1,5 +1,5 @@
 /** @jsxImportSource hono/jsx */
-import { bn, clock, dateLabel, meters } from '../../../src/core/fmt';
+import { addDays, bn, clock, dateLabel, meters } from '../../../src/core/fmt';
 import { KIND_LABELS } from '../../../src/core/verdict';
 import type { RequestRow, Site } from '../../model';
 import { boardQuery, type Paged } from '../board_view';
@@ -85,6 +85,7 @@ export function RequestsPage(props: {
             <p>
               {dateLabel(r.date, { day: true })}
               {r.time !== null ? ` · ${r.want === 'out' ? 'বের হওয়া' : 'ঢোকা'} ${clock(r.time)}` : ''}
+              {r.days !== null && r.days > 1 ? ` থেকে ${dateLabel(addDays(r.date, r.days - 1), { day: true })}` : ''}
               {r.days !== null ? ` · ${bn(r.days)} দিনের ছুটি` : ''}
               {r.dist !== null
                 ? ` · অফিস থেকে ${meters(Math.round(r.dist))}${Number.isFinite(radius) && r.dist > radius ? ' (সীমানার বাইরে)' : ''}`
