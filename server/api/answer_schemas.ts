@@ -12,7 +12,9 @@ const instant = z.string().openapi({ format: 'date-time' });
 const dateKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 const monthKey = z.string().regex(/^\d{4}-\d{2}$/);
 const minute = z.int().min(0).max(1439);
-const source = z.enum(['manual', 'auto']);
+// How a punch was made; a record's side may also hold a time the office approved.
+const source = z.enum(['manual', 'auto', 'confirm']);
+const recordSource = z.enum(['manual', 'auto', 'confirm', 'approved']);
 const side = z.enum(['in', 'out']);
 
 export const Ok = z
@@ -58,8 +60,8 @@ export const AttRecord = z
     out: minute.nullable(),
     acc: z.number().nullable(),
     dist: z.number().nullable(),
-    in_src: source.nullable(),
-    out_src: source.nullable(),
+    in_src: recordSource.nullable(),
+    out_src: recordSource.nullable(),
     in_at: instant.nullable(),
     out_at: instant.nullable(),
     wifi: z.boolean(),
@@ -133,8 +135,8 @@ export const MonthDay = z
     status: z.enum(['present', 'late', 'absent', 'leave', 'off', 'holiday']),
     in: minute.nullable(),
     out: minute.nullable(),
-    in_src: source.nullable(),
-    out_src: source.nullable(),
+    in_src: recordSource.nullable(),
+    out_src: recordSource.nullable(),
     flags: z.array(z.string()),
   })
   .strict()
@@ -311,7 +313,7 @@ export const EmployeeDetail = z
 const evidence = z
   .object({
     minute,
-    source,
+    source: recordSource,
     dist: z.number().nullable(),
     inside: z.boolean().nullable(),
     site: z.string().nullable(),
