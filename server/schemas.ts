@@ -152,6 +152,9 @@ export const HealthBody = z
     background_work: bool(badRequest.health)
       .nullish()
       .openapi({ description: 'Whether the phone lets the app run work in the background; older apps leave it out' }),
+    task_repairs: int(badRequest.health, 0, 1_000_000)
+      .nullish()
+      .openapi({ description: 'How often the phone found its background task gone and set it up again' }),
   })
   .openapi('HealthBody');
 export type HealthIn = z.infer<typeof HealthBody>;

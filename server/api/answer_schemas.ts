@@ -296,6 +296,7 @@ const phoneReport = z
     app_version: z.string().nullable(),
     device_model: z.string().nullable(),
     background_work: z.boolean().optional(),
+    task_repairs: z.int().min(0).optional(),
   })
   .strict();
 const healthReport = z.object({ at: instant, report: phoneReport }).strict();

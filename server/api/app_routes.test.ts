@@ -282,6 +282,23 @@ describe('health, logout and deletion', () => {
     expect(h[0]!.report.background_work).toBe(kept);
   });
 
+  it.each([
+    ['sent', 3, 3],
+    ['left out by an older app', undefined, undefined],
+  ])('keeps how often the phone set its background task up again: %s', async (_, sent, kept) => {
+    const e = await s.employee();
+    expect((await s.api('POST', '/me/health', e.token, { ...report, task_repairs: sent })).status).toBe(200);
+    const h = (await s.admin('GET', `/companies/${e.companyId}/health`)).body.health as {
+      report: Record<string, unknown>;
+    }[];
+    expect(h[0]!.report.task_repairs).toBe(kept);
+  });
+
+  it.each([-1, 1.5, 'two'])('refuses a repair count of %p', async (bad) => {
+    const e = await s.employee();
+    expectRefusal(await s.api('POST', '/me/health', e.token, { ...report, task_repairs: bad }), 422, 'bad_request');
+  });
+
   it('refuses a background-work state that is not true or false', async () => {
     const e = await s.employee();
     expectRefusal(await s.api('POST', '/me/health', e.token, { ...report, background_work: 1 }), 422, 'bad_request');

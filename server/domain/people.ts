@@ -19,6 +19,7 @@ export async function health(ctx: Ctx, s: Session, body: HealthIn): Promise<Json
     device_model: body.device_model ?? null,
     // Kept only when sent: an older app's report stays as it always was.
     ...(typeof body.background_work === 'boolean' ? { background_work: body.background_work } : {}),
+    ...(typeof body.task_repairs === 'number' ? { task_repairs: body.task_repairs } : {}),
   };
   await ctx.data.saveHealth(s.employeeId, ctx.clock.now().getTime(), JSON.stringify(report));
   return { ok: true };

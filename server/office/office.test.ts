@@ -590,12 +590,14 @@ describe('the office console', () => {
         auto_enabled: false,
         app_version: '1.0.0',
         background_work: false,
+        task_repairs: 2,
       };
       expect((await s.api('POST', '/me/health', token, report)).status).toBe(200);
       const page = (await d.go('GET', `/office/employees/${e.employee.id}`)).text;
       expect(page).toContain('নিখুঁত লোকেশনের অনুমতি আছে');
       expect(page).toMatch(/class="bad">নোটিফিকেশন বন্ধ/);
       expect(page).toMatch(/class="bad">অ্যাপ বন্ধ থাকলে পেছনের কাজ চলে না/);
+      expect(page).toMatch(/class="bad">পেছনের কাজ হারিয়ে গিয়েছিল, ফোন ২ বার আবার চালু করেছে/);
       expect(page).toContain('অ্যাপ ১.০.০');
     });
 

@@ -102,6 +102,9 @@ function Health(props: { at: string; report: Record<string, unknown> }) {
         {HEALTH_WORDS.filter(([k]) => typeof r[k] === 'boolean').map(([k, yes, no]) => (
           <li class={r[k] ? '' : 'bad'}>{r[k] ? yes : no}</li>
         ))}
+        {typeof r.task_repairs === 'number' && r.task_repairs > 0 ? (
+          <li class="bad">পেছনের কাজ হারিয়ে গিয়েছিল, ফোন {bn(String(r.task_repairs))} বার আবার চালু করেছে</li>
+        ) : null}
       </ul>
       <p class="sub">
         জানিয়েছে {props.at}
