@@ -218,13 +218,12 @@ function compress(dist: string): void {
   }
 }
 
-/** The faces the first screen waits for (see fonts.web.tsx). */
+/** The faces the first screen waits for (firstFiles in fonts.web.tsx); the others come when idle. */
 const FIRST_FACES = [
   'AnekBangla_600SemiBold',
   'NotoSansBengali_400Regular',
   'NotoSansBengali_500Medium',
   'NotoSansBengali_600SemiBold',
-  'NotoSansBengali_700Bold',
 ];
 
 /** Turns a fresh export in `dist` into the app the server hands out. */
