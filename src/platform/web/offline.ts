@@ -6,7 +6,10 @@ interface Registrar {
   register(url: string, options?: { scope?: string; updateViaCache?: 'imports' | 'all' | 'none' }): Promise<unknown>;
 }
 
-/** Registers the worker once the page has loaded, so its precaching does not compete with the start. */
+/**
+ * Registers the worker at the first idle moment after the page has loaded, so its precaching (every
+ * chunk and face, most of them not needed at start) does not compete with the first screen.
+ */
 export function registerServiceWorker(
   env: {
     sw?: Registrar;
@@ -26,11 +29,19 @@ export function registerServiceWorker(
   });
 }
 
+/** The longest the worker waits for an idle moment after the load. */
+const IDLE_AT_MOST_MS = 5_000;
+
 function onLoad(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown };
+  const idle = (): void => {
+    if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
+    else setTimeout(run, 0);
+  };
   const doc = (globalThis as { document?: Document }).document;
   if (!doc || doc.readyState === 'complete') {
-    run();
+    idle();
     return;
   }
-  globalThis.addEventListener?.('load', run, { once: true });
+  globalThis.addEventListener?.('load', idle, { once: true });
 }
