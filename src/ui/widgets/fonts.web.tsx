@@ -108,11 +108,42 @@ function atMostGiveUp(p: Promise<void>): Promise<void> {
   });
 }
 
+/** The longest the later faces wait for the first screen to be drawn. */
+const FIRST_SCREEN_AT_MOST_MS = 5_000;
+
 /** Runs `run` once the browser has nothing else to do, or after IDLE_AT_MOST_MS at the latest. */
 function whenIdle(run: () => void): void {
   const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown };
   if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
   else setTimeout(run, 0);
+}
+
+/**
+ * Runs `run` at the first idle moment after the first screen has painted its content: the main
+ * thread being idle is not enough, as a new phone's first screen is a chunk still on its way then.
+ * Nothing contentful is painted before the gate opens, so the first paint of content the browser
+ * reports after now is the first screen's. Where it reports none, FIRST_SCREEN_AT_MOST_MS stands in.
+ */
+function afterFirstScreen(run: () => void): void {
+  const since = globalThis.performance?.now() ?? 0;
+  let observer: PerformanceObserver | null = null;
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    observer?.disconnect();
+    whenIdle(run);
+  };
+  const timer = setTimeout(go, FIRST_SCREEN_AT_MOST_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.startTime >= since)) go();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // No paint entries in this browser: the timer alone.
+  }
 }
 
 export interface FaceSchedule {
@@ -124,13 +155,13 @@ export interface FaceSchedule {
 
 /**
  * Fetches `first` at once (blocking their text), registers `later` at once (their text shows in a
- * fallback until they come) and fetches them at the idle moment `idle` gives once `first` is in.
+ * fallback until they come) and fetches them at the moment `idle` gives once `first` is in.
  */
 export function scheduleFaces(
   first: Files,
   later: Files,
   env: FontEnv = browserEnv(),
-  idle: (run: () => void) => void = whenIdle,
+  idle: (run: () => void) => void = afterFirstScreen,
 ): FaceSchedule {
   const firstDone = atMostGiveUp(loadFaces(first, env));
   const laterFaces = addFaces(later, 'swap', env);
