@@ -99,35 +99,38 @@ export default async function webFonts(ctx: JourneyContext): Promise<void> {
     await sheet.setContent(
       `<html><head><style>${css}\nbody{margin:12px;font-size:19px} h2{font:12px monospace;margin:10px 0 0} p{margin:2px 0}</style></head><body>${rows}</body></html>`,
     );
-    const differ = await sheet.evaluate(
-      async ({ faces: names, texts }) => {
-        const out: string[] = [];
-        const canvas = document.createElement('canvas');
-        canvas.width = 1400;
-        canvas.height = 90;
-        const c = canvas.getContext('2d', { willReadFrequently: true });
-        if (!c) return ['no canvas'];
-        const draw = (family: string, text: string): { w: number; px: Uint8ClampedArray } => {
-          c.clearRect(0, 0, canvas.width, canvas.height);
-          c.font = `48px "${family}"`;
-          c.fillText(text, 10, 60);
-          return { w: c.measureText(text).width, px: c.getImageData(0, 0, canvas.width, canvas.height).data };
-        };
-        for (const f of names) {
-          for (const text of texts) {
-            await document.fonts.load(`48px "full-${f}"`, text);
-            await document.fonts.load(`48px "web-${f}"`, text);
-            const a = draw(`full-${f}`, text);
-            const b = draw(`web-${f}`, text);
-            let same = a.w === b.w && a.px.length === b.px.length;
-            for (let i = 0; same && i < a.px.length; i++) same = a.px[i] === b.px[i];
-            if (!same) out.push(`${f}: ${text}`);
+    // As text, not a function: the runner's transform would name the helpers with its own calls.
+    const differ = await sheet.evaluate<string[]>(`(async () => {
+      const faces = ${JSON.stringify(FACES)};
+      const texts = ${JSON.stringify(TEXTS)};
+      const out = [];
+      const canvas = document.createElement('canvas');
+      canvas.width = 1400;
+      canvas.height = 90;
+      const c = canvas.getContext('2d', { willReadFrequently: true });
+      const draw = (family, text) => {
+        c.clearRect(0, 0, canvas.width, canvas.height);
+        c.font = '48px "' + family + '"';
+        c.fillText(text, 10, 60);
+        return { w: c.measureText(text).width, px: c.getImageData(0, 0, canvas.width, canvas.height).data };
+      };
+      for (const f of faces) {
+        for (const text of texts) {
+          const full = await document.fonts.load('48px "full-' + f + '"', text);
+          const web = await document.fonts.load('48px "web-' + f + '"', text);
+          if (full.length === 0 || web.length === 0) {
+            out.push(f + ': not loaded');
+            continue;
           }
+          const a = draw('full-' + f, text);
+          const b = draw('web-' + f, text);
+          let same = a.w === b.w && a.px.length === b.px.length;
+          for (let i = 0; same && i < a.px.length; i++) same = a.px[i] === b.px[i];
+          if (!same) out.push(f + ': ' + text);
         }
-        return out;
-      },
-      { faces: FACES, texts: TEXTS },
-    );
+      }
+      return out;
+    })()`);
     await sheet.screenshot({ path: join(artifacts, 'web-fonts-full-and-web.png'), fullPage: true });
     await sheet.close();
     if (differ.length > 0) fail(J, `drawn otherwise than the full face: ${differ.join('; ')}`);
