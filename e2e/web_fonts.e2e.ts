@@ -21,12 +21,7 @@ const FACES = [
   'NotoSansBengali_600SemiBold',
   'NotoSansBengali_700Bold',
 ];
-const FIRST = [
-  'AnekBangla_600SemiBold',
-  'NotoSansBengali_400Regular',
-  'NotoSansBengali_500Medium',
-  'NotoSansBengali_600SemiBold',
-];
+const FIRST = ['AnekBangla_600SemiBold', 'NotoSansBengali_400Regular', 'NotoSansBengali_600SemiBold'];
 
 const TEXTS = [
   'ক্ষ স্ত্র ন্দ্র জ্ঞ ঙ্ক্ষ',

@@ -17,21 +17,25 @@ import { useEffect, useState, type ReactNode } from 'react';
 type Files = Record<string, unknown>;
 
 /**
- * The faces the first screen draws, onboarding's code step for a new phone or Today for a joined one
- * (500 is Today's labels and tabs). The web export preloads the same list (FIRST_FACES there).
+ * The faces the first screen draws in its headings and running text, onboarding's code step for a
+ * new phone and Today for a joined one. The web export preloads the same list (FIRST_FACES there).
  */
 const firstFiles: Files = {
   AnekBangla_600SemiBold,
   NotoSansBengali_400Regular,
-  NotoSansBengali_500Medium,
   NotoSansBengali_600SemiBold,
 };
 
-/** Drawn only after a press or on later screens: the code step's typed digits (Anek 700), the requests badge (Noto 700). */
+/**
+ * Drawn only after a press, on later screens, or in short labels of a box of their own on Today
+ * (500: the rows' titles and the tabs), which a fallback font moves nothing around; the code step's
+ * typed digits (Anek 700) and the requests badge (Noto 700).
+ */
 const laterFiles: Files = {
   AnekBangla_400Regular,
   AnekBangla_500Medium,
   AnekBangla_700Bold,
+  NotoSansBengali_500Medium,
   NotoSansBengali_700Bold,
 };
 
