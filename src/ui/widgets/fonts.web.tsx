@@ -1,9 +1,9 @@
 // The browser has to fetch the faces. Nothing is drawn until the faces of the first screen are
 // there, so its first frame shows no fallback font and nothing moves when they arrive. The other
 // faces are registered at once but fetched only when the browser is idle after that first screen,
-// so they never hold it up nor compete with it for the network; text drawn in one of them before
-// then shows in the phone's own font and takes the face when it comes. The faces are handed to the
-// browser's own font loading directly: no measuring of test text.
+// so they never hold it up nor compete with it for the network; text that needs one before then has
+// the browser fetch it there and then, and shows in the phone's own font until it comes. The faces
+// are handed to the browser's own font loading directly: no measuring of test text.
 import { AnekBangla_400Regular } from '@expo-google-fonts/anek-bangla/400Regular';
 import { AnekBangla_500Medium } from '@expo-google-fonts/anek-bangla/500Medium';
 import { AnekBangla_600SemiBold } from '@expo-google-fonts/anek-bangla/600SemiBold';
@@ -27,9 +27,9 @@ const firstFiles: Files = {
 };
 
 /**
- * Drawn only after a press, on later screens, or in short labels of a box of their own on Today
- * (500: the rows' titles and the tabs), which a fallback font moves nothing around; the code step's
- * typed digits (Anek 700) and the requests badge (Noto 700).
+ * Drawn after a press or on later screens (the code step's typed digits are Anek 700, the requests
+ * badge Noto 700), or in short labels in boxes of their own, which a fallback font does not move
+ * (Today's row titles and tabs, Noto 500).
  */
 const laterFiles: Files = {
   AnekBangla_400Regular,
