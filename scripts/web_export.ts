@@ -253,14 +253,8 @@ function compress(dist: string): void {
   }
 }
 
-/** The faces the first screen waits for (see fonts.web.tsx). */
-const FIRST_FACES = [
-  'AnekBangla_600SemiBold',
-  'NotoSansBengali_400Regular',
-  'NotoSansBengali_500Medium',
-  'NotoSansBengali_600SemiBold',
-  'NotoSansBengali_700Bold',
-];
+/** The faces the first screen waits for (firstFiles in fonts.web.tsx); the others come when idle. */
+const FIRST_FACES = ['AnekBangla_600SemiBold', 'NotoSansBengali_400Regular', 'NotoSansBengali_600SemiBold'];
 
 /** Turns a fresh export in `dist` into the app the server hands out. */
 export async function finishWebExport(dist: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {

@@ -32,7 +32,28 @@ export const KEPT: readonly number[] = [
   0x25cc, // dotted circle, drawn under a lone vowel sign
 ];
 
+/**
+ * The layout features kept: what the browser applies by itself to Bengali and Latin text (the Indic
+ * shaping stages, ligatures, contextual forms, kerning, mark placement) and tabular digits, which
+ * the app asks for. Alternates, fractions, ordinals, super- and subscripts and stylistic sets are
+ * never asked for, and the glyphs only they reach go with them.
+ */
+// prettier-ignore
+export const FEATURES: readonly string[] = [
+  // substitution: Indic stages, then the ones every script gets
+  'locl', 'nukt', 'akhn', 'rphf', 'rkrf', 'pref', 'blwf', 'abvf', 'half', 'pstf', 'vatu', 'cjct',
+  'init', 'pres', 'abvs', 'blws', 'psts', 'haln', 'ccmp', 'rlig', 'rclt', 'calt', 'clig', 'liga',
+  'rvrn', 'tnum',
+  // positioning
+  'kern', 'dist', 'abvm', 'blwm', 'mark', 'mkmk', 'curs',
+];
+
 /** One face as a subset WOFF2. */
 export function webFont(ttf: Buffer): Promise<Buffer> {
-  return subsetFont(ttf, String.fromCodePoint(...KEPT), { targetFormat: 'woff2' });
+  return subsetFont(ttf, String.fromCodePoint(...KEPT), {
+    targetFormat: 'woff2',
+    keepFeatures: [...FEATURES],
+    // The faces carry no real hinting, and browsers on phones draw outlines unhinted anyway.
+    noHinting: true,
+  });
 }

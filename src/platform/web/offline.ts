@@ -6,7 +6,11 @@ interface Registrar {
   register(url: string, options?: { scope?: string; updateViaCache?: 'imports' | 'all' | 'none' }): Promise<unknown>;
 }
 
-/** Registers the worker once the page has loaded, so its precaching does not compete with the start. */
+/**
+ * Registers the worker at the first idle moment after the page has loaded and drawn its first
+ * screen, so its precaching (every chunk and face, most of them not needed at start) does not
+ * compete with that screen: a new phone's onboarding is a chunk still on its way at the load.
+ */
 export function registerServiceWorker(
   env: {
     sw?: Registrar;
@@ -26,11 +30,45 @@ export function registerServiceWorker(
   });
 }
 
+/** The longest the worker waits for the first screen's paint, then for an idle moment. */
+const PAINT_AT_MOST_MS = 5_000;
+const IDLE_AT_MOST_MS = 5_000;
+
+function whenIdle(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown };
+  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
+  else setTimeout(run, 0);
+}
+
+/** Runs `run` once the browser reports content painted after now (or PAINT_AT_MOST_MS at the latest). */
+function afterPaint(run: () => void): void {
+  const since = globalThis.performance?.now() ?? 0;
+  let observer: PerformanceObserver | null = null;
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    observer?.disconnect();
+    run();
+  };
+  const timer = setTimeout(go, PAINT_AT_MOST_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.startTime >= since)) go();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // No paint entries in this browser: the timer alone.
+  }
+}
+
 function onLoad(run: () => void): void {
+  const next = (): void => afterPaint(() => whenIdle(run));
   const doc = (globalThis as { document?: Document }).document;
   if (!doc || doc.readyState === 'complete') {
-    run();
+    next();
     return;
   }
-  globalThis.addEventListener?.('load', run, { once: true });
+  globalThis.addEventListener?.('load', next, { once: true });
 }

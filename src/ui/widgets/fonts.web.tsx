@@ -1,7 +1,9 @@
 // The browser has to fetch the faces. Nothing is drawn until the faces of the first screen are
-// there, so its first frame shows no fallback font; the other faces follow without holding it up,
-// and a screen that is fetched later waits for all of them. The faces are handed to the browser's
-// own font loading directly: it starts fetching at once and needs no measuring of test text.
+// there, so its first frame shows no fallback font and nothing moves when they arrive. The other
+// faces are registered at once but fetched only when the browser is idle after that first screen,
+// so they never hold it up nor compete with it for the network; text that needs one before then has
+// the browser fetch it there and then, and shows in the phone's own font until it comes. The faces
+// are handed to the browser's own font loading directly: no measuring of test text.
 import { AnekBangla_400Regular } from '@expo-google-fonts/anek-bangla/400Regular';
 import { AnekBangla_500Medium } from '@expo-google-fonts/anek-bangla/500Medium';
 import { AnekBangla_600SemiBold } from '@expo-google-fonts/anek-bangla/600SemiBold';
@@ -14,29 +16,51 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 type Files = Record<string, unknown>;
 
-/** The faces the shell and the Today screen draw at start (700 is the requests badge). */
+/**
+ * The faces the first screen draws in its headings and running text, onboarding's code step for a
+ * new phone and Today for a joined one. The web export preloads the same list (FIRST_FACES there).
+ */
 const firstFiles: Files = {
   AnekBangla_600SemiBold,
   NotoSansBengali_400Regular,
-  NotoSansBengali_500Medium,
   NotoSansBengali_600SemiBold,
-  NotoSansBengali_700Bold,
 };
 
+/**
+ * Drawn after a press or on later screens (the code step's typed digits are Anek 700, the requests
+ * badge Noto 700), or in short labels in boxes of their own, which a fallback font does not move
+ * (Today's row titles and tabs, Noto 500).
+ */
 const laterFiles: Files = {
   AnekBangla_400Regular,
   AnekBangla_500Medium,
   AnekBangla_700Bold,
+  NotoSansBengali_500Medium,
+  NotoSansBengali_700Bold,
 };
 
 const GIVE_UP_MS = 10_000;
+/** The longest the later faces wait for an idle moment. */
+const IDLE_AT_MOST_MS = 3_000;
 
 interface FaceLike {
   load(): Promise<unknown>;
 }
+type Display = 'block' | 'swap';
 type FaceCtor = new (family: string, source: string, desc?: { display?: string }) => FaceLike;
 interface FontSetLike {
   add(face: FaceLike): unknown;
+}
+export interface FontEnv {
+  FontFace?: FaceCtor;
+  fonts?: FontSetLike;
+}
+
+function browserEnv(): FontEnv {
+  return {
+    FontFace: (globalThis as { FontFace?: FaceCtor }).FontFace,
+    fonts: (globalThis as unknown as { document?: { fonts?: FontSetLike } }).document?.fonts,
+  };
 }
 
 /** A bundled font file's address: the web build turns the file into its URL. */
@@ -50,24 +74,31 @@ export function faceUrl(file: unknown): string | null {
   return null;
 }
 
-/** Registers each face under its family name and has the browser fetch it now. */
-export function loadFaces(
-  files: Files,
-  env: { FontFace?: FaceCtor; fonts?: FontSetLike } = {
-    FontFace: (globalThis as { FontFace?: FaceCtor }).FontFace,
-    fonts: (globalThis as unknown as { document?: { fonts?: FontSetLike } }).document?.fonts,
-  },
-): Promise<void> {
+/**
+ * Registers each face under its family name without fetching it: the browser fetches a face when
+ * text first needs it, or on its `load()`.
+ */
+export function addFaces(files: Files, display: Display, env: FontEnv = browserEnv()): FaceLike[] {
   const { FontFace, fonts } = env;
-  if (!FontFace || !fonts) return Promise.resolve();
-  const loads = Object.entries(files).map(async ([family, file]) => {
+  if (!FontFace || !fonts) return [];
+  const faces: FaceLike[] = [];
+  for (const [family, file] of Object.entries(files)) {
     const url = faceUrl(file);
-    if (url === null) return;
-    const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'block' });
+    if (url === null) continue;
+    const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display });
     fonts.add(face);
-    await face.load();
-  });
-  return Promise.all(loads).then(() => undefined);
+    faces.push(face);
+  }
+  return faces;
+}
+
+function fetchAll(faces: FaceLike[]): Promise<void> {
+  return Promise.all(faces.map((f) => f.load())).then(() => undefined);
+}
+
+/** Registers each face, blocking text until it is drawn, and has the browser fetch it now. */
+export function loadFaces(files: Files, env: FontEnv = browserEnv()): Promise<void> {
+  return fetchAll(addFaces(files, 'block', env));
 }
 
 /** Settles when `p` does or after GIVE_UP_MS: a face that cannot be fetched must not keep anything blank. */
@@ -81,25 +112,90 @@ function atMostGiveUp(p: Promise<void>): Promise<void> {
   });
 }
 
-let first: Promise<void> | null = null;
-let all: Promise<void> | null = null;
+/** The longest the later faces wait for the first screen to be drawn. */
+const FIRST_SCREEN_AT_MOST_MS = 5_000;
+
+/** Runs `run` once the browser has nothing else to do, or after IDLE_AT_MOST_MS at the latest. */
+function whenIdle(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown };
+  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
+  else setTimeout(run, 0);
+}
+
+/**
+ * Runs `run` at the first idle moment after the first screen has painted its content: the main
+ * thread being idle is not enough, as a new phone's first screen is a chunk still on its way then.
+ * Nothing contentful is painted before the gate opens, so the first paint of content the browser
+ * reports after now is the first screen's. Where it reports none, FIRST_SCREEN_AT_MOST_MS stands in.
+ */
+function afterFirstScreen(run: () => void): void {
+  const since = globalThis.performance?.now() ?? 0;
+  let observer: PerformanceObserver | null = null;
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    observer?.disconnect();
+    whenIdle(run);
+  };
+  const timer = setTimeout(go, FIRST_SCREEN_AT_MOST_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.startTime >= since)) go();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // No paint entries in this browser: the timer alone.
+  }
+}
+
+export interface FaceSchedule {
+  /** Settles once the first screen's faces are in (or given up on). */
+  first: Promise<void>;
+  /** Settles once the later faces are in (or given up on). */
+  later: Promise<void>;
+}
+
+/**
+ * Fetches `first` at once (blocking their text), registers `later` at once (their text shows in a
+ * fallback until they come) and fetches them at the moment `idle` gives once `first` is in.
+ */
+export function scheduleFaces(
+  first: Files,
+  later: Files,
+  env: FontEnv = browserEnv(),
+  idle: (run: () => void) => void = afterFirstScreen,
+): FaceSchedule {
+  const firstDone = atMostGiveUp(loadFaces(first, env));
+  const laterFaces = addFaces(later, 'swap', env);
+  const laterDone = firstDone
+    .then(() => new Promise<void>((run) => idle(run)))
+    .then(() => atMostGiveUp(fetchAll(laterFaces)));
+  return { first: firstDone, later: laterDone };
+}
+
+let schedule: FaceSchedule | null = null;
 let ready = false;
 
-/** Starts fetching every face (once); the first screen's faces go first. */
-export function startFaces(): { first: Promise<void>; all: Promise<void> } {
-  if (!first || !all) {
-    first = atMostGiveUp(loadFaces(firstFiles)).then(() => {
+/** Starts fetching the faces (once): the first screen's at once, the others when idle. */
+export function startFaces(): FaceSchedule {
+  if (!schedule) {
+    schedule = scheduleFaces(firstFiles, laterFiles);
+    void schedule.first.then(() => {
       // A gate mounted after this draws at once, with no empty first pass.
       ready = true;
     });
-    all = first.then(() => atMostGiveUp(loadFaces(laterFiles)));
   }
-  return { first, all };
+  return schedule;
 }
 
-/** Settles once every face is fetched (or given up on); for code that draws after the start. */
+/**
+ * Settles once a screen can be drawn without its layout moving later: the first screen's faces are
+ * in (or given up on). The others are registered, come at the next idle moment and swap in.
+ */
 export function facesLoaded(): Promise<void> {
-  return startFaces().all;
+  return startFaces().first;
 }
 
 export function FontGate(props: { children?: ReactNode }): ReactNode {

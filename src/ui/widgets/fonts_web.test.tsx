@@ -1,7 +1,7 @@
 // The browser's face loader, driven with a stand-in for the browser's font API.
-import { faceUrl, loadFaces } from './fonts.web';
+import { addFaces, faceUrl, loadFaces, scheduleFaces } from './fonts.web';
 
-type Made = { family: string; source: string; display?: string; loaded: boolean };
+type Made = { family: string; source: string; display?: string; loaded: boolean; asked: boolean };
 
 function browserFonts(fail: string | null = null) {
   const made: Made[] = [];
@@ -9,10 +9,11 @@ function browserFonts(fail: string | null = null) {
   class FontFace {
     readonly m: Made;
     constructor(family: string, source: string, desc?: { display?: string }) {
-      this.m = { family, source, display: desc?.display, loaded: false };
+      this.m = { family, source, display: desc?.display, loaded: false, asked: false };
       made.push(this.m);
     }
     async load(): Promise<unknown> {
+      this.m.asked = true;
       await Promise.resolve();
       if (this.m.family === fail) throw new Error('network');
       this.m.loaded = true;
@@ -49,5 +50,53 @@ describe('loadFaces', () => {
     const b = browserFonts('B');
     await expect(loadFaces({ A: '/a.ttf', B: '/b.ttf' }, b.env)).rejects.toThrow('network');
     await expect(loadFaces({ A: '/a.ttf' }, {})).resolves.toBeUndefined();
+  });
+});
+
+describe('addFaces', () => {
+  it('registers each face with its display and fetches none', () => {
+    const b = browserFonts();
+    const faces = addFaces({ A_700: '/a.woff2', B: null }, 'swap', b.env);
+    expect(faces).toHaveLength(1);
+    expect(b.added.map((f) => [f.family, f.display, f.asked])).toEqual([['A_700', 'swap', false]]);
+    expect(addFaces({ A: '/a.woff2' }, 'swap', {})).toEqual([]);
+  });
+});
+
+describe('scheduleFaces', () => {
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it('fetches the first faces at once and the later ones only at the idle moment after them', async () => {
+    const b = browserFonts();
+    const idle: (() => void)[] = [];
+    const s = scheduleFaces({ F: '/f.woff2' }, { L: '/l.woff2' }, b.env, (run) => idle.push(run));
+    const face = (family: string) => b.added.find((f) => f.family === family);
+    // Both are known to the browser from the start: text in a later face takes it when it comes.
+    expect([face('F')?.display, face('L')?.display]).toEqual(['block', 'swap']);
+    expect([face('F')?.asked, face('L')?.asked]).toEqual([true, false]);
+    await s.first;
+    await flush();
+    expect(face('L')?.asked).toBe(false);
+    expect(idle).toHaveLength(1);
+    idle[0]?.();
+    await s.later;
+    expect(face('L')?.loaded).toBe(true);
+  });
+
+  it('a later face that cannot be fetched leaves nothing hanging, and the first screen never waits for it', async () => {
+    const b = browserFonts('L');
+    const s = scheduleFaces({ F: '/f.woff2' }, { L: '/l.woff2' }, b.env, (run) => run());
+    await expect(s.first).resolves.toBeUndefined();
+    await expect(s.later).resolves.toBeUndefined();
+  });
+
+  it('a first face that cannot be fetched still opens the first screen and lets the later faces come', async () => {
+    const b = browserFonts('F');
+    const s = scheduleFaces({ F: '/f.woff2' }, { L: '/l.woff2' }, b.env, (run) => run());
+    await s.first;
+    await s.later;
+    expect(b.added.find((f) => f.family === 'L')?.loaded).toBe(true);
   });
 });
