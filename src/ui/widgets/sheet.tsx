@@ -184,6 +184,8 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
   const [locked, setLocked] = useState(false);
   const [title, setTitle] = useState<string | null>(null);
   const lift = useKeyboardLift();
+  // Taken off the screen with its host (a wipe): its content must see it closed, not send on.
+  useEffect(() => () => void live.close(), [live]);
 
   useEffect(() => {
     Animated.parallel([
