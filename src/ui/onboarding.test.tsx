@@ -186,13 +186,27 @@ describe('the who step', () => {
     expect(s.account.token).toBeNull();
   });
 
-  it('a sign-out that fails still returns to the code step', async () => {
+  it('a sign-out that does not reach the server says so, keeps the step, and is tried again until it does', async () => {
     srv.on('POST /me/logout', 'network');
-    render(<NirelvanApp state={appState()} />);
+    const s = appState();
+    render(<NirelvanApp state={s} />);
     fireEvent.changeText(input(), '482913');
     await waitFor(() => expect(screen.getByRole('button', { name: texts.yesMe })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: texts.notMe }));
+    await waitFor(() => expect(screen.getByTestId('notme-failed')).toHaveTextContent(texts.notMeFailed));
+    expect(screen.getByTestId('onboarding-step-who')).toBeTruthy();
+    expect(screen.queryByText(texts.notMeReal)).toBeNull();
+    expect(s.account.token).toBe('tok-1');
+    const tries = srv.count('POST /me/logout');
+
+    srv.on('POST /me/logout', { body: { ok: true } });
+    await act(async () => {
+      jest.advanceTimersByTime(15_000);
+    });
     await waitFor(() => expect(screen.getByTestId('onboarding-step-code')).toBeTruthy());
+    expect(srv.count('POST /me/logout')).toBe(tries + 1);
+    expect(screen.getByTestId('onboarding-error')).toHaveTextContent(texts.notMeDemo);
+    expect(s.account.token).toBeNull();
   });
 });
 
