@@ -354,10 +354,7 @@ describe('a wipe leaves no photo of a face', () => {
     ['revocation met by the flush', (s) => s.punches.flush()],
   ])('%s with a selfie punch queued offline', async (_n, end) => {
     await signedIn(p);
-    srv
-      .on('POST /me/punches', 'network')
-      .on('POST /me/logout', { body: {} })
-      .on('DELETE /me', { body: {} });
+    srv.on('POST /me/punches', 'network').on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
     const s = newState();
     await s.boot();
     await settle();

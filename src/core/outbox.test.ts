@@ -348,7 +348,10 @@ describe('flush', () => {
   it('an accepted punch loses its selfie file with the item; a retried one keeps it', async () => {
     p.files.store.set('/f/selfie-1.jpg', new Uint8Array([1]));
     p.files.store.set('/f/selfie-2.jpg', new Uint8Array([2]));
-    await Outbox.save([item({ id: 'a', selfiePath: '/f/selfie-1.jpg' }), item({ id: 'b', selfiePath: '/f/selfie-2.jpg' })]);
+    await Outbox.save([
+      item({ id: 'a', selfiePath: '/f/selfie-1.jpg' }),
+      item({ id: 'b', selfiePath: '/f/selfie-2.jpg' }),
+    ]);
     await Outbox.flush(stubApi({}, new ApiError(0, 'network', 'নেট নেই')), anchor, press);
     expect([...p.files.store.keys()]).toEqual(['/f/selfie-2.jpg']);
   });

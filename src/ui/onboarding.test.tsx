@@ -6,6 +6,7 @@ import { meJson, ScriptedServer, type Reply } from '../core/__fixtures__/scripte
 import { Me } from '../core/models';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { NirelvanApp } from './home';
+import { siteSettingsOk, siteSettingsText } from './permission_flow';
 import { _DigitsFormatter, demoCode, sampleTime, stepAt, stepLabel, steps, texts, weeklyOffLine } from './onboarding';
 
 const COLD_MS = 60_000;
@@ -271,6 +272,17 @@ describe('step logic and header', () => {
     await waitFor(() => expect(screen.getByTestId('location-strip')).toHaveTextContent(strip));
     expect(screen.getByRole('button', { name: primary })).toBeTruthy();
     expect(screen.getByRole('button', { name: secondary })).toBeTruthy();
+  });
+
+  it('in a browser, a refusal for good says where the site settings are, and "ঠিক আছে" goes on', async () => {
+    p.location.perm = 'denied';
+    p.location.requestAnswer = 'deniedForever';
+    p.settings.canOpen = false;
+    await toLocation(appState());
+    fireEvent.press(screen.getByRole('button', { name: texts.agree }));
+    await waitFor(() => expect(screen.getByTestId('site-settings')).toHaveTextContent(siteSettingsText('লোকেশন')));
+    fireEvent.press(screen.getByRole('button', { name: siteSettingsOk }));
+    expect(screen.getByTestId('onboarding-step-notify')).toBeTruthy();
   });
 
   it('granted location, refused notifications, then "শুরু করুন" opens the home shell', async () => {

@@ -70,7 +70,9 @@ jest.mock('expo-file-system', () => {
     }
     list(): (File | Directory)[] {
       const names = [...mockDisk.keys()].filter((k) => k.startsWith(this.uri)).map((k) => k.slice(this.uri.length));
-      const inner = names.filter((n) => n.includes('/')).map((n) => new Directory({ uri: this.uri + n.split('/')[0] + '/' }));
+      const inner = names
+        .filter((n) => n.includes('/'))
+        .map((n) => new Directory({ uri: this.uri + n.split('/')[0] + '/' }));
       return [...names.filter((n) => !n.includes('/')).map((n) => new File(this.uri + n)), ...inner];
     }
   }

@@ -61,6 +61,8 @@ export class WebFiles implements Files {
   async list(): Promise<string[]> {
     const keys = await this.run('readonly', (s) => s.getAllKeys());
     const dir = ROOT + '/';
-    return keys.filter((k): k is string => typeof k === 'string' && k.startsWith(dir) && !k.slice(dir.length).includes('/'));
+    return keys.filter(
+      (k): k is string => typeof k === 'string' && k.startsWith(dir) && !k.slice(dir.length).includes('/'),
+    );
   }
 }
