@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useApp, type AppState } from '../../core/app_state';
 import { hasCentre } from '../../core/location';
 import { heroKind, HeroKind, Tone } from '../../core/verdict';
-import { T, useTok } from '../theme';
+import { FontFamily, T, lineFor, useTok } from '../theme';
 import { Panel, Tag, Txt } from '../widgets';
 import { Detect, LinkBtn, checkingText } from './hero_bits';
 import { FenceStrip } from './hero_fence';
@@ -104,7 +104,7 @@ export function TodayHero() {
 const styles = StyleSheet.create({
   inner: { padding: 18 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
-  small: { fontSize: 28, lineHeight: 30.8 },
+  small: { fontSize: 28, lineHeight: lineFor(FontFamily.AnekBangla, 28) },
   extra: { marginTop: 12 },
   buttons: { marginTop: 16, gap: 10 },
 });
