@@ -114,7 +114,9 @@ export function Onboarding(props: { startAtWho: boolean }) {
 
   // Tried again while the failure stands on screen, until the server hears it.
   const notMeRef = useRef(notMe);
-  notMeRef.current = notMe;
+  useEffect(() => {
+    notMeRef.current = notMe;
+  });
   useEffect(() => {
     if (!notMeFailed || step !== 'who') return;
     const t = setInterval(() => void notMeRef.current(), NOT_ME_RETRY_MS);
