@@ -11,6 +11,7 @@ import { Detect, LinkBtn, checkingText } from './hero_bits';
 import { FenceStrip } from './hero_fence';
 import { heroView, type HeroView } from './hero_view';
 import { useNearest, useOutPending, useTodayRecord, useViewCtx } from './hooks';
+import { useShield } from './shield';
 
 export { checkingText, detectFraction, detectText, shiftLine } from './hero_bits';
 
@@ -37,6 +38,7 @@ function Progress(props: { sending: boolean }) {
 export function TodayHero() {
   const tok = useTok();
   const ctx = useViewCtx();
+  const shield = useShield();
   const me = useApp(selMe);
   const step = useApp(selStep);
   const inside = useApp(selInside);
@@ -78,6 +80,7 @@ export function TodayHero() {
       },
       ctx,
       tok,
+      shield.guard.bind(shield),
     );
   }
   return (

@@ -52,7 +52,13 @@ async function placeDemo(ctx: ViewCtx): Promise<void> {
   }
 }
 
-export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
+export function heroView(
+  d: HeroData,
+  ctx: ViewCtx,
+  tok: Tok,
+  /** Wraps the punch buttons' taps: a page that has just moved under the finger holds them. */
+  guard: (tap: () => void) => () => void = (tap) => tap,
+): HeroView {
   const s = ctx.state;
   const { me, record: r } = d;
   const shift = me.shift;
@@ -61,7 +67,8 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       {text}
     </Txt>
   );
-  const punchIn = () => void startPunchIn(ctx);
+  const punchIn = guard(() => void startPunchIn(ctx));
+  const punchOut = guard(() => void startPunchOut(ctx));
   const locateAgain = () => void s.location.locate({ force: true }).catch(() => undefined);
   switch (d.kind) {
     case HeroKind.leave:
@@ -283,9 +290,7 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
           late && !d.hasLateReq ? (
             <LinkBtn label="দেরির কারণ জানান" align="left" onTap={() => void openLateReason(ctx, inMin)} />
           ) : undefined,
-        buttons: [
-          <Btn key="out" label="বের হওয়া দিন" icon="logout" kind="quiet" onTap={() => void startPunchOut(ctx)} />,
-        ],
+        buttons: [<Btn key="out" label="বের হওয়া দিন" icon="logout" kind="quiet" onTap={punchOut} />],
       };
     }
     case HeroKind.done: {

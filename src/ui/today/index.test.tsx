@@ -570,7 +570,72 @@ describe('the requests tab badge', () => {
   });
 });
 
+describe('taps while the page moves', () => {
+  const layout = (y: number, height = 120) => ({ nativeEvent: { layout: { x: 0, y, width: 360, height } } });
+
+  it.each([
+    ['the timeline slid up under the finger (the hero shrank after a punch)', 'moving-timeline', 'tl-out'],
+    ['the hero changed its height', 'moving-hero', 'tl-in'],
+  ])('%s: a tap within 600 ms opens nothing; one after it opens the evidence', (_n, piece, row) => {
+    screenWith({ me: today({ record: record({ in: 545, out: 1085 }) }) });
+    fireEvent(screen.getByTestId(piece), 'layout', layout(420));
+    // The first layout is where the piece starts, not a move.
+    fireEvent.press(screen.getByTestId(row));
+    expect(screen.getByTestId('evidence-sheet')).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(1_000);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'বন্ধ করুন' }));
+    act(() => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(screen.queryByTestId('evidence-sheet')).toBeNull();
+
+    fireEvent(screen.getByTestId(piece), 'layout', layout(260, 90));
+    act(() => {
+      jest.advanceTimersByTime(300);
+    });
+    fireEvent.press(screen.getByTestId(row));
+    expect(screen.queryByTestId('evidence-sheet')).toBeNull();
+    act(() => {
+      jest.advanceTimersByTime(300);
+    });
+    fireEvent.press(screen.getByTestId(row));
+    expect(screen.getByTestId('evidence-sheet')).toBeTruthy();
+  });
+
+  it('the punch button is held the same way', async () => {
+    const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(17, 0) });
+    const sent = () => ph.srv.calls.filter((c) => c.path === '/me/punches').length;
+    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 300));
+    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 340));
+    fireEvent.press(screen.getByRole('button', { name: 'বের হওয়া দিন' }));
+    await flush();
+    expect(sent()).toBe(0);
+    act(() => {
+      jest.advanceTimersByTime(600);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'বের হওয়া দিন' }));
+    await flush();
+    await flush();
+    expect(sent()).toBe(1);
+  });
+});
+
 describe('pull to refresh', () => {
+  it('a refresh that fails outright still takes a fresh fix', async () => {
+    const ph = screenWith({});
+    const before = ph.p.location.requests.length;
+    jest.spyOn(ph.s, 'refresh').mockRejectedValue(new Error('store unreadable'));
+    await act(async () => {
+      screen.getByTestId('today-page').props.refreshControl.props.onRefresh();
+    });
+    await flush();
+    await flush();
+    expect(ph.p.location.requests.length).toBeGreaterThan(before);
+    expect(screen.getByTestId('today-page').props.refreshControl.props.refreshing).toBe(false);
+  });
+
   it('without network: the offline line, the cached day kept, and the spinner cleared', async () => {
     const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(10, 0) });
     const gate = deferred<void>();
