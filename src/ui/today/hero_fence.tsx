@@ -32,6 +32,8 @@ export const FenceStrip = memo(function FenceStrip() {
   } else if (n !== null) text = `${n.site.name} · ${meters(n.distance)}`;
   else if (locating) text = checkingText;
   else text = home?.name || 'অফিস';
+  // The card's headline and pill give the distance from the office; the drawing says the same one.
+  const label = inside !== true && n !== null ? `অফিস থেকে ${meters(n.distance)} দূরে` : undefined;
   return (
     <View style={styles.strip}>
       <FenceSketch
@@ -44,6 +46,7 @@ export const FenceStrip = memo(function FenceStrip() {
         caption=" "
         mock={fix?.mock ?? false}
         framed={false}
+        {...(label !== undefined ? { label } : {})}
       />
       <View style={[styles.pill, { backgroundColor: tok.surface, boxShadow: tok.shadowSm }]} testID="fence-pill">
         <Ico name={icon} size={15} color={tok.brand} />

@@ -244,6 +244,13 @@ describe('the hero card', () => {
     expect(within(screen.getByTestId('fence-pill')).getByText(`মতিঝিল · ${far}`)).toBeTruthy();
   });
 
+  it('outside, the card gives one distance: the headline, the pill and the drawing agree', () => {
+    screenWith({ fix: fixAt(1000) });
+    const said = `অফিস থেকে ${far} দূরে`;
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(screen.getByTestId('hero-fence').props.accessibilityLabel).toBe(said);
+  });
+
   it('the correction button of a refused punch asks to correct today’s arrival', () => {
     screenWith({ me: today({ record: record({ in: 545, review: { ok: false } }) }) });
     fireEvent.press(screen.getByRole('button', { name: 'ঠিক করার অনুরোধ' }));
