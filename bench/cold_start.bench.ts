@@ -1,38 +1,35 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { joinWithCode, openApp, seedEmployee } from '../e2e/steps';
-import { findChromium } from '../e2e/chromium';
 import { atMost, info } from './table';
-import { freePort } from './util';
+import {
+  chromiumPath,
+  exportWeb,
+  median,
+  readyProbe,
+  ROOT,
+  round2,
+  serve,
+  stopServed,
+  type ProbeKind,
+} from './web_util';
 
 // Web cold start: from navigation to a usable Today screen, with the profile already cached on the
 // phone (a browser profile that has joined), HTTP cache emptied before every load, in Chromium
-// against the reference server. Its yardstick is a one-screen app of the same SDK (bench/baseline-app,
-// on the same node_modules), exported the same way in this run and served by the same server. Both
-// are loaded in turn, several times; the medians are compared.
+// against the reference server. Its yardstick is the same first frame as a static tree
+// (bench/static-today, on the same node_modules, no state behind it); a one-screen app of the same SDK
+// (bench/baseline-app) is loaded too, for information. All are exported the same way in this run,
+// served by the same server and loaded in turn, several times; the medians are compared.
 
-const ROOT = path.resolve(__dirname, '..');
 const BASELINE = path.join(ROOT, 'bench', 'baseline-app');
-const GOAL_RATIO = 1.3;
+const STATIC_TODAY = path.join(ROOT, 'bench', 'static-today');
+const GOAL_RATIO = 1.25;
 const RUNS = Number(process.env.COLD_START_RUNS || 7);
-
-function exportWeb(projectRoot: string): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-bench-web-'));
-  const r = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
-    { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' } },
-  );
-  if (r.status !== 0) throw new Error(`expo export failed in ${projectRoot}:\n${r.stdout}\n${r.stderr}`);
-  return out;
-}
 
 /** The JavaScript files of an export, and which of them the page's HTML loads at start. */
 function jsOf(dir: string): { start: string[]; all: string[] } {
@@ -53,59 +50,9 @@ function bytes(dir: string, files: string[]): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-async function serve(webDir: string, adminKey: string): Promise<{ url: string; child: ChildProcess; db: string }> {
-  const port = await freePort();
-  const db = fs.mkdtempSync(path.join(os.tmpdir(), 'nirelvan-bench-db-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: path.join(db, 'bench.db'),
-      ADMIN_KEY: adminKey,
-      WEB_DIR: webDir,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited');
-    try {
-      if ((await fetch(`${url}/`)).status < 500) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { url, child, db };
-}
-
-function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error('no Chromium found (apt-get install chromium, or set CHROMIUM_PATH)');
-  return found;
-}
-
-/** Marks the moment `ready()` first holds, checked on every frame and DOM change from the start. */
-function readyProbe(kind: 'app' | 'baseline'): string {
-  const check =
-    kind === 'app'
-      ? `(() => { const h = document.querySelector('[data-testid="today-hero"]'); return !!h && h.getBoundingClientRect().height > 0; })()`
-      : `(document.body && document.body.innerText.includes('Hello'))`;
-  return `(() => {
-    const mark = () => { if (window.__usableAt === undefined && ${check}) window.__usableAt = performance.now(); };
-    const tick = () => { mark(); if (window.__usableAt === undefined) requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
-    new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-  })();`;
-}
-
 type Load = { ms: number; js: string[]; scriptEval: number; fontsDone: number };
 
-async function coldLoad(context: BrowserContext, url: string, kind: 'app' | 'baseline'): Promise<Load> {
+async function coldLoad(context: BrowserContext, url: string, kind: ProbeKind): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -125,7 +72,7 @@ async function coldLoad(context: BrowserContext, url: string, kind: 'app' | 'bas
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const fonts = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('.ttf'))
+      .filter((e) => /\.(ttf|otf|woff2?)$/.test(new URL(e.name).pathname))
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
     return {
       ms: (window as unknown as { __usableAt: number }).__usableAt,
@@ -137,17 +84,13 @@ async function coldLoad(context: BrowserContext, url: string, kind: 'app' | 'bas
   return { ...t, js };
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
-
 async function main(): Promise<void> {
   const appDir = exportWeb(ROOT);
+  const staticDir = exportWeb(STATIC_TODAY);
   const baseDir = exportWeb(BASELINE);
   const adminKey = randomBytes(24).toString('base64url');
   const app = await serve(appDir, adminKey);
+  const still = await serve(staticDir, adminKey);
   const base = await serve(baseDir, adminKey);
   let browser: Browser | null = null;
   try {
@@ -166,54 +109,63 @@ async function main(): Promise<void> {
     await openApp(first, app.url);
     await joinWithCode(first, emp.code, { notify: false });
     await first.close();
+    const staticContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const baseContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
 
     const appMs: number[] = [];
+    const staticMs: number[] = [];
     const baseMs: number[] = [];
     const appEval: number[] = [];
     const baseEval: number[] = [];
     const fontsDone: number[] = [];
+    const staticFontsDone: number[] = [];
     let startJs: string[] = [];
     // A first load of each warms the server and the browser process, not measured.
-    await coldLoad(context, app.url, 'app');
-    await coldLoad(baseContext, base.url, 'baseline');
+    await coldLoad(context, app.url, 'today');
+    await coldLoad(staticContext, still.url, 'today');
+    await coldLoad(baseContext, base.url, 'hello');
     for (let i = 0; i < RUNS; i++) {
-      const a = await coldLoad(context, app.url, 'app');
+      const a = await coldLoad(context, app.url, 'today');
       appMs.push(a.ms);
       appEval.push(a.scriptEval);
       fontsDone.push(a.fontsDone);
       startJs = a.js;
-      const b = await coldLoad(baseContext, base.url, 'baseline');
+      const t = await coldLoad(staticContext, still.url, 'today');
+      staticMs.push(t.ms);
+      staticFontsDone.push(t.fontsDone);
+      const b = await coldLoad(baseContext, base.url, 'hello');
       baseMs.push(b.ms);
       baseEval.push(b.scriptEval);
     }
     const a = median(appMs);
+    const t = median(staticMs);
     const b = median(baseMs);
-    const appJs = jsOf(appDir);
-    const baseJs = jsOf(baseDir);
-    const appBytes = bytes(appDir, appJs.start);
-    const baseBytes = bytes(baseDir, baseJs.start);
+    const appBytes = bytes(appDir, jsOf(appDir).start);
+    const staticBytes = bytes(staticDir, jsOf(staticDir).start);
+    const baseBytes = bytes(baseDir, jsOf(baseDir).start);
 
     info('web cold start to a usable Today (median)', Math.round(a), 'ms');
+    info('static Today tree web cold start (median)', Math.round(t), 'ms');
+    atMost('web cold start / static Today tree', round2(a / t), '×', GOAL_RATIO);
     info('one-screen app web cold start (median)', Math.round(b), 'ms');
-    atMost('web cold start / one-screen app', Math.round((a / b) * 100) / 100, '×', GOAL_RATIO);
+    info('web cold start / one-screen app', round2(a / b), '×');
     info('app: script run by (DOMContentLoaded, median)', Math.round(median(appEval)), 'ms');
     info('app: last font fetched by (median)', Math.round(median(fontsDone)), 'ms');
+    info('static Today tree: last font fetched by (median)', Math.round(median(staticFontsDone)), 'ms');
     info('one-screen app: script run by (DOMContentLoaded, median)', Math.round(median(baseEval)), 'ms');
     info('app JavaScript at start, raw', appBytes.raw, 'bytes');
     info('app JavaScript at start, gzip', appBytes.gzip, 'bytes');
+    info('static Today tree JavaScript, gzip', staticBytes.gzip, 'bytes');
     info('one-screen app JavaScript, raw', baseBytes.raw, 'bytes');
     info('one-screen app JavaScript, gzip', baseBytes.gzip, 'bytes');
     atMost('gallery chunks loaded at start', startJs.filter((f) => f.startsWith('gallery')).length, 'files', 0);
     await context.close();
+    await staticContext.close();
     await baseContext.close();
   } finally {
     await browser?.close().catch(() => undefined);
-    for (const s of [app, base]) {
-      s.child.kill('SIGTERM');
-      fs.rmSync(s.db, { recursive: true, force: true });
-    }
-    for (const d of [appDir, baseDir]) fs.rmSync(d, { recursive: true, force: true });
+    for (const s of [app, still, base]) stopServed(s);
+    for (const d of [appDir, staticDir, baseDir]) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openSqliteDb, SqliteData } from '../server/data/sqlite';
-import { punchJob } from '../server/employee_api';
+import { punchJob } from '../server/domain/punches';
 import { codeIssue, sha256 } from '../server/model';
 import { parseFixture } from '../server/fixture';
 import type { PunchIn } from '../server/schemas';

@@ -27,8 +27,11 @@ export default async function requests(ctx: JourneyContext): Promise<void> {
     const sheet = page.locator(sel('new-request'));
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(400); // the slide-in
-    const head = await page.getByRole('dialog', { name: 'নতুন অনুরোধ' }).boundingBox();
-    if (!head) fail('the sheet has no box');
+    // The dialog is the whole screen under the sheet; the drag starts on the sheet's own top.
+    await page.getByRole('dialog', { name: 'নতুন অনুরোধ' }).waitFor({ state: 'visible' });
+    const box = await sheet.boundingBox();
+    if (!box) fail('the sheet has no box');
+    const head = { x: box.x, y: box.y - 30, width: box.width };
     await page.mouse.move(head.x + head.width / 2, head.y + 30);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(head.x + head.width / 2, head.y + 30 + i * 25, { steps: 2 });
@@ -38,7 +41,11 @@ export default async function requests(ctx: JourneyContext): Promise<void> {
     // The sheet as the requests screen opens it: a correction of today's arrival.
     await page.getByRole('button', { name: 'নতুন অনুরোধ', exact: true }).click();
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-    if (!(await page.getByRole('dialog', { name: 'নতুন অনুরোধ' }).count())) fail('the sheet is not named by its title');
+    // Named from its first frame; a wait rather than a count, so a busy machine's late frame is no fault.
+    await page
+      .getByRole('dialog', { name: 'নতুন অনুরোধ' })
+      .waitFor({ state: 'visible', timeout: 5_000 })
+      .catch(() => fail('the sheet is not named by its title'));
     await sheet.getByText('সকাল ৯:০০').waitFor({ state: 'visible' });
     await shootBoth(page, `${artifacts}/request-correction`);
     await sheet.locator(sel('picker-field')).click();

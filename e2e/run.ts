@@ -1,6 +1,6 @@
 // Browser journeys: builds the web export, starts the reference server with it on loopback
 // (test clock on, a fresh database), and runs every e2e/*.e2e.ts against it in Chromium.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { freePort } from '../bench/util';
+import { buildWebExport } from '../scripts/web_export';
 import { findChromium } from './chromium';
 
 export interface JourneyContext {
@@ -52,12 +53,7 @@ async function main(): Promise<number> {
 
   if (!process.env.E2E_SKIP_BUILD) {
     process.stdout.write('building the web export…\n');
-    const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (b.status !== 0) {
+    if (!(await buildWebExport(join(root, 'dist')))) {
       process.stderr.write('the web export failed\n');
       return 1;
     }

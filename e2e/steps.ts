@@ -193,3 +193,80 @@ export async function shootBoth(page: Page, base: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
+
+// ── accessibility ──
+
+/**
+ * Rules left out of every audit, each with its reason. Nothing else is excused: any serious or critical
+ * finding fails the journey.
+ */
+export const axeExcused: readonly { rule: string; why: string }[] = [];
+
+export interface AxeFinding {
+  where: string;
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** Runs axe-core on the page as it is now; gives back its serious and critical findings. */
+export async function axeFindings(page: Page, where: string): Promise<AxeFinding[]> {
+  // Loaded here so journeys that do not audit never pay for it.
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
+  if (axeExcused.length > 0) builder.disableRules(axeExcused.map((x) => x.rule));
+  const res = await builder.analyze();
+  if (res.passes.length === 0) throw new Error(`${where}: the audit checked nothing`);
+  return res.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      where,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.slice(0, 300)),
+    }));
+}
+
+/** Audits the page in the light and the dark theme (the app follows the browser's scheme). */
+export async function axeBoth(page: Page, where: string): Promise<AxeFinding[]> {
+  const out: AxeFinding[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(450); // the theme's fade and any slide: colours are read as drawn
+    out.push(...(await axeFindings(page, `${where} (${scheme})`)));
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return out;
+}
+
+/** One line per finding, for a failure message. */
+export function axeReport(found: readonly AxeFinding[]): string {
+  return found.map((f) => `${f.where}: ${f.rule} [${f.impact}] ${f.help}\n    ${f.nodes.join('\n    ')}`).join('\n');
+}
+
+/** The element that has keyboard focus, described: its role, name, test id and whether it is on screen. */
+export async function focused(page: Page): Promise<{
+  role: string | null;
+  name: string;
+  testID: string | null;
+  inHidden: boolean;
+  box: { y: number; h: number } | null;
+  inDialog: boolean;
+}> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body)
+      return { role: null, name: '', testID: null, inHidden: false, box: null, inDialog: false };
+    const r = el.getBoundingClientRect();
+    return {
+      role: el.getAttribute('role'),
+      name: el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 60),
+      testID: el.getAttribute('data-testid'),
+      inHidden: el.closest('[inert], [aria-hidden="true"]') !== null,
+      box: { y: r.y, h: r.height },
+      inDialog: el.closest('[role="dialog"]') !== null,
+    };
+  });
+}

@@ -5,25 +5,30 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import * as admin from './admin_api';
+import { mountAdminApi } from './api/admin_routes';
+import { mountAppApi } from './api/app_routes';
 import { Batcher } from './batch';
-import { mountCompanyAdmin } from './company/admin_routes';
+import { ServerClock } from './clock';
 import type { CompanyService } from './company/service';
 import { openData, type Data, type PunchDone, type PunchJob } from './data';
 import { companyStore } from './data/company';
 import { openSqliteDb, SqliteData } from './data/sqlite';
-import * as api from './employee_api';
-import { badRequest, invalid, refuse, Refusal, texts } from './errors';
+import { warmPunches } from './domain/punches';
+import { purge } from './domain/upkeep';
+import { refuse, Refusal } from './errors';
 import { parseFixture, type SeedResult } from './fixture';
 import { clientAddress, JoinGate, PerMinute, type JoinGateOptions } from './limits';
-import { codeIssue, type Clock, type Ctx } from './model';
+import { codeIssue, type Ctx } from './model';
 import { officeApp } from './office/routes';
 import { PersonCache } from './people';
-import { answer, ApiDocs, route, type HonoEnv, type Schema } from './routes';
+import { answer, ApiDocs, type HonoEnv } from './routes';
 import * as S from './schemas';
-import { PRIVACY_HTML, WEB_PAGE_HEADERS, webFile } from './web';
+import { PRIVACY_HTML, WEB_PAGE_HEADERS, webAnswer } from './web';
 
+// The server put together: the shared middleware, the app's and the office's interfaces, the console
+// and the web export, over one data engine.
+
+export { ServerClock } from './clock';
 export type { HonoEnv } from './routes';
 
 export interface ServerOptions {
@@ -83,37 +88,6 @@ export interface RunningServer extends ServerCore {
   readonly url: string;
   /** Stops taking connections, lets requests in flight finish (up to `drainMs`), then closes the database. */
   stop(): Promise<void>;
-}
-
-/** The server's clock: the machine's, shifted (or held) by the test clock. */
-export class ServerClock implements Clock {
-  /** Tells this process's clock notices from the others'. */
-  readonly id = crypto.randomUUID();
-  private offset = 0;
-  private held: number | null = null;
-
-  now(): Date {
-    return new Date(this.held ?? Date.now() + this.offset);
-  }
-
-  set(t: Date, hold = false): void {
-    this.held = hold ? t.getTime() : null;
-    this.offset = hold ? 0 : t.getTime() - Date.now();
-  }
-}
-
-const DAY = 86_400_000;
-
-/** Drops what may not be kept: old demo companies, old selfies, stale rate-limit marks and codes. */
-export async function purge(ctx: Ctx): Promise<void> {
-  const now = ctx.clock.now().getTime();
-  await ctx.data.purge({
-    demoBefore: now - 7 * DAY,
-    selfiesBefore: now - 60 * DAY,
-    marksBefore: now - DAY,
-    codesBefore: now,
-  });
-  ctx.people.clear();
 }
 
 function socketAddress(c: Context): string | undefined {
@@ -207,192 +181,13 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     return answer(c, { ok }, ok ? 200 : 503);
   });
 
-  // ---- the app's interface ----
-  const signedIn = async (c: Context<HonoEnv>, next: () => Promise<void>): Promise<void> => {
-    const session = await api.authenticate(ctx, c.req.header('authorization'));
-    if (!tokenBudget.take(session.tokenHash)) throw refuse(429, 'busy');
-    c.set('session', session);
-    await next();
-  };
-  // Also matches /api/v1/me itself.
-  app.use('/api/v1/me/*', signedIn);
-  app.get('/api/v1/openapi.json', (c) => c.json(apiDocs.document() as object));
+  mountAppApi(app, apiDocs, ctx, { tokenBudget, joinGate });
 
-  route(
-    app,
-    apiDocs,
-    { method: 'post', path: '/api/v1/join', summary: 'Join with the code from the office', body: S.JoinBody },
-    async (c, { body }) => {
-      if (!(await joinGate.enter())) throw refuse(429, 'busy');
-      const info = { failed: false };
-      try {
-        return answer(c, await api.join(ctx, body, c.get('address'), info));
-      } finally {
-        if (info.failed) joinGate.failed();
-      }
-    },
-  );
-  const me = (spec: Omit<Parameters<typeof route>[2], 'auth'>) => ({ ...spec, auth: 'token' as const });
-  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me', summary: 'The profile' }), async (c) =>
-    answer(c, await api.profile(ctx, c.get('session'))),
-  );
-  route(app, apiDocs, me({ method: 'delete', path: '/api/v1/me', summary: 'Delete the account' }), async (c) =>
-    answer(c, await api.deleteMe(ctx, c.get('session'))),
-  );
-  route(
-    app,
-    apiDocs,
-    { method: 'post', path: '/api/v1/me/punches', summary: 'Record a punch', body: S.PunchBody, auth: 'token' },
-    async (c, { body }) => {
-      const r = await api.punch(ctx, c.get('session'), body);
-      // The stored answer is already JSON: sent as it is, a repeat gets the very same bytes.
-      return c.body(r.reply, r.status as ContentfulStatusCode, { 'Content-Type': 'application/json' });
-    },
-  );
-  route(app, apiDocs, me({ method: 'get', path: '/api/v1/me/requests', summary: 'My requests' }), async (c) =>
-    answer(c, await api.listRequests(ctx, c.get('session'))),
-  );
-  route(
-    app,
-    apiDocs,
-    {
-      method: 'post',
-      path: '/api/v1/me/requests',
-      summary: 'File a request; an equal pending one is answered with itself (200)',
-      body: S.RequestBody,
-      status: 201,
-      auth: 'token',
-    },
-    async (c, { body }) => {
-      const r = await api.createRequest(ctx, c.get('session'), body);
-      return answer(c, r.body, r.existing ? 200 : 201);
-    },
-  );
-  route(
-    app,
-    apiDocs,
-    { method: 'get', path: '/api/v1/me/month', summary: 'One month', query: S.MonthQuery, auth: 'token' },
-    async (c, { query }) => answer(c, await api.month(ctx, c.get('session'), query.month)),
-  );
-  route(
-    app,
-    apiDocs,
-    { method: 'post', path: '/api/v1/me/health', summary: "The phone's health", body: S.HealthBody, auth: 'token' },
-    async (c, { body }) => answer(c, await api.health(ctx, c.get('session'), body)),
-  );
-  route(
-    app,
-    apiDocs,
-    {
-      method: 'post',
-      path: '/api/v1/me/demo-site',
-      summary: "Place a demo company's office",
-      body: S.DemoSiteBody,
-      auth: 'token',
-    },
-    async (c, { body }) => answer(c, await api.demoSite(ctx, c.get('session'), body)),
-  );
-  route(app, apiDocs, me({ method: 'post', path: '/api/v1/me/logout', summary: 'Sign this phone out' }), async (c) =>
-    answer(c, await api.logout(ctx, c.get('session'))),
-  );
-
-  // ---- the office's interface ----
-  app.use('/admin/v1/*', async (c, next) => {
-    if (!adminDigest) throw refuse(404, 'not_found');
-    const address = c.get('address');
-    if (adminFails.spent(address)) throw new Refusal(429, 'too_many', texts.too_many_admin);
-    const m = /^Bearer\s+(.+)$/i.exec(c.req.header('authorization') ?? '');
-    const given = crypto
-      .createHash('sha256')
-      .update(m?.[1] ?? '')
-      .digest();
-    if (!m || !crypto.timingSafeEqual(given, adminDigest)) {
-      adminFails.take(address);
-      const n = adminFails.count(address);
-      log(`admin sign-in refused from ${address} (${n} this minute${adminFails.spent(address) ? ', now held' : ''})`);
-      throw new Refusal(401, 'unauthorized', texts.admin_unauthorized);
-    }
-    try {
-      await next();
-    } finally {
-      // Office writes may change any employee's company, shift or sites.
-      if (c.req.method !== 'GET') ctx.people.clear();
-    }
-  });
-  app.get('/admin/v1/openapi.json', (c) => c.json(adminDocs.document() as object));
-  // ---- running a company: the admin routes and the office console ----
+  // The office: its interface under /admin/v1 (company routes included) and the console at /office.
   const company: CompanyService = { store: companyStore(data), clock, ctx };
-  mountCompanyAdmin(app, adminDocs, company);
+  mountAdminApi(app, adminDocs, company, { adminDigest, adminFails, testClock: opts.testClock ?? false, clock, log });
   app.route('/office', officeApp(company, { address: (c) => c.get('address'), plainHttp: opts.officePlainHttp, log }));
   app.get('/office/', (c) => c.redirect('/office', 301));
-
-  const office = <B extends Schema | undefined, Q extends Schema | undefined, P extends Schema | undefined>(
-    spec: Parameters<typeof route<B, Q, P>>[2],
-    handler: Parameters<typeof route<B, Q, P>>[3],
-  ) => route(app, adminDocs, { ...spec, auth: 'admin' }, handler);
-
-  office(
-    { method: 'post', path: '/admin/v1/seed', summary: 'Create companies whole', body: S.SeedBody, status: 201 },
-    async (c, { body }) => answer(c, await admin.seed(ctx, body), 201),
-  );
-  office(
-    {
-      method: 'post',
-      path: '/admin/v1/employees/:id/code',
-      summary: 'A new join code; the phone joined before is signed out',
-      params: S.IdParam,
-    },
-    async (c, { params }) => answer(c, await admin.newCode(ctx, Number(params.id))),
-  );
-  office(
-    { method: 'get', path: '/admin/v1/requests', summary: 'Requests of real companies', query: S.RequestsQuery },
-    async (c, { query }) => answer(c, await admin.listRequests(ctx, query.status)),
-  );
-  office(
-    {
-      method: 'post',
-      path: '/admin/v1/requests/:id/decision',
-      summary: 'Approve or reject a request',
-      params: S.IdParam,
-      body: S.DecisionBody,
-    },
-    async (c, { params, body }) => answer(c, await admin.decide(ctx, Number(params.id), body)),
-  );
-  office(
-    { method: 'post', path: '/admin/v1/reviews', summary: "Review a day's record", body: S.ReviewBody },
-    async (c, { body }) => answer(c, await admin.review(ctx, body)),
-  );
-  // POST /admin/v1/companies/:cid/holidays is the company routes' own (same answer, and audited).
-  office(
-    {
-      method: 'get',
-      path: '/admin/v1/punches',
-      summary: 'The last 1,000 punches as they arrived',
-      query: S.PunchesQuery,
-    },
-    async (c, { query }) =>
-      answer(c, await admin.punches(ctx, query.employee_id === undefined ? null : Number(query.employee_id))),
-  );
-  office(
-    {
-      method: 'post',
-      path: '/admin/v1/clock',
-      summary: "Move the server's clock (servers started with the test clock only)",
-      body: S.ClockBody,
-    },
-    async (c, { body }) => {
-      if (!opts.testClock) throw refuse(404, 'not_found');
-      const t = new Date(body.now);
-      const year = t.getUTCFullYear();
-      if (!Number.isFinite(t.getTime()) || year < 2000 || year > 2999) throw invalid(badRequest.clock);
-      clock.set(t, body.hold ?? false);
-      // Other processes on the same database take the same clock (this one already has it).
-      const kind = body.hold ? `held:${t.getTime()}` : `offset:${t.getTime() - Date.now()}`;
-      await data.tell?.(`clock:${clock.id}:${kind}`);
-      await purge(ctx);
-      return answer(c, { now: clock.now().toISOString() });
-    },
-  );
 
   // ---- the web page ----
   app.get('/privacy', (c) => c.html(PRIVACY_HTML));
@@ -400,15 +195,13 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
     const p = c.req.path;
     if (webDir === null || p.startsWith('/api/') || p.startsWith('/admin/') || p.startsWith('/office/'))
       throw refuse(404, 'not_found');
-    // A single-page app: unknown paths get its page, which routes on its own.
-    const file = (await webFile(webDir, p)) ?? (await webFile(webDir, '/index.html'));
+    const file = await webAnswer(webDir, p, c.req.header('accept-encoding'));
     if (!file) throw refuse(404, 'not_found');
-    const cache = file.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600';
-    return c.body(new Uint8Array(file.data), 200, { 'Content-Type': file.type, 'Cache-Control': cache });
+    return c.body(new Uint8Array(file.body), 200, file.headers);
   });
 
   S.warmSchemas();
-  api.warmPunches();
+  warmPunches();
   void purge(ctx).catch(() => undefined);
   const timer = setInterval(() => {
     purge(ctx).catch((e: unknown) => log(`purge failed: ${e instanceof Error ? e.name : 'error'}`));

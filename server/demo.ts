@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildWebExport } from '../scripts/web_export';
 import { demoOffice } from './company/demo_office';
 import { addresses, codeLines, demoCodeLine, launch, settingsFromEnv } from './launch';
 
@@ -21,21 +21,16 @@ function exportIsStale(): boolean {
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  return ['src', 'index.ts', 'app.json'].some((p) => newest(path.join(root, p)) > built);
+  return ['src', 'index.ts', 'app.json', 'assets', 'scripts'].some((p) => newest(path.join(root, p)) > built);
 }
 
-function buildExport(): boolean {
-  console.log('Building the web export (expo export --platform web)…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  return r.status === 0;
+function buildExport(): Promise<boolean> {
+  console.log('Building the web export (scripts/web_export.ts)…');
+  return buildWebExport(dist);
 }
 
 async function main(): Promise<void> {
-  if (exportIsStale() && !buildExport()) {
+  if (exportIsStale() && !(await buildExport())) {
     console.error('The web export could not be built; the server runs with the API only.');
   }
   const dbPath = path.join('data', 'demo.db');

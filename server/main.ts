@@ -1,4 +1,4 @@
-import { addManagerCommand } from './company/cli';
+import { addManagerCommand } from './manager_cli';
 import { openData } from './data';
 import { addresses, codeLines, databaseName, launch, settingsFromEnv } from './launch';
 

@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { badRequest, invalid, refuse } from './errors';
 import { Refused, refusalOf } from './schemas';
-import type { Session } from './employee_api';
+import type { Session } from './domain/session';
 
 // Declaring a route: its schemas check what arrives (the first failed check gives the Bengali refusal)
 // and describe it in the API document of its interface.

@@ -26,8 +26,11 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** A file of the web export, kept inside its directory; null when there is none. */
-export async function webFile(root: string, urlPath: string): Promise<{ data: Buffer; type: string } | null> {
+function typeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+async function resolveFile(root: string, urlPath: string): Promise<string | null> {
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -40,8 +43,78 @@ export async function webFile(root: string, urlPath: string): Promise<{ data: Bu
   if (file !== base && !file.startsWith(base + path.sep)) return null;
   try {
     if ((await fs.promises.stat(file)).isDirectory()) file = path.join(file, 'index.html');
-    const data = await fs.promises.readFile(file);
-    return { data, type: MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream' };
+    return (await fs.promises.stat(file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The bundler's names carry a content hash: such a file never changes under its name. */
+const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** The codings the export keeps next to a file, best first. */
+const CODINGS = [
+  { name: 'br', ext: '.br' },
+  { name: 'gzip', ext: '.gz' },
+] as const;
+
+/** The codings an Accept-Encoding header allows (a q of 0 refuses one; "*" stands for the rest). */
+export function acceptedCodings(header: string | undefined): Set<string> {
+  const out = new Set<string>();
+  if (!header) return out;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=(.*)$/.exec(p);
+      // A weight that does not read as a number refuses the coding rather than guess.
+      if (m) weight = /^\s*[0-9.]+\s*$/.test(m[1] ?? '') ? Number(m[1]) : 0;
+    }
+    q.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  for (const { name } of CODINGS) {
+    const w = q.get(name) ?? q.get('*');
+    if (w !== undefined && w > 0) out.add(name);
+  }
+  return out;
+}
+
+export interface WebAnswer {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/**
+ * What the server sends for a path of the web app: the file, or the app's page for any other path
+ * (a single-page app routes on its own); null when there is neither. A precompressed copy is sent
+ * when the browser takes it. Hashed files are kept by the browser for a year; the page, the service
+ * worker and the manifest are checked on every start, so a new export is found at once.
+ */
+export async function webAnswer(root: string, urlPath: string, acceptEncoding?: string): Promise<WebAnswer | null> {
+  const file = (await resolveFile(root, urlPath)) ?? (await resolveFile(root, '/index.html'));
+  if (!file) return null;
+  const headers: Record<string, string> = {
+    'Content-Type': typeOf(file),
+    'Cache-Control': HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  const accepted = acceptedCodings(acceptEncoding);
+  let coded: { name: string; ext: string } | null = null;
+  let variants = false;
+  for (const c of CODINGS) {
+    if (!fs.existsSync(file + c.ext)) continue;
+    variants = true;
+    if (!coded && accepted.has(c.name)) coded = c;
+  }
+  if (variants) headers.Vary = 'Accept-Encoding';
+  try {
+    if (coded) {
+      const body = await fs.promises.readFile(file + coded.ext);
+      headers['Content-Encoding'] = coded.name;
+      return { body, headers };
+    }
+    return { body: await fs.promises.readFile(file), headers };
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import { createServer } from '../app';
 import { DEMO_CODE } from '../model';
 import { BENGALI, companyFixture, dhaka, punchBody, TestServer } from '../testing';
-import { companyAdminRoutes } from './admin_routes';
+import { companyAdminRoutes } from '../api/company_routes';
 
 // The admin interface for running a company: every route under one company's id.
 

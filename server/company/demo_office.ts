@@ -3,7 +3,7 @@ import type { SeedResult } from '../data';
 import { DEFAULT_SHIFT, weeklyOff } from '../model';
 import { addDays, instantOf, weekdayOf, workday } from '../time';
 import { addManager } from './managers';
-import type { CompanyService } from './service';
+import type { CompanyService } from './common';
 import type { HistoryRecord, HistoryRequest } from './store';
 
 // The demo's office: a manager to sign in with and a week of history, so the board is full at once.

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { Refusal } from '../errors';
 import { sha256 } from '../model';
 import { isoMs } from '../time';
-import { bad, notFound, type CompanyService } from './service';
+import { bad, notFound, type CompanyService } from './common';
 import type { ManagerRow, SessionRow } from './store';
 import { companyTexts as t } from './texts';
 

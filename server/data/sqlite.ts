@@ -3,7 +3,23 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startCheckpointer, type Checkpointer } from './checkpoint';
 import { migrationsOf, SchemaTooNew } from './migrate';
-import { DEFAULT_SHIFT, DEMO_RADIUS } from './types';
+import {
+  DEMO_COMPANY,
+  DEMO_EMPLOYEE,
+  DEMO_SHIFT,
+  DEMO_SITE,
+  PUNCH_COLUMNS,
+  punchValues,
+  RECORD_COLUMNS,
+  RECORD_UPDATE,
+  recordValues,
+  sqliteStatement,
+  STATEMENTS,
+  textOf,
+  type StatementName,
+  type ValuesOf,
+} from './statements';
+import { DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -75,56 +91,33 @@ export function openSqliteDb(file: string): Database.Database {
 
 export class SqliteData implements Data {
   readonly engine = 'sqlite';
+  /** The shared statements, prepared once, with the order their "?" take the values in when it is not plain. */
+  private readonly shared = new Map<
+    StatementName,
+    { stmt: Stmt; order: number[] | null; values: (...a: unknown[]) => unknown[] }
+  >();
   private readonly s: Record<string, Stmt>;
   private readonly checkpointer: Checkpointer | null;
 
   constructor(readonly db: Database.Database) {
     this.checkpointer = db.memory ? null : startCheckpointer(db.name);
     const p = (sql: string): Stmt => db.prepare(sql);
+    for (const name of Object.keys(STATEMENTS) as StatementName[]) {
+      const { text, order } = sqliteStatement(textOf(STATEMENTS[name], 'sqlite'));
+      const values = STATEMENTS[name].values as (...a: unknown[]) => unknown[];
+      this.shared.set(name, { stmt: p(text), order, values });
+    }
+    // SQLite's own: what the other engine does with arrays, JSON or one compound write.
     this.s = {
-      tokenEmployee: p(
-        `SELECT t.employee_id AS id FROM tokens t JOIN employees e ON e.id = t.employee_id
-         WHERE t.hash = ? AND t.revoked_at IS NULL AND e.deleted = 0`,
-      ),
-      revokeToken: p('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL'),
-      revokeTokens: p('UPDATE tokens SET revoked_at = ? WHERE employee_id = ? AND revoked_at IS NULL'),
-      insToken: p(
-        'INSERT INTO tokens (hash, employee_id, device_id, device_model, app_version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
       joinFailures: p('SELECT COUNT(*) AS n FROM join_failures WHERE key = ? AND at > ?'),
       insJoinFailure: p('INSERT INTO join_failures (key, at) VALUES (?, ?)'),
-      demoJoins: p('SELECT COUNT(*) AS n FROM demo_joins WHERE address = ? AND at > ?'),
-      insDemoJoin: p('INSERT INTO demo_joins (address, at) VALUES (?, ?)'),
-      codeRow: p(
-        `SELECT c.employee_id, c.expires_at, c.device_id FROM join_codes c JOIN employees e ON e.id = c.employee_id
-         WHERE c.code = ? AND e.deleted = 0`,
-      ),
-      bindCode: p('UPDATE join_codes SET device_id = ? WHERE code = ?'),
       codeTaken: p('SELECT 1 FROM join_codes WHERE code = ?'),
-      delCodes: p('DELETE FROM join_codes WHERE employee_id = ?'),
-      insCode: p('INSERT INTO join_codes (code, employee_id, expires_at) VALUES (?, ?, ?)'),
-
-      insCompany: p(
-        'INSERT INTO companies (name, selfie, demo, weekly_off, auto_allowed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      insSite: p('INSERT INTO sites (company_id, name, area, lat, lng, radius) VALUES (?, ?, ?, ?, ?, ?)'),
-      insWifi: p('INSERT INTO wifi (site_id, ssid, bssid) VALUES (?, ?, ?)'),
-      insShift: p('INSERT INTO shifts (company_id, name, start, "end", grace) VALUES (?, ?, ?, ?, ?)'),
-      insHoliday: p('INSERT OR REPLACE INTO holidays (company_id, date, name) VALUES (?, ?, ?)'),
-      insEmployee: p(
-        'INSERT INTO employees (company_id, shift_id, name, role, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-
-      employee: p('SELECT * FROM employees WHERE id = ?'),
       company: p('SELECT * FROM companies WHERE id = ?'),
-      companyCount: p('SELECT COUNT(*) AS n FROM companies'),
       shift: p('SELECT id, name, start, "end", grace FROM shifts WHERE id = ?'),
       sites: p('SELECT * FROM sites WHERE company_id = ? ORDER BY id'),
       wifi: p(
         'SELECT w.site_id, w.ssid, w.bssid FROM wifi w JOIN sites s ON s.id = w.site_id WHERE s.company_id = ? ORDER BY w.id',
       ),
-
-      record: p('SELECT * FROM records WHERE employee_id = ? AND date = ?'),
       leave: p('SELECT 1 FROM leave_days WHERE employee_id = ? AND date = ?'),
       holiday: p('SELECT name FROM holidays WHERE company_id = ? AND date = ?'),
       punchContext: p(
@@ -136,96 +129,19 @@ export class SqliteData implements Data {
       monthRecords: p('SELECT * FROM records WHERE employee_id = ? AND date BETWEEN ? AND ?'),
       monthLeaves: p('SELECT date FROM leave_days WHERE employee_id = ? AND date BETWEEN ? AND ?'),
       monthHolidays: p('SELECT date FROM holidays WHERE company_id = ? AND date BETWEEN ? AND ?'),
-
-      prior: p('SELECT reply_status, reply FROM punches WHERE employee_id = ? AND punch_id = ?'),
       insPunch: p(
-        `INSERT INTO punches (employee_id, punch_id, kind, source, time_source, sent_at, stamped_at, received_at, date,
-           minute, lat, lng, acc, bssid, ssid, mock, selfie, outcome, verdict, flags, reply_status, reply)
-         VALUES (@employee_id, @punch_id, @kind, @source, @time_source, @sent_at, @stamped_at, @received_at, @date,
-           @minute, @lat, @lng, @acc, @bssid, @ssid, @mock, @selfie, @outcome, @verdict, @flags, @reply_status, @reply)
+        `INSERT INTO punches (${PUNCH_COLUMNS.join(', ')}) VALUES (${PUNCH_COLUMNS.map(() => '?').join(', ')})
          ON CONFLICT (employee_id, punch_id) DO NOTHING`,
       ),
       putRecord: p(
-        `INSERT INTO records (employee_id, date, in_min, out_min, in_at, out_at, in_src, out_src, acc, dist, lat, lng,
-           site_id, wifi, selfie, flags, late_excused, review_ok, review_by, review_note)
-         VALUES (@employee_id, @date, @in_min, @out_min, @in_at, @out_at, @in_src, @out_src, @acc, @dist, @lat, @lng,
-           @site_id, @wifi, @selfie, @flags, @late_excused, @review_ok, @review_by, @review_note)
-         ON CONFLICT (employee_id, date) DO UPDATE SET in_min = excluded.in_min, out_min = excluded.out_min,
-           in_at = excluded.in_at, out_at = excluded.out_at, in_src = excluded.in_src, out_src = excluded.out_src,
-           acc = excluded.acc, dist = excluded.dist, lat = excluded.lat, lng = excluded.lng, site_id = excluded.site_id,
-           wifi = excluded.wifi, selfie = excluded.selfie, flags = excluded.flags, late_excused = excluded.late_excused,
-           review_ok = excluded.review_ok, review_by = excluded.review_by, review_note = excluded.review_note`,
+        `INSERT INTO records (${RECORD_COLUMNS.join(', ')}) VALUES (${RECORD_COLUMNS.map(() => '?').join(', ')})
+         ON CONFLICT (employee_id, date) DO UPDATE SET ${RECORD_UPDATE}`,
       ),
       insSelfie: p(
         'INSERT INTO selfies (punch_seq, employee_id, data, created_at, date, side) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-
-      employeeRequests: p('SELECT * FROM requests WHERE employee_id = ? ORDER BY created_at DESC, id DESC'),
-      request: p('SELECT * FROM requests WHERE id = ?'),
-      equalPending: p(
-        `SELECT * FROM requests WHERE employee_id = ? AND status = 'pending' AND kind = ? AND date = ?
-         AND want IS ? AND time IS ? AND days IS ? ORDER BY id LIMIT 1`,
-      ),
-      insRequest: p(
-        `INSERT INTO requests (employee_id, kind, date, want, time, days, reason, lat, lng, dist, created_at)
-         VALUES (@employee_id, @kind, @date, @want, @time, @days, @reason, @lat, @lng, @dist, @created_at)`,
-      ),
-      officeRequests: p(
-        `SELECT r.*, e.name AS employee_name FROM requests r JOIN employees e ON e.id = r.employee_id
-         JOIN companies c ON c.id = e.company_id WHERE c.demo = 0 ORDER BY r.created_at DESC, r.id DESC`,
-      ),
-      officeRequestsBy: p(
-        `SELECT r.*, e.name AS employee_name FROM requests r JOIN employees e ON e.id = r.employee_id
-         JOIN companies c ON c.id = e.company_id WHERE c.demo = 0 AND r.status = ? ORDER BY r.created_at DESC, r.id DESC`,
-      ),
-      decide: p('UPDATE requests SET status = ?, decided_by = ?, note = ?, decided_at = ? WHERE id = ?'),
-      approveOut: p(
-        `INSERT INTO records (employee_id, date, out_min, out_at, out_src) VALUES (@emp, @date, @min, @at, 'approved')
-         ON CONFLICT (employee_id, date) DO UPDATE SET out_min = @min, out_at = @at, out_src = 'approved'`,
-      ),
-      approveIn: p(
-        `INSERT INTO records (employee_id, date, in_min, in_at, in_src, dist, lat, lng)
-         VALUES (@emp, @date, @min, @at, 'approved', @dist, @lat, @lng)
-         ON CONFLICT (employee_id, date) DO UPDATE SET in_min = @min, in_at = @at, in_src = 'approved', dist = @dist,
-           lat = @lat, lng = @lng, acc = NULL, site_id = NULL, wifi = 0, flags = '[]'`,
-      ),
       insLeaveDay: p('INSERT OR IGNORE INTO leave_days (employee_id, date, request_id) VALUES (?, ?, ?)'),
-      excuseLate: p('UPDATE records SET late_excused = 1 WHERE employee_id = ? AND date = ?'),
-      review: p('UPDATE records SET review_ok = ?, review_by = ?, review_note = ? WHERE employee_id = ? AND date = ?'),
-      punchesAll: p(
-        `SELECT p.* FROM punches p JOIN employees e ON e.id = p.employee_id JOIN companies c ON c.id = e.company_id
-         WHERE c.demo = 0 ORDER BY p.seq DESC LIMIT ?`,
-      ),
-      punchesOf: p(
-        `SELECT p.* FROM punches p JOIN employees e ON e.id = p.employee_id JOIN companies c ON c.id = e.company_id
-         WHERE c.demo = 0 AND p.employee_id = ? ORDER BY p.seq DESC LIMIT ?`,
-      ),
-
-      upsertHealth: p(
-        `INSERT INTO health (employee_id, at, body) VALUES (?, ?, ?)
-         ON CONFLICT (employee_id) DO UPDATE SET at = excluded.at, body = excluded.body`,
-      ),
-      placeSite: p('UPDATE sites SET lat = ?, lng = ?, radius = ? WHERE id = ? AND (lat IS NULL OR lng IS NULL)'),
-
-      delName: p('UPDATE employees SET name = ?, phone = ?, deleted = 1 WHERE id = ?'),
-      delSelfies: p('DELETE FROM selfies WHERE employee_id = ?'),
-      delHealth: p('DELETE FROM health WHERE employee_id = ?'),
-      delPunchPlaces: p(
-        'UPDATE punches SET lat = NULL, lng = NULL, acc = NULL, bssid = NULL, ssid = NULL WHERE employee_id = ?',
-      ),
-      punchReplies: p('SELECT seq, reply FROM punches WHERE employee_id = ?'),
       setReply: p('UPDATE punches SET reply = ? WHERE seq = ?'),
-      delRecordPlaces: p(
-        'UPDATE records SET lat = NULL, lng = NULL, acc = NULL, dist = NULL, wifi = 0, selfie = 0 WHERE employee_id = ?',
-      ),
-      delRequestPlaces: p('UPDATE requests SET lat = NULL, lng = NULL, dist = NULL WHERE employee_id = ?'),
-
-      purgeDemo: p('DELETE FROM companies WHERE demo = 1 AND created_at < ?'),
-      purgeSelfies: p('DELETE FROM selfies WHERE created_at < ?'),
-      purgeFailures: p('DELETE FROM join_failures WHERE at < ?'),
-      purgeDemoJoins: p('DELETE FROM demo_joins WHERE at < ?'),
-      purgeCodes: p('DELETE FROM join_codes WHERE expires_at < ?'),
-      ping: p('SELECT 1 AS ok'),
     };
   }
 
@@ -235,33 +151,59 @@ export class SqliteData implements Data {
     return s;
   }
 
+  /** A shared statement and its values in the order its "?" take them. */
+  private bound<K extends StatementName>(name: K, args: ValuesOf<K>): [Stmt, unknown[]] {
+    const sh = this.shared.get(name)!;
+    const v = sh.values(...args);
+    return [sh.stmt, sh.order ? sh.order.map((i) => v[i]) : v];
+  }
+
+  private run<K extends StatementName>(name: K, ...args: ValuesOf<K>): Database.RunResult {
+    const [stmt, v] = this.bound(name, args);
+    return stmt.run(v);
+  }
+
+  private get<K extends StatementName>(name: K, ...args: ValuesOf<K>): unknown {
+    const [stmt, v] = this.bound(name, args);
+    return stmt.get(v);
+  }
+
+  private all<K extends StatementName>(name: K, ...args: ValuesOf<K>): unknown[] {
+    const [stmt, v] = this.bound(name, args);
+    return stmt.all(v);
+  }
+
   private tx<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
 
   private grant(employeeId: number, t: NewToken): void {
-    this.st('revokeTokens').run(t.at, employeeId);
-    this.st('insToken').run(t.hash, employeeId, t.deviceId, t.deviceModel, t.appVersion, t.at);
+    this.run('revokeTokens', employeeId, t.at);
+    this.run('insToken', employeeId, t);
   }
 
   private newCode(employeeId: number, c: CodeIssue): string {
     let code: string;
     do code = c.candidate();
     while (this.st('codeTaken').get(code) !== undefined);
-    this.st('delCodes').run(employeeId);
-    this.st('insCode').run(code, employeeId, c.expiresAt);
+    this.run('delCodes', employeeId);
+    this.run('insCode', code, employeeId, c.expiresAt);
     return code;
+  }
+
+  /** The id an insert gave its new row. */
+  private id<K extends 'insCompany' | 'insSite' | 'insShift' | 'insEmployee'>(name: K, ...args: ValuesOf<K>): number {
+    return (this.get(name, ...args) as { id: number }).id;
   }
 
   // ---- signing in ----
 
   async tokenEmployee(hash: string): Promise<number | null> {
-    const row = this.st('tokenEmployee').get(hash) as { id: number } | undefined;
-    return row?.id ?? null;
+    return (this.get('tokenEmployee', hash) as { id: number } | undefined)?.id ?? null;
   }
 
   async revokeToken(hash: string, at: number): Promise<void> {
-    this.st('revokeToken').run(at, hash);
+    this.run('revokeToken', hash, at);
   }
 
   async joinFailures(keys: readonly string[], since: number): Promise<number> {
@@ -277,17 +219,17 @@ export class SqliteData implements Data {
   }
 
   async demoJoins(address: string, since: number): Promise<number> {
-    return (this.st('demoJoins').get(address, since) as { n: number }).n;
+    return (this.get('demoJoins', address, since) as { n: number }).n;
   }
 
   async joinDemo(address: string, token: NewToken): Promise<number> {
     const now = token.at;
     return this.tx(() => {
-      this.st('insDemoJoin').run(address, now);
-      const company = Number(this.st('insCompany').run('নমুনা কোম্পানি', 'off', 1, '[5]', 0, now).lastInsertRowid);
-      this.st('insSite').run(company, 'নমুনা অফিস', '', null, null, DEMO_RADIUS);
-      const shift = Number(this.st('insShift').run(company, 'দিনের', 540, 1080, 10).lastInsertRowid);
-      const emp = Number(this.st('insEmployee').run(company, shift, 'নমুনা কর্মী', 'কর্মী', '', now).lastInsertRowid);
+      this.run('insDemoJoin', address, now);
+      const company = this.id('insCompany', DEMO_COMPANY, now);
+      this.run('insSite', company, DEMO_SITE);
+      const shift = this.id('insShift', company, DEMO_SHIFT);
+      const emp = this.id('insEmployee', company, shift, DEMO_EMPLOYEE, now);
       this.grant(emp, token);
       return emp;
     });
@@ -295,11 +237,11 @@ export class SqliteData implements Data {
 
   async joinWithCode(code: string, token: NewToken): Promise<JoinOutcome> {
     return this.tx((): JoinOutcome => {
-      const row = this.st('codeRow').get(code) as
+      const row = this.get('codeRow', code) as
         { employee_id: number; expires_at: number; device_id: string | null } | undefined;
       if (!row || row.expires_at <= token.at) return { ok: false, code: 'bad_code' };
       if (row.device_id !== null && row.device_id !== token.deviceId) return { ok: false, code: 'device_bound' };
-      this.st('bindCode').run(token.deviceId, code);
+      this.run('bindCode', code, token.deviceId);
       this.grant(row.employee_id, token);
       return { ok: true, employeeId: row.employee_id };
     });
@@ -308,7 +250,7 @@ export class SqliteData implements Data {
   // ---- what the app reads ----
 
   async person(employeeId: number): Promise<Person | null> {
-    const emp = this.st('employee').get(employeeId) as EmployeeRow | undefined;
+    const emp = this.get('employee', employeeId) as EmployeeRow | undefined;
     if (!emp) return null;
     const company = this.st('company').get(emp.company_id) as CompanyRow;
     const shift =
@@ -326,7 +268,7 @@ export class SqliteData implements Data {
     companyId: number,
     date: string,
   ): Promise<{ record: RecordRow | null; leave: boolean; holiday: string | null }> {
-    const record = (this.st('record').get(employeeId, date) as RecordRow | undefined) ?? null;
+    const record = (this.get('record', employeeId, date) as RecordRow | undefined) ?? null;
     const leave = this.st('leave').get(employeeId, date) !== undefined;
     const h = this.st('holiday').get(companyId, date) as { name: string } | undefined;
     return { record, leave, holiday: h?.name ?? null };
@@ -346,14 +288,13 @@ export class SqliteData implements Data {
   }
 
   async employeeRequests(employeeId: number): Promise<RequestRow[]> {
-    return this.st('employeeRequests').all(employeeId) as RequestRow[];
+    return this.all('employeeRequests', employeeId) as RequestRow[];
   }
 
   // ---- what the app writes ----
 
   private onePunch(job: PunchJob): PunchDone {
-    const prior = this.st('prior').get(job.employeeId, job.punchId) as
-      { reply_status: number; reply: string } | undefined;
+    const prior = this.get('prior', job.employeeId, job.punchId) as { reply_status: number; reply: string } | undefined;
     if (prior) return { ok: true, status: prior.reply_status, reply: prior.reply, duplicate: true };
     const date = job.date;
     const day =
@@ -365,18 +306,18 @@ export class SqliteData implements Data {
             kept: number;
           });
     const d = job.decide({
-      record: date === null ? null : ((this.st('record').get(job.employeeId, date) as RecordRow | undefined) ?? null),
+      record: date === null ? null : ((this.get('record', job.employeeId, date) as RecordRow | undefined) ?? null),
       leave: day?.leave === 1,
       lateApproved: day?.late === 1,
       selfieKept: day?.kept === 1,
     });
-    const ins = this.st('insPunch').run(d.punch);
+    const ins = this.st('insPunch').run(punchValues(d.punch));
     if (ins.changes === 0) {
       // Another writer stored this id first: its answer holds.
-      const won = this.st('prior').get(job.employeeId, job.punchId) as { reply_status: number; reply: string };
+      const won = this.get('prior', job.employeeId, job.punchId) as { reply_status: number; reply: string };
       return { ok: true, status: won.reply_status, reply: won.reply, duplicate: true };
     }
-    if (d.record) this.st('putRecord').run(d.record);
+    if (d.record) this.st('putRecord').run(recordValues(d.record));
     if (d.selfie) {
       this.st('insSelfie').run(
         Number(ins.lastInsertRowid),
@@ -405,20 +346,18 @@ export class SqliteData implements Data {
 
   async fileRequest(r: NewRequest): Promise<{ request: RequestRow; existing: boolean }> {
     return this.tx(() => {
-      const same = this.st('equalPending').get(r.employee_id, r.kind, r.date, r.want, r.time, r.days) as
-        RequestRow | undefined;
+      const same = this.get('equalPending', r) as RequestRow | undefined;
       if (same) return { request: same, existing: true };
-      const id = Number(this.st('insRequest').run(r).lastInsertRowid);
-      return { request: this.st('request').get(id) as RequestRow, existing: false };
+      return { request: this.get('insRequest', r) as RequestRow, existing: false };
     });
   }
 
   async saveHealth(employeeId: number, at: number, body: string): Promise<void> {
-    this.st('upsertHealth').run(employeeId, at, body);
+    this.run('upsertHealth', employeeId, at, body);
   }
 
   async placeDemoSite(siteId: number, lat: number, lng: number, radius: number): Promise<boolean> {
-    return this.st('placeSite').run(lat, lng, radius, siteId).changes === 1;
+    return this.run('placeSite', siteId, lat, lng, radius).changes === 1;
   }
 
   async deleteEmployee(
@@ -428,28 +367,28 @@ export class SqliteData implements Data {
     scrub: (reply: string) => string,
   ): Promise<void> {
     this.tx(() => {
-      this.st('delName').run(deletedName, '', employeeId);
-      this.st('delSelfies').run(employeeId);
-      this.st('delCodes').run(employeeId);
-      this.st('delHealth').run(employeeId);
-      this.st('delPunchPlaces').run(employeeId);
-      for (const r of this.st('punchReplies').all(employeeId) as { seq: number; reply: string }[]) {
+      this.run('delName', employeeId, deletedName);
+      this.run('delSelfies', employeeId);
+      this.run('delCodes', employeeId);
+      this.run('delHealth', employeeId);
+      this.run('delPunchPlaces', employeeId);
+      for (const r of this.all('punchReplies', employeeId) as { seq: number; reply: string }[]) {
         this.st('setReply').run(scrub(r.reply), r.seq);
       }
-      this.st('delRecordPlaces').run(employeeId);
-      this.st('delRequestPlaces').run(employeeId);
-      this.st('revokeTokens').run(at, employeeId);
+      this.run('delRecordPlaces', employeeId);
+      this.run('delRequestPlaces', employeeId);
+      this.run('revokeTokens', employeeId, at);
     });
   }
 
   // ---- the office ----
 
   async employee(id: number): Promise<EmployeeRow | null> {
-    return (this.st('employee').get(id) as EmployeeRow | undefined) ?? null;
+    return (this.get('employee', id) as EmployeeRow | undefined) ?? null;
   }
 
   async companyCount(): Promise<number> {
-    return (this.st('companyCount').get() as { n: number }).n;
+    return (this.get('companyCount') as { n: number }).n;
   }
 
   async seed(fixture: Fixture, now: number, code: CodeIssue): Promise<SeedResult> {
@@ -460,31 +399,22 @@ export class SqliteData implements Data {
   seedNow(fixture: Fixture, now: number, code: CodeIssue): SeedResult {
     return this.tx((): SeedResult => ({
       companies: fixture.companies.map((c) => {
-        const id = Number(
-          this.st('insCompany').run(
-            c.name,
-            c.selfie,
-            c.demo ? 1 : 0,
-            JSON.stringify(c.weeklyOff),
-            c.autoAllowed ? 1 : 0,
-            now,
-          ).lastInsertRowid,
-        );
+        const id = this.id('insCompany', c, now);
         const sites = c.sites.map((s) => {
-          const siteId = Number(this.st('insSite').run(id, s.name, s.area, s.lat, s.lng, s.radius).lastInsertRowid);
-          for (const w of s.wifi) this.st('insWifi').run(siteId, w.ssid, w.bssid);
+          const siteId = this.id('insSite', id, s);
+          for (const w of s.wifi) this.run('insWifi', siteId, w.ssid, w.bssid);
           return { id: siteId, name: s.name };
         });
         const shifts = c.shifts.map((s) => ({
-          id: Number(this.st('insShift').run(id, s.name, s.start, s.end, s.grace).lastInsertRowid),
+          id: this.id('insShift', id, s),
           key: s.key,
           name: s.name,
         }));
-        for (const h of c.holidays) this.st('insHoliday').run(id, h.date, h.name);
+        for (const h of c.holidays) this.run('putHoliday', id, h.date, h.name);
         const employees = c.employees.map((e) => {
           const shiftId =
             e.shift === null ? (shifts[0]?.id ?? null) : (shifts.find((s) => s.key === e.shift)?.id ?? null);
-          const empId = Number(this.st('insEmployee').run(id, shiftId, e.name, e.role, e.phone, now).lastInsertRowid);
+          const empId = this.id('insEmployee', id, shiftId, e, now);
           const issued = this.newCode(empId, code);
           return {
             id: empId,
@@ -501,19 +431,17 @@ export class SqliteData implements Data {
 
   async issueCode(employeeId: number, now: number, code: CodeIssue): Promise<string> {
     return this.tx(() => {
-      this.st('revokeTokens').run(now, employeeId);
+      this.run('revokeTokens', employeeId, now);
       return this.newCode(employeeId, code);
     });
   }
 
   async officeRequests(status: string | null): Promise<OfficeRequestRow[]> {
-    return (
-      status === null ? this.st('officeRequests').all() : this.st('officeRequestsBy').all(status)
-    ) as OfficeRequestRow[];
+    return this.all('officeRequests', status) as OfficeRequestRow[];
   }
 
   async request(id: number): Promise<RequestRow | null> {
-    return (this.st('request').get(id) as RequestRow | undefined) ?? null;
+    return (this.get('request', id) as RequestRow | undefined) ?? null;
   }
 
   async decideRequest(
@@ -522,27 +450,20 @@ export class SqliteData implements Data {
     approval: Approval,
   ): Promise<DecideOutcome> {
     return this.tx((): DecideOutcome => {
-      const r = this.st('request').get(id) as RequestRow | undefined;
+      const r = this.get('request', id) as RequestRow | undefined;
       if (!r) return { ok: false, code: 'not_found' };
       if (r.status !== 'pending') return { ok: false, code: 'already_decided' };
-      this.st('decide').run(d.status, d.by, d.note, d.at, id);
+      this.run('decide', id, d);
       if (d.status === 'approved') {
         const t = approval.time;
         if (t) {
-          const base = { emp: r.employee_id, date: r.date, min: t.minute, at: t.at };
-          if (t.side === 'out') this.st('approveOut').run(base);
-          else
-            this.st('approveIn').run({
-              ...base,
-              dist: t.outside?.dist ?? null,
-              lat: t.outside?.lat ?? null,
-              lng: t.outside?.lng ?? null,
-            });
+          if (t.side === 'out') this.run('approveOut', r.employee_id, r.date, t.minute, t.at);
+          else this.run('approveIn', r.employee_id, r.date, t.minute, t.at, t.outside);
         }
         for (const day of approval.leaveDays) this.st('insLeaveDay').run(r.employee_id, day, r.id);
-        if (approval.excuseLate) this.st('excuseLate').run(r.employee_id, r.date);
+        if (approval.excuseLate) this.run('excuseLate', r.employee_id, r.date);
       }
-      return { ok: true, request: this.st('request').get(id) as RequestRow };
+      return { ok: true, request: this.get('request', id) as RequestRow };
     });
   }
 
@@ -551,34 +472,28 @@ export class SqliteData implements Data {
     date: string,
     r: { ok: boolean; by: string | null; note: string | null },
   ): Promise<RecordRow | null> {
-    return this.tx(() => {
-      if (this.st('review').run(r.ok ? 1 : 0, r.by, r.note, employeeId, date).changes === 0) return null;
-      return this.st('record').get(employeeId, date) as RecordRow;
-    });
+    return (this.get('review', employeeId, date, r) as RecordRow | undefined) ?? null;
   }
 
   async punches(employeeId: number | null, limit: number): Promise<StoredPunch[]> {
-    const rows = (
-      employeeId === null ? this.st('punchesAll').all(limit) : this.st('punchesOf').all(employeeId, limit)
-    ) as StoredPunch[];
-    return rows.reverse();
+    return (this.all('punches', employeeId, limit) as StoredPunch[]).reverse();
   }
 
   // ---- upkeep ----
 
   async purge(l: PurgeLimits): Promise<void> {
     this.tx(() => {
-      this.st('purgeDemo').run(l.demoBefore);
-      this.st('purgeSelfies').run(l.selfiesBefore);
-      this.st('purgeFailures').run(l.marksBefore);
-      this.st('purgeDemoJoins').run(l.marksBefore);
-      this.st('purgeCodes').run(l.codesBefore);
+      this.run('purgeDemo', l.demoBefore);
+      this.run('purgeSelfies', l.selfiesBefore);
+      this.run('purgeFailures', l.marksBefore);
+      this.run('purgeDemoJoins', l.marksBefore);
+      this.run('purgeCodes', l.codesBefore);
     });
   }
 
   async ping(): Promise<boolean> {
     try {
-      return (this.st('ping').get() as { ok: number }).ok === 1;
+      return (this.get('ping') as { ok: number } | undefined)?.ok === 1;
     } catch {
       return false;
     }

@@ -1,23 +1,16 @@
 import type { FakePlatform } from '../platform/fake';
 import { MSG_GENERIC, MSG_OFFLINE } from './api';
 import { AppState, KICKED_DELETED, KICKED_REVOKED } from './app_state';
-import { disposeStates, freshPhone, gated, settle, signedIn, stateOn } from './__fixtures__/app_kit';
-import { meJson, type Reply, reqJson, type ScriptedServer } from './__fixtures__/scripted_fetch';
+import { gated, settle, signedIn, phonePerTest } from './__fixtures__/app_kit';
+import { meJson, type Reply, reqJson } from './__fixtures__/scripted_fetch';
 import { phoneFailures } from './__fixtures__/transport';
 import { Fix } from './location';
 import { Outbox } from './outbox';
 import { Keys } from './store';
 import { SysClock } from './timeanchor';
 
-let p: FakePlatform;
-let srv: ScriptedServer;
-const newState = (): AppState => stateOn(srv);
-
-beforeEach(() => {
-  ({ p, srv } = freshPhone());
-});
-
-afterEach(disposeStates);
+const phone = phonePerTest();
+const newState = (): AppState => phone.newState();
 
 describe('boot', () => {
   it('first start with empty storage: system theme, not onboarded, no token, no server call', async () => {
@@ -25,7 +18,7 @@ describe('boot', () => {
     await s.boot();
     await settle();
     expect(s).toMatchObject({ ready: true, account: { themeMode: 'system', onboarded: false, token: null, me: null } });
-    expect(srv.calls).toEqual([]);
+    expect(phone.srv.calls).toEqual([]);
   });
 
   it.each([
@@ -35,22 +28,22 @@ describe('boot', () => {
     ['Dark', 'system'],
     ['', 'system'],
   ])('stored theme %j gives %s', async (stored, mode) => {
-    await p.prefs.setString(Keys.theme, stored);
+    await phone.p.prefs.setString(Keys.theme, stored);
     const s = newState();
     await s.boot();
     expect(s.account.themeMode).toBe(mode);
   });
 
   it('restores the caches only while a token is stored', async () => {
-    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
-    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1)]));
+    await phone.p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    await phone.p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1)]));
     const without = newState();
     await without.boot();
     expect(without.account.me).toBeNull();
     expect(without.requests.items).toEqual([]);
 
-    p.secure.values.set(Keys.token, 'tok');
-    srv.on('GET /me', 'network');
+    phone.p.secure.values.set(Keys.token, 'tok');
+    phone.srv.on('GET /me', 'network');
     const withToken = newState();
     await withToken.boot();
     expect(withToken.account.me?.employee.name).toBe('রহিম উদ্দিন');
@@ -58,23 +51,23 @@ describe('boot', () => {
   });
 
   it('unreadable stores never stop boot', async () => {
-    p.prefs.faults.fail('getString', new Error('disk'));
-    p.secure.faults.fail('read', new Error('keystore'));
-    await p.prefs.setBool(Keys.onboarded, true);
+    phone.p.prefs.faults.fail('getString', new Error('disk'));
+    phone.p.secure.faults.fail('read', new Error('keystore'));
+    await phone.p.prefs.setBool(Keys.onboarded, true);
     const s = newState();
     await s.boot();
     expect(s).toMatchObject({ ready: true, account: { onboarded: true, token: null, themeMode: 'system' } });
   });
 
   it('with a token, refreshes after boot and anchors the clock from the answers', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
-    expect(srv.count('GET /me')).toBe(1);
+    expect(phone.srv.count('GET /me')).toBe(1);
     expect(s.account.me?.company.name).toBe('নমুনা লিমিটেড');
     expect(s.clock.anchor).not.toBeNull();
-    expect(JSON.parse((await p.prefs.getString(Keys.anchor))!)).toHaveProperty('server');
+    expect(JSON.parse((await phone.p.prefs.getString(Keys.anchor))!)).toHaveProperty('server');
   });
 });
 
@@ -84,8 +77,8 @@ describe('boot draws from the cache while the token is read', () => {
   function slowToken(): { s: AppState; booted: Promise<void>; release: () => void } {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const read = p.secure.read.bind(p.secure);
-    p.secure.read = async (key) => {
+    const read = phone.p.secure.read.bind(phone.p.secure);
+    phone.p.secure.read = async (key) => {
       if (key === Keys.token) await gate;
       return read(key);
     };
@@ -94,30 +87,30 @@ describe('boot draws from the cache while the token is read', () => {
   }
 
   it('shows the cached profile at once; requests made meanwhile wait and go out with the token', async () => {
-    await signedIn(p);
-    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
-    srv.on('GET /me/month', { body: month });
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    phone.srv.on('GET /me/month', { body: month });
     const { s, booted, release } = slowToken();
     await settle();
     expect(s).toMatchObject({ ready: true, account: { tokenPending: true, token: null } });
     expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
     const load = s.months.month('2026-12');
     await settle();
-    expect(srv.calls).toEqual([]);
+    expect(phone.srv.calls).toEqual([]);
 
     release();
     await booted;
     await load;
     await settle();
     expect(s).toMatchObject({ account: { tokenPending: false, token: 'tok' } });
-    expect(srv.calls.length).toBeGreaterThan(0);
-    expect(srv.calls.every((c) => c.auth === 'Bearer tok')).toBe(true);
+    expect(phone.srv.calls.length).toBeGreaterThan(0);
+    expect(phone.srv.calls.every((c) => c.auth === 'Bearer tok')).toBe(true);
   });
 
   it('a cache without a token is dropped for onboarding, with nothing wiped and no revocation', async () => {
-    await p.prefs.setBool(Keys.onboarded, true);
-    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
-    srv.on('GET /me/month', { status: 401, body: { code: 'unauthorized', error: 'x' } });
+    await phone.p.prefs.setBool(Keys.onboarded, true);
+    await phone.p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    phone.srv.on('GET /me/month', { status: 401, body: { code: 'unauthorized', error: 'x' } });
     const { s, booted, release } = slowToken();
     await settle();
     expect(s).toMatchObject({ ready: true, account: { tokenPending: true } });
@@ -128,13 +121,13 @@ describe('boot draws from the cache while the token is read', () => {
     await load.catch(() => undefined);
     await settle();
     expect(s).toMatchObject({ account: { tokenPending: false, token: null, me: null, kickedMsg: null } });
-    expect(await p.prefs.getBool(Keys.onboarded)).toBe(true);
+    expect(await phone.p.prefs.getBool(Keys.onboarded)).toBe(true);
   });
 
   it('a token read that has already failed draws nothing early: onboarding at once', async () => {
-    await p.prefs.setBool(Keys.onboarded, true);
-    await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
-    p.secure.faults.fail('read', new Error('keystore'));
+    await phone.p.prefs.setBool(Keys.onboarded, true);
+    await phone.p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    phone.p.secure.faults.fail('read', new Error('keystore'));
     const s = newState();
     const seen: boolean[] = [];
     s.subscribe(() => seen.push(s.account.tokenPending));
@@ -147,9 +140,9 @@ describe('boot draws from the cache while the token is read', () => {
     ['no cached profile', false, true],
     ['not onboarded', true, false],
   ])('with %s, nothing is shown before the token is known', async (_n, cached, onboarded) => {
-    p.secure.values.set(Keys.token, 'tok');
-    if (onboarded) await p.prefs.setBool(Keys.onboarded, true);
-    if (cached) await p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
+    phone.p.secure.values.set(Keys.token, 'tok');
+    if (onboarded) await phone.p.prefs.setBool(Keys.onboarded, true);
+    if (cached) await phone.p.prefs.setString(Keys.meCache, JSON.stringify(meJson()));
     const { s, booted, release } = slowToken();
     await settle();
     expect(s).toMatchObject({ ready: false, account: { tokenPending: false } });
@@ -164,49 +157,49 @@ describe('connectivity rule', () => {
     const s = newState();
     await s.boot();
     const flush = jest.spyOn(s.punches, 'flush');
-    p.connectivity.emit(['wifi']);
+    phone.p.connectivity.emit(['wifi']);
     expect(flush).not.toHaveBeenCalled();
-    p.connectivity.emit(['none']);
+    phone.p.connectivity.emit(['none']);
     expect(s.online).toBe(false);
-    p.connectivity.emit([]);
+    phone.p.connectivity.emit([]);
     expect(flush).not.toHaveBeenCalled();
-    p.connectivity.emit(['none', 'mobile']);
+    phone.p.connectivity.emit(['none', 'mobile']);
     expect(s.online).toBe(true);
-    p.connectivity.emit(['mobile']);
+    phone.p.connectivity.emit(['mobile']);
     expect(flush).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('refresh', () => {
   it('a refresh without network sets offline even while connected; the next success sets online', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
-    srv.on('GET /me', 'network');
+    phone.srv.on('GET /me', 'network');
     await s.refresh();
     expect(s).toMatchObject({ online: false, error: MSG_OFFLINE });
-    srv.on('GET /me', { body: meJson() });
+    phone.srv.on('GET /me', { body: meJson() });
     await s.refresh({ quiet: true });
     expect(s).toMatchObject({ online: true, error: null });
   });
 
   it('a refresh answered 401 wipes the sign-in and runs no follow-up', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
     const after = jest.spyOn(s, '_afterRefresh');
-    srv.on('GET /me', { status: 401, body: { code: 'unauthorized', error: 'x' } });
+    phone.srv.on('GET /me', { status: 401, body: { code: 'unauthorized', error: 'x' } });
     await s.refresh();
     await settle();
     expect(after).not.toHaveBeenCalled();
     expect(s).toMatchObject({ account: { token: null, me: null, onboarded: false, kickedMsg: KICKED_REVOKED } });
-    expect(p.secure.values.has(Keys.token)).toBe(false);
+    expect(phone.p.secure.values.has(Keys.token)).toBe(false);
   });
 
   it('a failure that is not a server failure reaches the caller', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
@@ -220,11 +213,11 @@ describe('lifecycle', () => {
     const s = newState();
     await s.boot();
     const refresh = jest.spyOn(s, 'refresh');
-    p.lifecycle.emit('resumed');
+    phone.p.lifecycle.emit('resumed');
     expect(refresh).not.toHaveBeenCalled();
     s.account.token = 'tok';
-    p.lifecycle.emit('paused');
-    p.lifecycle.emit('resumed');
+    phone.p.lifecycle.emit('paused');
+    phone.p.lifecycle.emit('resumed');
     expect(refresh).toHaveBeenCalledWith({ quiet: true });
     expect(refresh).toHaveBeenCalledTimes(1);
   });
@@ -247,20 +240,20 @@ describe('boot always reaches ready', () => {
         }),
     ],
   ])('when %s throws, with the failure kept in error, and the refresh still runs', async (_n, breakIt) => {
-    await signedIn(p);
-    breakIt(p);
-    srv.on('GET /me', 'network');
+    await signedIn(phone.p);
+    breakIt(phone.p);
+    phone.srv.on('GET /me', 'network');
     const s = newState();
     await expect(s.boot()).resolves.toBeUndefined();
     expect(s.ready).toBe(true);
     expect(s.error).toBe(MSG_GENERIC);
     await settle();
-    expect(srv.count('GET /me')).toBe(1);
+    expect(phone.srv.count('GET /me')).toBe(1);
     expect(s.ticker).not.toBeNull();
   });
 
   it('when the platform itself fails at once', async () => {
-    Object.defineProperty(p, 'lifecycle', {
+    Object.defineProperty(phone.p, 'lifecycle', {
       get() {
         throw new Error('no platform side');
       },
@@ -283,28 +276,28 @@ describe('refresh waits for both loads', () => {
       revoked,
     ],
   ])('%s: the sign-in is wiped', async (_n, fastKey, fast, slowKey, slow) => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
     const gate = gated(slow);
-    srv.on(fastKey, fast).on(slowKey, gate.route);
+    phone.srv.on(fastKey, fast).on(slowKey, gate.route);
     const done = s.refresh();
     await settle();
     gate.open();
     await done;
     await settle();
     expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: KICKED_REVOKED } });
-    expect(p.secure.values.has(Keys.token)).toBe(false);
+    expect(phone.p.secure.values.has(Keys.token)).toBe(false);
   });
 
   it('a profile that arrives after the requests failed is there when refresh returns', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     s.account.token = 'tok';
     s.api.token = 'tok';
     const gate = gated({ body: meJson() });
-    srv.on('GET /me', gate.route).on('GET /me/requests', { status: 500, body: {} });
+    phone.srv.on('GET /me', gate.route).on('GET /me/requests', { status: 500, body: {} });
     const done = s.refresh();
     await settle();
     gate.open();
@@ -316,9 +309,9 @@ describe('refresh waits for both loads', () => {
 
 describe('wipe', () => {
   it("clears what every slice holds for the signed-in person and keeps the phone's theme", async () => {
-    await signedIn(p);
-    await p.prefs.setString(Keys.theme, 'dark');
-    srv
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(Keys.theme, 'dark');
+    phone.srv
       .on('GET /me/requests', { body: { requests: [reqJson(1)] } })
       .on('GET /me/month', { body: { month: '2026-11', days: [], summary: {} } })
       .on('POST /me/punches', 'network')
@@ -353,35 +346,35 @@ describe('a wipe leaves no photo of a face', () => {
     ['deletion', (s) => s.deleteAccount()],
     ['revocation met by the flush', (s) => s.punches.flush()],
   ])('%s with a selfie punch queued offline', async (_n, end) => {
-    await signedIn(p);
-    srv.on('POST /me/punches', 'network').on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
+    await signedIn(phone.p);
+    phone.srv.on('POST /me/punches', 'network').on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
     const s = newState();
     await s.boot();
     await settle();
-    const dir = await p.files.dir();
+    const dir = await phone.p.files.dir();
     const queued = `${dir}/selfie-1.jpg`;
-    await p.files.write(queued, new Uint8Array([1]));
+    await phone.p.files.write(queued, new Uint8Array([1]));
     // One no item names (a sheet closed late) and the half of an unfinished write; another file of the app stays.
-    await p.files.write(`${dir}/selfie-2.jpg`, new Uint8Array([2]));
-    await p.files.write(`${dir}/selfie-3.jpg.new`, new Uint8Array([3]));
-    await p.files.write(`${dir}/notes.json`, new Uint8Array([4]));
+    await phone.p.files.write(`${dir}/selfie-2.jpg`, new Uint8Array([2]));
+    await phone.p.files.write(`${dir}/selfie-3.jpg.new`, new Uint8Array([3]));
+    await phone.p.files.write(`${dir}/notes.json`, new Uint8Array([4]));
     expect((await s.punches.punch(await SysClock.read(), 'out', queued)).outcome).toBe('queued');
     expect((await Outbox.load())[0]?.selfiePath).toBe(queued);
 
-    srv.on('POST /me/punches', { status: 401, body: { error: 'বাতিল' } });
+    phone.srv.on('POST /me/punches', { status: 401, body: { error: 'বাতিল' } });
     await end(s);
     await settle();
     expect(s.account.token).toBeNull();
-    expect((await p.files.list()).sort()).toEqual([`${dir}/notes.json`]);
+    expect((await phone.p.files.list()).sort()).toEqual([`${dir}/notes.json`]);
   });
 
   it('a wipe that cannot list the folder still ends the sign-in', async () => {
-    await signedIn(p);
-    srv.on('POST /me/logout', { body: {} });
+    await signedIn(phone.p);
+    phone.srv.on('POST /me/logout', { body: {} });
     const s = newState();
     await s.boot();
     await settle();
-    p.files.faults.fail('list');
+    phone.p.files.faults.fail('list');
     await s.logout();
     expect(s.account.token).toBeNull();
   });
@@ -395,22 +388,22 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     [
       'revocation',
       async (s) => {
-        srv.on('POST /me/requests', { status: 401, body: {} });
+        phone.srv.on('POST /me/requests', { status: 401, body: {} });
         await s.requests.create({ kind: 'leave' }).catch(() => undefined);
         await settle();
       },
       KICKED_REVOKED,
     ],
   ])('%s with a refresh and a month load in flight leaves no requests, month or caches', async (_n, wipe, kicked) => {
-    await signedIn(p);
-    srv.on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
+    await signedIn(phone.p);
+    phone.srv.on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
     const s = newState();
     await s.boot();
     await settle();
     const me = gated({ body: meJson() });
     const reqs = gated({ body: { requests: [reqJson(1), reqJson(2, { status: 'approved' })] } });
     const month = gated({ body: { month: '2026-12', days: [], summary: {} } });
-    srv.on('GET /me', me.route).on('GET /me/requests', reqs.route).on('GET /me/month', month.route);
+    phone.srv.on('GET /me', me.route).on('GET /me/requests', reqs.route).on('GET /me/month', month.route);
     const refreshing = s.refresh();
     const monthLoad = s.months.month('2026-12');
     await settle();
@@ -422,20 +415,23 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     await settle();
     expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: kicked }, requests: { items: [] } });
     expect(s.months.cache.size).toBe(0);
-    expect(await p.prefs.getString(Keys.reqCache)).toBeNull();
-    expect(await p.prefs.getString(Keys.meCache)).toBeNull();
-    expect(await p.prefs.getString(Keys.lastInDate)).toBeNull();
+    expect(await phone.p.prefs.getString(Keys.reqCache)).toBeNull();
+    expect(await phone.p.prefs.getString(Keys.meCache)).toBeNull();
+    expect(await phone.p.prefs.getString(Keys.lastInDate)).toBeNull();
   });
 
   it('loads in flight at logout that come back 401 (the token is revoked by then) show no revocation', async () => {
-    await signedIn(p);
-    srv.on('POST /me/logout', { body: {} });
+    await signedIn(phone.p);
+    phone.srv.on('POST /me/logout', { body: {} });
     const s = newState();
     await s.boot();
     await settle();
     const revoked = { status: 401, body: { code: 'unauthorized', error: 'x' } };
     const gates = [gated(revoked), gated(revoked), gated(revoked)];
-    srv.on('GET /me', gates[0]!.route).on('GET /me/requests', gates[1]!.route).on('GET /me/month', gates[2]!.route);
+    phone.srv
+      .on('GET /me', gates[0]!.route)
+      .on('GET /me/requests', gates[1]!.route)
+      .on('GET /me/month', gates[2]!.route);
     const refreshing = s.refresh();
     const monthLoad = s.months.month('2026-12').catch(() => null);
     await settle();
@@ -448,17 +444,17 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
   });
 
   it('a load of the earlier sign-in that lands after a new join changes nothing of the new one', async () => {
-    await signedIn(p);
-    srv.on('POST /me/logout', { body: {} });
+    await signedIn(phone.p);
+    phone.srv.on('POST /me/logout', { body: {} });
     const s = newState();
     await s.boot();
     await settle();
     const old = gated({ body: { requests: [reqJson(9)] } });
-    srv.on('GET /me/requests', old.route);
+    phone.srv.on('GET /me/requests', old.route);
     const refreshing = s.refresh();
     await settle();
     await s.logout();
-    srv.on('POST /join', { body: { token: 'tok2' } }).on('GET /me/requests', { body: { requests: [] } });
+    phone.srv.on('POST /join', { body: { token: 'tok2' } }).on('GET /me/requests', { body: { requests: [] } });
     await s.join('123456');
     await settle();
     old.open();
@@ -466,7 +462,7 @@ describe('answers that arrive for an earlier sign-in are dropped', () => {
     await settle();
     expect(s.account.token).toBe('tok2');
     expect(s.requests.items).toEqual([]);
-    expect(JSON.parse((await p.prefs.getString(Keys.reqCache))!)).toEqual([]);
+    expect(JSON.parse((await phone.p.prefs.getString(Keys.reqCache))!)).toEqual([]);
   });
 });
 
@@ -474,8 +470,8 @@ describe('on a phone without network (its fetch throws its own error type)', () 
   const offline: Reply = { fail: phoneFailures.unknownHost };
 
   it('refresh sets offline with the no-internet text', async () => {
-    await signedIn(p);
-    srv.on('GET /me', offline).on('GET /me/requests', offline);
+    await signedIn(phone.p);
+    phone.srv.on('GET /me', offline).on('GET /me/requests', offline);
     const s = newState();
     await s.boot();
     await settle();
@@ -487,13 +483,13 @@ describe('on a phone without network (its fetch throws its own error type)', () 
     ['logout', 'POST /me/logout', (s) => s.logout()],
     ['deletion', 'DELETE /me', (s) => s.deleteAccount()],
   ])('%s raises the no-network ApiError and changes nothing', async (_n, key, call) => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
-    srv.on(key, offline);
+    phone.srv.on(key, offline);
     await expect(call(s)).rejects.toMatchObject({ name: 'ApiError', status: 0, code: 'network', message: MSG_OFFLINE });
     expect(s.account.token).toBe('tok');
-    expect(p.secure.values.get(Keys.token)).toBe('tok');
+    expect(phone.p.secure.values.get(Keys.token)).toBe('tok');
   });
 });

@@ -107,6 +107,7 @@ export interface Tok {
   readonly leaveBg: Color;
   readonly offInk: Color;
   readonly offBg: Color;
+  /** Outlines of fields and unchosen controls, and inactive marks: 3:1 on every surface and the page. */
   readonly fieldLine: Color;
   readonly fenceLine: Color;
   readonly fenceFill: Color;
@@ -150,7 +151,7 @@ export const light: Tok = Object.freeze({
   offInk: argb(0xff566072),
   offBg: argb(0xffe9ecf1),
   // A shade darker than the drawn design, so the outline holds 3:1 against the surface.
-  fieldLine: argb(0xff868fa0),
+  fieldLine: argb(0xff7b8495),
   fenceLine: argb(0xff2343b8),
   fenceFill: argb(0x1a2343b8),
   shadowSm: boxShadow([[0x0f121826, 0, 1, 2, 0]]),
@@ -201,7 +202,7 @@ export const dark: Tok = Object.freeze({
   leaveBg: argb(0xff2a1f3d),
   offInk: argb(0xff97a1b3),
   offBg: argb(0xff1f2735),
-  fieldLine: argb(0xff5f6b82),
+  fieldLine: argb(0xff6a7690),
   fenceLine: argb(0xff7c95f2),
   fenceFill: argb(0x297c95f2),
   shadowSm: boxShadow([[0x66000000, 0, 1, 2, 0]]),
@@ -248,3 +249,20 @@ export const faces: readonly { family: FontFamily; weight: FontWeight; name: str
 ).flatMap((family) =>
   ([400, 500, 600, 700] as const).map((weight) => ({ family, weight, name: face(family, weight) })),
 );
+
+// ── contrast ──
+
+function luminance(c: Color): number {
+  const v = argbOf(c);
+  const lin = (x: number) => {
+    const s = x / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin((v >>> 16) & 255) + 0.7152 * lin((v >>> 8) & 255) + 0.0722 * lin(v & 255);
+}
+
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Color, b: Color): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}

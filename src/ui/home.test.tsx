@@ -155,6 +155,18 @@ describe('the home shell', () => {
     expect(screen.getByTestId('tab-body-0', { includeHiddenElements: true })).toHaveProp('pointerEvents', 'none');
   });
 
+  it('a visited tab that is not shown is out of the accessibility tree and takes no focus', () => {
+    render(<NirelvanApp state={stateWith()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'মাস' }));
+    advance(300);
+    const kept = screen.getByTestId('tab-body-0', { includeHiddenElements: true });
+    expect(kept).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(kept).toHaveProp('focusable', false);
+    expect(screen.getByTestId('tab-body-1')).toHaveProp('importantForAccessibility', 'auto');
+    // Queries that see what a screen reader sees do not find the kept Today screen.
+    expect(screen.queryByTestId('tab-body-0')).toBeNull();
+  });
+
   it('a tap on the selected tab scrolls its list to the top and does not rebuild the shell', () => {
     const toTop = jest.spyOn(ScrollCtl.prototype, 'toTop');
     const s = stateWith();
@@ -237,7 +249,11 @@ describe('the toast layer', () => {
     expect(clear).toHaveBeenCalledTimes(1);
     expect(clear).toHaveBeenCalledWith(2);
     expect(s.toasts.current).toBeNull();
-    expect(screen.getByTestId('toast', { includeHiddenElements: true })).toHaveProp('pointerEvents', 'none');
+    const gone = screen.getByTestId('toast', { includeHiddenElements: true });
+    expect(gone).toHaveProp('pointerEvents', 'none');
+    // Slid out of sight, it is out of the tree too, not only transparent to touch.
+    expect(gone).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(screen.queryByText('দ্বিতীয়')).toBeNull();
   });
 
   it('a late timer of a replaced toast cannot clear its successor', () => {

@@ -29,6 +29,7 @@ import {
   SheetTitle,
   Txt,
   easeOutCubic,
+  hiddenA11y,
   showUpSheet,
   useSheet,
   useSheetLock,
@@ -362,6 +363,7 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
           options={themeOptions}
           value={themeMode}
           onChanged={(m) => void s.account.setTheme(m).catch(() => undefined)}
+          label={texts.looks}
           testID="me-theme"
         />
       </Panel>
@@ -520,13 +522,7 @@ function Collapse(props: { open: boolean; children: ReactNode }) {
   if (!mounted) return null;
   const height = t.interpolate({ inputRange: [0, 1], outputRange: [0, h] });
   return (
-    <Animated.View
-      style={{ height, overflow: 'hidden' }}
-      pointerEvents={open ? 'auto' : 'none'}
-      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!open}
-      aria-hidden={!open}
-    >
+    <Animated.View style={{ height, overflow: 'hidden' }} pointerEvents={open ? 'auto' : 'none'} {...hiddenA11y(!open)}>
       <View
         style={styles.measured}
         onLayout={(e) => {

@@ -166,7 +166,7 @@ describe('the grid', () => {
     ['2026-12-03', Tok.light.badInk, Tok.light.badBg], // absent
     ['2026-12-04', Tok.light.ink3, undefined], // past, no data
     ['2026-12-20', Tok.light.ink, undefined], // today, no data
-    ['2026-12-25', Tok.light.line2, undefined], // future
+    ['2026-12-25', Tok.light.ink3, undefined], // future: muted but readable
     ['2026-12-07', Tok.light.ink, undefined], // unknown status
   ])('%s: number in %p, background %p', (key, ink, bg) => {
     grid();

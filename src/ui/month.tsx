@@ -86,7 +86,8 @@ export function cellLook(tok: Tok, status: string): { mark: Mark; markColor: Col
     case 'holiday':
       return { mark: 'ring', markColor: tok.offInk, bg: null, ink: tok.ink3 };
     case 'future':
-      return { mark: null, markColor: tok.line2, bg: null, ink: tok.line2 };
+      // Muted, yet a day number is content and must stay readable.
+      return { mark: null, markColor: tok.ink3, bg: null, ink: tok.ink3 };
     case 'none':
       return { mark: null, markColor: tok.ink3, bg: null, ink: tok.ink3 };
     default:

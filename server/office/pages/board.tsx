@@ -24,7 +24,7 @@ export function stateTag(r: DayRow): { cls: string; label: string } {
   }
 }
 
-function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; radiusOf?: number }) {
+function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; owner: number; radiusOf?: number }) {
   const ev = props.ev;
   const lines: { ok: boolean; text: Child }[] = [];
   if (ev.source === 'approved') lines.push({ ok: true, text: `অফিস ${sourceWord('approved')} সময়` });
@@ -45,9 +45,14 @@ function Evidence(props: { ev: PunchEvidence; side: 'in' | 'out'; radiusOf?: num
   for (const f of ev.flags)
     if (!['mock', 'no_wifi', 'time_unverified'].includes(f)) lines.push({ ok: false, text: flagTexts[f] ?? f });
   if (ev.selfie === '') lines.push({ ok: false, text: 'সেলফি নেই' });
+  const captionId = `ev-${props.owner}-${props.side}`;
   return (
     <div>
-      <ul class="ev" aria-label={props.side === 'in' ? 'ঢোকার প্রমাণ' : 'বের হওয়ার প্রমাণ'}>
+      {/* A caption everyone sees names the list; an unseen label on a list is read by few. */}
+      <div class="sub" id={captionId}>
+        {props.side === 'in' ? 'ঢোকার প্রমাণ' : 'বের হওয়ার প্রমাণ'}
+      </div>
+      <ul class="ev" aria-labelledby={captionId}>
         {lines.map((l) => (
           <li class={l.ok ? '' : 'bad'}>{l.text}</li>
         ))}
@@ -112,9 +117,9 @@ export function Board(props: { rows: DayRow[]; nowLabel: string; csrf: string })
                 <div class="times">
                   ঢোকা: {r.in ? clock(r.in.minute) : '—'} · বের: {r.out ? clock(r.out.minute) : '—'}
                 </div>
-                {r.in ? <Evidence ev={r.in} side="in" /> : null}
+                {r.in ? <Evidence ev={r.in} side="in" owner={r.employee.id} /> : null}
                 {r.out && (r.out.mock || r.out.phoneClock || r.out.selfie !== null) ? (
-                  <Evidence ev={r.out} side="out" />
+                  <Evidence ev={r.out} side="out" owner={r.employee.id} />
                 ) : null}
                 {r.review ? (
                   <div class="sub">

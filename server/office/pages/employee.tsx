@@ -23,15 +23,13 @@ export function EmployeePage(props: {
       </p>
       <h1>{e.name}</h1>
       {props.code ? (
-        <div class="panel" id="join-code">
-          <h2>যুক্ত হওয়ার কোড</h2>
-          <p class="code" aria-label="যুক্ত হওয়ার কোড">
-            {bn(props.code.code)}
-          </p>
+        <section class="panel" id="join-code" aria-labelledby="join-code-title">
+          <h2 id="join-code-title">যুক্ত হওয়ার কোড</h2>
+          <p class="code">{bn(props.code.code)}</p>
           <p class="sub">
             মেয়াদ {props.code.expires} পর্যন্ত। কর্মী অ্যাপে এই ছয় অঙ্কের কোড দিয়ে যুক্ত হবেন; কোডটি একটি ফোনেই কাজ করে।
           </p>
-        </div>
+        </section>
       ) : null}
       <div class="panel">
         <h2>অ্যাপ</h2>

@@ -28,9 +28,10 @@ export function RequestsPage(props: {
         return (
           <article class={`panel${r.status === 'pending' ? ' pending' : ''}`} data-request={String(r.id)}>
             <div class="row">
-              <h3 class="grow">
+              {/* Each card sits right under the page title, so its heading is the next level down. */}
+              <h2 class="grow">
                 {r.employee_name} · {KIND_LABELS[r.kind] ?? r.kind}
-              </h3>
+              </h2>
               <span class={`tag ${cls}`}>{word}</span>
             </div>
             <p>

@@ -21,6 +21,32 @@ export function stateOn(srv: ScriptedServer): AppState {
   return s;
 }
 
+/**
+ * A fresh phone before each test of the file and every state disposed after it; `get` names the phone
+ * and server of the running test.
+ */
+export function phonePerTest(): { readonly p: FakePlatform; readonly srv: ScriptedServer; newState(): AppState } {
+  let cur: { p: FakePlatform; srv: ScriptedServer } | null = null;
+  beforeEach(() => {
+    cur = freshPhone();
+  });
+  afterEach(disposeStates);
+  const now = () => cur ?? fail('no test is running');
+  return {
+    get p() {
+      return now().p;
+    },
+    get srv() {
+      return now().srv;
+    },
+    newState: () => stateOn(now().srv),
+  };
+}
+
+function fail(msg: string): never {
+  throw new Error(msg);
+}
+
 export function disposeStates(): void {
   for (const s of live) s.dispose();
   live = [];

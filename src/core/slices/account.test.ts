@@ -1,93 +1,86 @@
 import type { FakePlatform } from '../../platform/fake';
 import { AppState, KICKED_DELETED, KICKED_REVOKED } from '../app_state';
-import { disposeStates, freshPhone, settle, signedIn, stateOn } from '../__fixtures__/app_kit';
-import { meJson, type ScriptedServer } from '../__fixtures__/scripted_fetch';
+import { settle, signedIn, phonePerTest } from '../__fixtures__/app_kit';
+import { meJson } from '../__fixtures__/scripted_fetch';
 import { Keys } from '../store';
 
-let p: FakePlatform;
-let srv: ScriptedServer;
-const newState = (): AppState => stateOn(srv);
-
-beforeEach(() => {
-  ({ p, srv } = freshPhone());
-});
-
-afterEach(disposeStates);
+const phone = phonePerTest();
+const newState = (): AppState => phone.newState();
 
 describe('account', () => {
   it('join sends Bengali digits in Latin form with the device facts', async () => {
-    srv.on('POST /join', { body: { token: 'new-token' } });
+    phone.srv.on('POST /join', { body: { token: 'new-token' } });
     const s = newState();
     await s.boot();
     const me = await s.join('৭৩১৫৯২');
     expect(me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(srv.calls.find((c) => c.path === '/join')?.body).toEqual({
+    expect(phone.srv.calls.find((c) => c.path === '/join')?.body).toEqual({
       code: '731592',
-      device_id: p.secure.values.get(Keys.deviceId),
+      device_id: phone.p.secure.values.get(Keys.deviceId),
       device_model: 'Walton Primo H10',
       app_version: '1.0.0',
     });
-    expect(p.secure.values.get(Keys.token)).toBe('new-token');
-    expect(srv.calls.at(-1)?.auth).toBe('Bearer new-token');
+    expect(phone.p.secure.values.get(Keys.token)).toBe('new-token');
+    expect(phone.srv.calls.at(-1)?.auth).toBe('Bearer new-token');
   });
 
   it.each([
     ['without a token', {}],
     ['with a token that is not text', { token: 42 }],
   ])('a join answer %s fails and stores nothing', async (_n, body) => {
-    srv.on('POST /join', { body });
+    phone.srv.on('POST /join', { body });
     const s = newState();
     await s.boot();
     await expect(s.join('123456')).rejects.toThrow();
     expect(s.account.token).toBeNull();
-    expect(p.secure.values.has(Keys.token)).toBe(false);
+    expect(phone.p.secure.values.has(Keys.token)).toBe(false);
   });
 
   it('a refresh started while a logout cleans up the phone sends nothing with the old token', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
     let release: () => void = () => undefined;
-    jest.spyOn(p.scheduler, 'cancelAll').mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
-    srv.on('POST /me/logout', { status: 200, body: {} });
-    const before = srv.count('GET /me');
+    jest.spyOn(phone.p.scheduler, 'cancelAll').mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    phone.srv.on('POST /me/logout', { status: 200, body: {} });
+    const before = phone.srv.count('GET /me');
     const out = s.logout();
     await settle();
     await s.refresh();
     release();
     await out;
     await settle();
-    expect(srv.count('GET /me')).toBe(before);
+    expect(phone.srv.count('GET /me')).toBe(before);
     expect(s).toMatchObject({ account: { token: null, kickedMsg: null } });
   });
 
   it('logout offline raises and keeps the sign-in; logout answered 500 still wipes', async () => {
-    await signedIn(p);
-    await p.prefs.setString(Keys.theme, 'dark');
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(Keys.theme, 'dark');
     const s = newState();
     await s.boot();
     await settle();
-    const id = await p.secure.read(Keys.deviceId);
-    srv.on('POST /me/logout', 'network');
+    const id = await phone.p.secure.read(Keys.deviceId);
+    phone.srv.on('POST /me/logout', 'network');
     await expect(s.logout()).rejects.toMatchObject({ status: 0, code: 'network' });
     expect(s.account.token).toBe('tok');
-    srv.on('POST /me/logout', { status: 500, body: {} });
+    phone.srv.on('POST /me/logout', { status: 500, body: {} });
     await s.logout();
     expect(s).toMatchObject({ account: { token: null, me: null, kickedMsg: null, onboarded: false } });
-    expect(p.prefs.snapshot()).toEqual({ theme: 'dark' });
-    expect(await p.secure.read(Keys.deviceId)).toBe(id);
+    expect(phone.p.prefs.snapshot()).toEqual({ theme: 'dark' });
+    expect(await phone.p.secure.read(Keys.deviceId)).toBe(id);
   });
 
   it('a failed deletion keeps everything; a deletion shows the deletion text', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
-    srv.on('DELETE /me', { status: 503, body: {} });
+    phone.srv.on('DELETE /me', { status: 503, body: {} });
     await expect(s.deleteAccount()).rejects.toMatchObject({ status: 503 });
     expect(s.account.token).toBe('tok');
-    srv.on('DELETE /me', { status: 204 });
+    phone.srv.on('DELETE /me', { status: 204 });
     await s.deleteAccount();
     expect(s).toMatchObject({ account: { token: null, kickedMsg: KICKED_DELETED } });
   });
@@ -96,25 +89,25 @@ describe('account', () => {
     ['the token cannot be deleted', (f) => f.secure.faults.fail('delete', new Error('keystore'))],
     ['the preferences cannot be cleared', (f) => f.prefs.faults.fail('clear', new Error('disk'))],
   ])('a wipe completes on screen even when %s', async (_n, breakIt) => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
-    breakIt(p);
-    srv.on('POST /me/logout', { status: 200, body: {} });
+    breakIt(phone.p);
+    phone.srv.on('POST /me/logout', { status: 200, body: {} });
     await s.logout();
     expect(s).toMatchObject({ account: { token: null, me: null, onboarded: false, kickedMsg: null } });
     expect(s.api.token).toBeNull();
   });
 
   it('a later join removes the revocation text', async () => {
-    await signedIn(p);
-    srv.on('GET /me', { status: 401, body: {} });
+    await signedIn(phone.p);
+    phone.srv.on('GET /me', { status: 401, body: {} });
     const s = newState();
     await s.boot();
     await settle();
     expect(s.account.kickedMsg).toBe(KICKED_REVOKED);
-    srv.on('GET /me', { body: meJson() }).on('POST /join', { body: { token: 't2' } });
+    phone.srv.on('GET /me', { body: meJson() }).on('POST /join', { body: { token: 't2' } });
     await s.join('123456');
     expect(s.account.kickedMsg).toBeNull();
   });
@@ -126,25 +119,25 @@ describe('profile load', () => {
     ['a punch in and out', { date: '2026-12-01', in: 545, out: 1085 }, '2026-12-01', '2026-12-01'],
     ['no record', null, null, null],
   ])('today with %s stores the last punch dates it shows', async (_n, record, lastIn, lastOut) => {
-    await signedIn(p);
-    srv.on('GET /me', { body: meJson({ today: { date: '2026-12-01', record } }) });
+    await signedIn(phone.p);
+    phone.srv.on('GET /me', { body: meJson({ today: { date: '2026-12-01', record } }) });
     const s = newState();
     await s.boot();
     await settle();
-    expect(await p.prefs.getString(Keys.lastInDate)).toBe(lastIn);
-    expect(await p.prefs.getString(Keys.lastOutDate)).toBe(lastOut);
-    expect(JSON.parse((await p.prefs.getString(Keys.meCache))!)).not.toHaveProperty('_status');
+    expect(await phone.p.prefs.getString(Keys.lastInDate)).toBe(lastIn);
+    expect(await phone.p.prefs.getString(Keys.lastOutDate)).toBe(lastOut);
+    expect(JSON.parse((await phone.p.prefs.getString(Keys.meCache))!)).not.toHaveProperty('_status');
   });
 
   it('a profile that fails to read fails the refresh and keeps the old profile and cache', async () => {
-    await signedIn(p);
+    await signedIn(phone.p);
     const s = newState();
     await s.boot();
     await settle();
-    const cache = await p.prefs.getString(Keys.meCache);
-    srv.on('GET /me', { body: meJson({ employee: { name: 7 } }) });
+    const cache = await phone.p.prefs.getString(Keys.meCache);
+    phone.srv.on('GET /me', { body: meJson({ employee: { name: 7 } }) });
     await expect(s.refresh()).rejects.toThrow(TypeError);
     expect(s.account.me?.employee.name).toBe('রহিম উদ্দিন');
-    expect(await p.prefs.getString(Keys.meCache)).toBe(cache);
+    expect(await phone.p.prefs.getString(Keys.meCache)).toBe(cache);
   });
 });

@@ -1,22 +1,17 @@
-import type { FakePlatform } from '../../platform/fake';
 import { AppState } from '../app_state';
-import { disposeStates, freshPhone, stateOn } from '../__fixtures__/app_kit';
-import { meJson, type ScriptedServer } from '../__fixtures__/scripted_fetch';
+import { phonePerTest } from '../__fixtures__/app_kit';
+import { meJson } from '../__fixtures__/scripted_fetch';
 import { Keys } from '../store';
 
-let p: FakePlatform;
-let srv: ScriptedServer;
-const newState = (): AppState => stateOn(srv);
-
-beforeEach(() => {
-  ({ p, srv } = freshPhone());
-});
-
-afterEach(disposeStates);
+const phone = phonePerTest();
+const newState = (): AppState => phone.newState();
 
 describe('the stored anchor', () => {
   it('restores a stored anchor and its clock offset', async () => {
-    await p.prefs.setString(Keys.anchor, JSON.stringify({ server: 5_000_000, elapsed: 100, boot: 7, wall: 4_000_000 }));
+    await phone.p.prefs.setString(
+      Keys.anchor,
+      JSON.stringify({ server: 5_000_000, elapsed: 100, boot: 7, wall: 4_000_000 }),
+    );
     const s = newState();
     await s.boot();
     expect(s.clock.anchor?.server).toBe(5_000_000);
@@ -34,7 +29,7 @@ describe('the anchor from the profile', () => {
     const s = newState();
     s.account.token = 'tok';
     s.api.token = 'tok';
-    srv.on('GET /me', { body: meJson(over) });
+    phone.srv.on('GET /me', { body: meJson(over) });
     await s.account.loadMe();
     expect(s.account.me).not.toBeNull();
     if (anchors) expect(s.clock.anchor?.server).toBe(Date.parse('2026-12-01T03:00:00.000Z'));

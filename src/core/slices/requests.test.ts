@@ -1,18 +1,10 @@
-import type { FakePlatform } from '../../platform/fake';
 import { AppState, type Toast } from '../app_state';
-import { disposeStates, freshPhone, settle, signedIn, stateOn } from '../__fixtures__/app_kit';
-import { reqJson, type ScriptedServer } from '../__fixtures__/scripted_fetch';
+import { settle, signedIn, phonePerTest } from '../__fixtures__/app_kit';
+import { reqJson } from '../__fixtures__/scripted_fetch';
 import { Keys } from '../store';
 
-let p: FakePlatform;
-let srv: ScriptedServer;
-const newState = (): AppState => stateOn(srv);
-
-beforeEach(() => {
-  ({ p, srv } = freshPhone());
-});
-
-afterEach(disposeStates);
+const phone = phonePerTest();
+const newState = (): AppState => phone.newState();
 
 describe('the cached list', () => {
   it.each([
@@ -21,9 +13,9 @@ describe('the cached list', () => {
     ['a list with a non-map element', '[{"id":1,"kind":"leave"}, 3]'],
     ['a list with a badly typed request', '[{"id":"one"}]'],
   ])('a "req_cache" that is %s leaves the requests empty and boot goes on', async (_n, text) => {
-    await signedIn(p);
-    await p.prefs.setString(Keys.reqCache, text);
-    srv.on('GET /me', 'network');
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(Keys.reqCache, text);
+    phone.srv.on('GET /me', 'network');
     const s = newState();
     await s.boot();
     expect(s.ready).toBe(true);
@@ -33,9 +25,12 @@ describe('the cached list', () => {
 
 describe('request notices', () => {
   async function decided(over: Record<string, unknown>): Promise<Toast | null> {
-    await signedIn(p);
-    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1, { kind: over.kind ?? 'leave' }), reqJson(2)]));
-    srv.on('GET /me/requests', { body: { requests: [reqJson(1, over), reqJson(2)] } });
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(
+      Keys.reqCache,
+      JSON.stringify([reqJson(1, { kind: over.kind ?? 'leave' }), reqJson(2)]),
+    );
+    phone.srv.on('GET /me/requests', { body: { requests: [reqJson(1, over), reqJson(2)] } });
     const s = newState();
     await s.boot();
     await settle();
@@ -79,20 +74,20 @@ describe('request notices', () => {
 
 describe('creating a request', () => {
   it('createRequest puts the new request first, once, and refused requests change nothing', async () => {
-    await signedIn(p);
-    await p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1), reqJson(2)]));
-    srv.on('GET /me', 'network').on('GET /me/requests', 'network');
+    await signedIn(phone.p);
+    await phone.p.prefs.setString(Keys.reqCache, JSON.stringify([reqJson(1), reqJson(2)]));
+    phone.srv.on('GET /me', 'network').on('GET /me/requests', 'network');
     const s = newState();
     await s.boot();
     await settle();
-    srv.on('POST /me/requests', { body: { request: reqJson(2, { reason: 'নতুন' }) } });
+    phone.srv.on('POST /me/requests', { body: { request: reqJson(2, { reason: 'নতুন' }) } });
     const r = await s.requests.create({ kind: 'leave', reason: 'নতুন' });
     expect(r.reason).toBe('নতুন');
     expect(s.requests.items.map((q) => [q.id, q.reason])).toEqual([
       [2, 'নতুন'],
       [1, 'জ্বর'],
     ]);
-    srv.on('POST /me/requests', { status: 422, body: { code: 'bad_request', error: 'কারণ লিখুন' } });
+    phone.srv.on('POST /me/requests', { status: 422, body: { code: 'bad_request', error: 'কারণ লিখুন' } });
     await expect(s.requests.create({ kind: 'leave' })).rejects.toMatchObject({ message: 'কারণ লিখুন' });
     expect(s.requests.items).toHaveLength(2);
   });

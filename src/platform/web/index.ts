@@ -13,6 +13,7 @@ import { WebIds } from './ids';
 import { WebLifecycle } from './lifecycle';
 import { WebLocation } from './location';
 import { WebNotifications } from './notifications';
+import { registerServiceWorker } from './offline';
 import { WebPrefs } from './prefs';
 import { WebScheduler } from './scheduler';
 import { WebSecureStore } from './secure';
@@ -20,6 +21,7 @@ import { WebSystemUi } from './system';
 import { WebWifi } from './wifi';
 
 export function createWebPlatform(): Platform {
+  registerServiceWorker();
   return {
     name: 'web',
     prefs: new WebPrefs(),

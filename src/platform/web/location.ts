@@ -121,14 +121,37 @@ export class WebLocation implements Location {
   ): Promise<() => void> {
     const g = geo();
     if (!g) throw new Error('geolocation unavailable');
-    // The browser sets its own pace and has one high-accuracy level; only the distance filter of 0 matters.
-    void options;
+    // A browser reports a position only when it changes, so a phone lying still gives one and then
+    // nothing. The stream keeps the asked pace itself: when the browser has been quiet for one
+    // interval, its latest position is given again, with the time the browser gave it.
+    const every = Math.max(1, options.interval);
+    let latest: Position | null = null;
+    let repeat: ReturnType<typeof setTimeout> | null = null;
+    let open = true;
+    const give = (p: Position) => {
+      if (!open) return;
+      if (repeat !== null) clearTimeout(repeat);
+      repeat = setTimeout(() => {
+        repeat = null;
+        if (latest) give(latest);
+      }, every);
+      onPosition(p);
+    };
     const id = g.watchPosition(
-      (p) => onPosition(toPosition(p)),
-      (e) => onError(toError(e)),
+      (p) => {
+        latest = toPosition(p);
+        give(latest);
+      },
+      (e) => {
+        if (open) onError(toError(e));
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return () => g.clearWatch(id);
+    return () => {
+      open = false;
+      if (repeat !== null) clearTimeout(repeat);
+      g.clearWatch(id);
+    };
   }
 
   async openAppSettings(): Promise<void> {}

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { useApp, type AppState } from '../../core/app_state';
 import { OnboardingView } from './onboarding_view';
 import { useTok } from '../theme';
-import { nativeDriver, useChangeAnim } from '../widgets';
+import { hiddenA11y, nativeDriver, useChangeAnim } from '../widgets';
 import { Home } from './tabs';
 
 export type RootView = 'blank' | 'onboarding' | 'home';
@@ -49,8 +49,7 @@ function CrossFade<K extends string>(props: { current: K; ms: number; render: (k
       <Animated.View
         key={leaving}
         pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
+        {...hiddenA11y(true)}
         style={[
           StyleSheet.absoluteFill,
           { opacity: a.moving ? a.t.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) : 0 },

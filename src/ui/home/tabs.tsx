@@ -5,7 +5,7 @@ import { useApp, type AppState } from '../../core/app_state';
 import { bn } from '../../core/fmt';
 import { FontFamily, T, lineFor, useTheme, useTok } from '../theme';
 import { TodayPage } from '../today';
-import { Ico, Txt, easeInCubic, easeOutCubic, nativeDriver, type IcoName } from '../widgets';
+import { Ico, Txt, a11y, easeInCubic, easeOutCubic, hiddenA11y, nativeDriver, type IcoName } from '../widgets';
 import { useInsets } from './insets';
 import { MePage, MonthPage, RequestsPage } from './screens';
 import { goTab, registerHome } from './nav';
@@ -82,7 +82,7 @@ export function Home() {
 
   return (
     <View style={styles.fill}>
-      <View style={styles.fill}>
+      <View style={styles.fill} {...a11y({ role: 'main' })}>
         {tabs.map(({ screen: Screen }, i) => {
           if (!sel.visited.includes(i)) return null;
           const incoming = i === sel.index;
@@ -107,9 +107,8 @@ export function Home() {
               key={i}
               testID={`tab-body-${i}`}
               pointerEvents={incoming ? 'auto' : 'none'}
-              importantForAccessibility={incoming ? 'auto' : 'no-hide-descendants'}
-              accessibilityElementsHidden={!incoming}
-              aria-hidden={!incoming}
+              // Kept for its place, not shown: nothing in it may take focus or be read.
+              {...hiddenA11y(!incoming)}
               style={[StyleSheet.absoluteFill, style]}
             >
               <Screen scroll={scrolls[i] as ScrollCtl} />
@@ -133,7 +132,7 @@ function TabBar(props: { index: number; pending: number; onTap: (i: number) => v
   return (
     <View
       style={[styles.bar, { backgroundColor: tok.surface, boxShadow: tok.shadowNav, paddingBottom: 6 + bottom }]}
-      accessibilityRole="tablist"
+      {...a11y({ role: 'navigation' })}
     >
       {tabs.map((tab, i) => {
         const on = i === props.index;
@@ -144,11 +143,13 @@ function TabBar(props: { index: number; pending: number; onTap: (i: number) => v
               testID={`tab-${i}`}
               onPress={() => props.onTap(i)}
               android_ripple={{ color: theme.ripple }}
-              accessibilityRole="button"
-              accessibilityLabel={tab.label}
-              // The badge's count is drawn, not read: screen readers hear it here.
-              accessibilityHint={i === 2 && props.pending > 0 ? badgeHint(props.pending) : undefined}
-              accessibilityState={{ selected: on }}
+              {...a11y({
+                role: 'button',
+                label: tab.label,
+                // The badge's count is drawn, not read: screen readers hear it here.
+                hint: i === 2 && props.pending > 0 ? badgeHint(props.pending) : undefined,
+                current: on,
+              })}
               style={styles.tab}
             >
               <Ico name={tab.icon} size={24} color={color} stroke={on ? 2 : 1.7} />

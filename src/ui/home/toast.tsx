@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp, AppScope, type AppState, type Toast } from '../../core/app_state';
 import { T, useTok } from '../theme';
-import { Ico, Txt, easeOutCubic, isIcoName, nativeDriver } from '../widgets';
+import { Ico, Txt, easeOutCubic, hiddenA11y, isIcoName, nativeDriver } from '../widgets';
 import { useInsets } from './insets';
 
 export const TOAST_MS = 5200;
@@ -60,8 +60,8 @@ export function ToastLayer() {
         testID="toast"
         pointerEvents={visible ? 'auto' : 'none'}
         style={[styles.toastDock, { transform: [{ translateY: y }] }]}
-        accessibilityElementsHidden={!visible}
-        importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+        // Slid out above the screen: out of the focus order and the tree until the next toast.
+        {...hiddenA11y(!visible)}
       >
         <ToastCard toast={shown} onTap={() => setVisible(false)} />
       </Animated.View>

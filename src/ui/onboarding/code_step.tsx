@@ -78,7 +78,7 @@ export function CodeBoxes(props: {
               styles.box,
               {
                 backgroundColor: tok.surface,
-                borderColor: current ? tok.brand : tok.line2,
+                borderColor: current ? tok.brand : tok.fieldLine,
                 boxShadow: ring ? `0px 0px 0px 4px ${withAlpha(tok.brand, 0.18)}` : undefined,
               },
             ]}

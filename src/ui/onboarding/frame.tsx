@@ -4,7 +4,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { appTitle } from '../home/title';
 import { T, useTok } from '../theme';
-import { Ico, Txt, easeOutCubic, nativeDriver, useAnimatedColor } from '../widgets';
+import { Ico, Txt, a11y, easeOutCubic, hiddenA11y, nativeDriver, useAnimatedColor } from '../widgets';
 import { hasBack, stepLabel, steps, texts } from './steps';
 
 export function Header(props: { index: number; onBack: () => void }) {
@@ -26,7 +26,16 @@ export function Header(props: { index: number; onBack: () => void }) {
       ) : (
         <Txt style={[T.h2(tok), { color: tok.brand }]}>{appTitle}</Txt>
       )}
-      <View style={styles.bars} accessible accessibilityLabel={stepLabel(props.index)} testID="onboarding-bars">
+      <View
+        style={styles.bars}
+        accessible
+        {...a11y({
+          role: 'progressbar',
+          label: stepLabel(props.index),
+          value: { min: 1, max: steps.length, now: props.index + 1, text: stepLabel(props.index) },
+        })}
+        testID="onboarding-bars"
+      >
         {steps.map((_, i) => (
           <Bar key={i} on={i <= props.index} />
         ))}
@@ -37,7 +46,7 @@ export function Header(props: { index: number; onBack: () => void }) {
 
 function Bar(props: { on: boolean }) {
   const tok = useTok();
-  const color = useAnimatedColor(props.on ? tok.brand : tok.line, 220);
+  const color = useAnimatedColor(props.on ? tok.brand : tok.fieldLine, 220);
   return <Animated.View style={[styles.bar, { backgroundColor: color }]} />;
 }
 
@@ -74,8 +83,7 @@ export function StepBody(props: { index: number; render: (i: number, live: boole
       {leaving !== null ? (
         <Animated.View
           pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
+          {...hiddenA11y(true)}
           style={[StyleSheet.absoluteFill, { opacity: leaveOpacity }]}
         >
           <ScrollView contentContainerStyle={styles.body}>{props.render(leaving, false)}</ScrollView>
@@ -128,11 +136,7 @@ export function FadeText(props: { shown: boolean; text: string }) {
     return () => a.stop();
   }, [o, props.shown]);
   return (
-    <Animated.View
-      style={{ opacity: o, marginTop: 10 }}
-      importantForAccessibility={props.shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!props.shown}
-    >
+    <Animated.View style={{ opacity: o, marginTop: 10 }} {...hiddenA11y(!props.shown)}>
       <Txt style={[T.small(tok), { textAlign: 'center' }]}>{props.text}</Txt>
     </Animated.View>
   );

@@ -10,7 +10,7 @@ import { latinDigits } from '../../core/fmt';
 import { useInsets } from '../home/insets';
 import { LocationDisclosure, SeeNever, neverLines, neverTitle } from '../permission_flow';
 import { useTok } from '../theme';
-import { Btn, Strip } from '../widgets';
+import { Btn, Strip, a11y } from '../widgets';
 import { CodeBoxes, CodeStep } from './code_step';
 import { Display, FadeText, Header, Lede, StepBody, TextBtn } from './frame';
 import { LocationFoot, NotifyStep, DoneStep } from './last_steps';
@@ -245,6 +245,7 @@ export function Onboarding(props: { startAtWho: boolean }) {
     <View
       testID={props.startAtWho ? 'onboarding-who' : 'onboarding'}
       style={[styles.fill, { backgroundColor: tok.bg, paddingTop: top, paddingBottom: bottom }]}
+      {...a11y({ role: 'main' })}
     >
       <Header index={index} onBack={back} />
       <StepBody index={index} render={(i, live) => body(steps[i] ?? 'code', live)} />

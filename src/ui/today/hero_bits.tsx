@@ -8,7 +8,7 @@ import { bn, clock, dhakaMinute, dur } from '../../core/fmt';
 import type { Shift } from '../../core/models';
 import { isLateNow, Tone } from '../../core/verdict';
 import { T, useTok, type Tok } from '../theme';
-import { Digits, Tag, Txt, easeOutCubic } from '../widgets';
+import { Digits, Tag, Txt, a11y, easeOutCubic } from '../widgets';
 
 export const checkingText = 'লোকেশন দেখা হচ্ছে…';
 
@@ -31,6 +31,9 @@ export function detectText(bestAcc: number | null, sending: boolean): string {
   return `লোকেশন আর অফিসের ওয়াইফাই মিলিয়ে দেখছি${acc}।`;
 }
 
+/** The ring's name for screen readers; what it measures is said beside it. */
+export const detectLabel = 'হাজিরা নেওয়ার অগ্রগতি';
+
 const RING = 56;
 const RING_W = 5;
 const RING_R = (RING - RING_W) / 2;
@@ -52,8 +55,11 @@ export function Detect(props: { samples: number; bestAcc: number | null; sending
     <View style={styles.detect}>
       <View
         testID="detect-ring"
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
+        {...a11y({
+          role: 'progressbar',
+          label: detectLabel,
+          value: { min: 0, max: 100, now: Math.round(f * 100), text: `${bn(Math.round(f * 100))}%` },
+        })}
         style={{ width: RING, height: RING }}
       >
         <Svg width={RING} height={RING}>

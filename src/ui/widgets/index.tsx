@@ -6,12 +6,14 @@ import Svg, { Rect } from 'react-native-svg';
 import { Tone, type TagSpec } from '../../core/verdict';
 import { platform } from '../../platform';
 import { FontFamily, T, lineFor, useTheme, useTok, withAlpha, type Color, type Tok } from '../theme';
+import { a11y } from './a11y';
 import { Spinner, nativeDriver, easeOutCubic, useAnimatedColor } from './anim';
 import { Ico } from './ico';
 import type { IcoName } from './icons';
 import { Txt } from './text';
 
 export { Tone, type TagSpec } from '../../core/verdict';
+export { a11y, hiddenA11y, nativeA11y, webA11y, type A11yProps, type A11yRole, type A11ySpec } from './a11y';
 export {
   Spinner,
   useAnimatedColor,
@@ -133,9 +135,7 @@ export function Btn(props: BtnProps) {
           clickHaptic();
           onTap();
         }}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !active, busy }}
+        {...a11y({ role: 'button', label, disabled: !active, busy })}
       >
         <Animated.View
           testID="btn-frame"
@@ -329,7 +329,7 @@ export function LineRow(props: LineRowProps) {
       onPress={props.onTap}
       android_ripple={{ color: theme.ripple }}
       style={({ pressed }) => [styles.row, pressed && Platform.OS === 'web' ? { backgroundColor: theme.ripple } : null]}
-      accessibilityRole="button"
+      {...a11y({ role: 'button' })}
     >
       {body}
     </Pressable>
@@ -356,7 +356,7 @@ export function SecHead(props: {
           onPress={props.onAction ?? undefined}
           // 6 of extra area as drawn, and more up to the 48 dp target.
           hitSlop={{ top: slopTo48(13 * 1.45), bottom: slopTo48(13 * 1.45), left: 8, right: 8 }}
-          accessibilityRole="button"
+          {...a11y({ role: 'button' })}
           style={{ marginLeft: 12 }}
         >
           <Txt style={T.small(tok, { weight: 600, color: tok.brand })}>{props.action}</Txt>
@@ -390,7 +390,7 @@ export function Strip(props: {
           onPress={props.onAction ?? undefined}
           style={styles.stripAction}
           hitSlop={slopTo48(44)}
-          accessibilityRole="button"
+          {...a11y({ role: 'button' })}
         >
           <Txt style={[T.small(tok, { weight: 600, color: ink }), { textDecorationLine: 'underline' }]}>
             {props.action}
@@ -453,12 +453,15 @@ function SegItem(props: { label: string; selected: boolean; onPress: () => void 
       onPress={props.onPress}
       style={{ flex: 1 }}
       hitSlop={{ top: slopTo48(42), bottom: slopTo48(42) }}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: props.selected, selected: props.selected }}
-      accessibilityLabel={props.label}
+      {...a11y({ role: 'radio', label: props.label, checked: props.selected })}
     >
       <Animated.View
-        style={[styles.segItem, { backgroundColor: bg }, props.selected ? { boxShadow: tok.shadowSm } : null]}
+        style={[
+          styles.segItem,
+          { backgroundColor: bg },
+          // The raised face is too close to the track to be seen alone: a ring that stands out on both.
+          props.selected ? { boxShadow: tok.shadowSm, borderColor: tok.fieldLine } : null,
+        ]}
       >
         <Txt
           numberOfLines={1}
@@ -483,11 +486,17 @@ export function Seg<V>(props: {
   options: readonly SegOption<V>[];
   value: V;
   onChanged: (value: V) => void;
+  /** The group's name, when no visible caption names it. */
+  label?: string;
   testID?: string;
 }) {
   const tok = useTok();
   return (
-    <View testID={props.testID} style={[styles.seg, { backgroundColor: tok.surface3 }]} accessibilityRole="radiogroup">
+    <View
+      testID={props.testID}
+      style={[styles.seg, { backgroundColor: tok.surface3 }]}
+      {...a11y({ role: 'radiogroup', label: props.label })}
+    >
       {props.options.map((o, i) => (
         <SegItem
           key={i}
@@ -508,14 +517,12 @@ export function FieldLabel(props: { text: string }) {
 export function ChoiceChip2(props: { label: string; selected: boolean; onTap?: (() => void) | null; testID?: string }) {
   const tok = useTok();
   const bg = useAnimatedColor(props.selected ? tok.brand : tok.surface, 160);
-  const border = useAnimatedColor(props.selected ? tok.brand : tok.line2, 160);
+  const border = useAnimatedColor(props.selected ? tok.brand : tok.fieldLine, 160);
   return (
     <Pressable
       onPress={props.onTap ?? undefined}
       hitSlop={{ top: slopTo48(40), bottom: slopTo48(40) }}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      {...a11y({ role: 'button', label: props.label, selected: props.selected })}
       testID={props.testID}
     >
       <Animated.View style={[styles.chip, { backgroundColor: bg, borderColor: border }]}>
@@ -562,7 +569,15 @@ const styles = StyleSheet.create({
   stripAction: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   privacy: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 14 },
   seg: { flexDirection: 'row', borderRadius: 12, padding: 3 },
-  segItem: { height: 42, borderRadius: 9, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  segItem: {
+    height: 42,
+    borderRadius: 9,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
   chip: {
     minHeight: 40,
     borderRadius: 20,

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { T, useTok } from '../theme';
+import { a11y } from './a11y';
 import { Spinner } from './anim';
 import { Ico } from './ico';
 import { Txt } from './text';
@@ -24,9 +25,7 @@ export function RefreshAction(p: RefreshProps): ReactElement {
         testID={p.testID}
         onPress={p.pulling ? undefined : p.onRefresh}
         disabled={p.pulling}
-        accessibilityRole="button"
-        accessibilityLabel={refreshLabel}
-        accessibilityState={{ busy: p.pulling, disabled: p.pulling }}
+        {...a11y({ role: 'button', label: refreshLabel, busy: p.pulling, disabled: p.pulling })}
         hitSlop={8}
         style={styles.btn}
       >

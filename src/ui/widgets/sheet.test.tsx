@@ -133,6 +133,28 @@ describe('showUpSheet', () => {
     await expect(promise).resolves.toBeNull();
   });
 
+  it('the title is drawn under the id that names the dialog, from the first frame', () => {
+    render(<SheetHost />);
+    act(() => {
+      void showUpSheet(() => <SheetTitle title="নতুন অনুরোধ" />);
+    });
+    // No timers run: the name must not wait for an effect or the slide-in.
+    const title = screen.getByText('নতুন অনুরোধ');
+    expect(title.props.nativeID).toMatch(/^sheet-title-\d+$/);
+  });
+
+  it('the close button is the first stop in the sheet, before the content', () => {
+    render(<SheetHost />);
+    open<string>((sheet) => (
+      <>
+        <SheetTitle title="দেরির কারণ" />
+        <Btn label="পাঠান" onTap={() => sheet.close('sent')} />
+      </>
+    ));
+    const names = screen.getAllByRole('button').map((b: Node) => b.props.accessibilityLabel);
+    expect(names).toEqual(['বন্ধ করুন', 'পাঠান']);
+  });
+
   it('is named by its SheetTitle, and says when it has fully left the screen', async () => {
     render(<SheetHost />);
     let handle!: Sheet<string>;

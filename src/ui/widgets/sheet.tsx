@@ -6,6 +6,7 @@ import {
   Keyboard,
   Modal,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,9 +17,11 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { T, useTok } from '../theme';
+import { a11y } from './a11y';
 import { easeInCubic, easeOutCubic, nativeDriver } from './anim';
 import { Ico } from './ico';
 import { useMouseDrag, type DragHandlers as MouseDrag } from './mouse_drag';
+import { focusNode, focusedNow } from './sheet_focus';
 import { Txt } from './text';
 
 /** What a sheet's content uses to close its sheet. */
@@ -45,6 +48,8 @@ const OPEN_MS = 260;
 const CLOSE_MS = 200;
 
 const SheetContext = createContext<Sheet<unknown> | null>(null);
+// The id the sheet's title is drawn under, so the dialog is named by it from its first frame.
+const TitleIdContext = createContext<string | undefined>(undefined);
 
 /** The sheet the calling view is shown in, or null outside any sheet. */
 export function useSheet<R = unknown>(): Sheet<R> | null {
@@ -184,6 +189,10 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
   const [locked, setLocked] = useState(false);
   const [title, setTitle] = useState<string | null>(null);
   const lift = useKeyboardLift();
+  const titleId = `sheet-title-${entry.id}`;
+  // Taken while the sheet is first drawn: what the person was on, to come back to.
+  const [opener] = useState(focusedNow);
+  const dialog = useRef<View>(null);
   // Taken off the screen with its host (a wipe): its content must see it closed, not send on.
   useEffect(() => () => void live.close(), [live]);
 
@@ -210,10 +219,11 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
       ]).start(() => {
         setVisible(false);
         onGone(entry.id);
+        focusNode(opener);
         entry.gone();
       });
     },
-    [entry, fade, live, onGone, screenH, slide],
+    [entry, fade, live, onGone, opener, screenH, slide],
   );
   // What the person does to leave: ignored while the content holds the lock.
   const dismiss = useCallback(() => {
@@ -266,12 +276,16 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
 
   return (
     <Modal
+      ref={dialog}
       visible={visible}
       transparent
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      onShow={() => focusNode(dialog.current)}
+      // On the web the modal's own element is the dialog: it is named by the title and takes focus.
+      {...(Platform.OS === 'web' ? ({ 'aria-labelledby': titleId, tabIndex: -1 } as object) : {})}
     >
       <View style={StyleSheet.absoluteFill} onLayout={lift.onLayout}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: fade }]}>
@@ -280,25 +294,34 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
             style={StyleSheet.absoluteFill}
             onPress={dismiss}
             accessible={false}
+            // A tap outside closes the sheet; the keyboard has Escape and the close button for that.
+            tabIndex={-1}
             importantForAccessibility="no"
           />
         </Animated.View>
         <Animated.View
           ref={dock}
           {...pan.panHandlers}
-          role="dialog"
-          aria-modal
           accessibilityViewIsModal
-          {...(title !== null ? { 'aria-label': title } : {})}
+          // The phone has no dialog element around the sheet: the sheet itself is one.
+          {...(Platform.OS === 'web'
+            ? {}
+            : {
+                role: 'dialog' as const,
+                'aria-modal': true,
+                ...(title !== null ? { accessibilityLabel: title } : {}),
+              })}
           style={[
             styles.dock,
             { bottom: lift.value, maxHeight: screenH * 0.9, transform: [{ translateY: Animated.add(slide, drag) }] },
           ]}
         >
           <SheetContext.Provider value={sheet}>
-            <SheetFrame onClose={dismiss} closeLocked={locked} onScroll={(y) => live.scrolled(y)}>
-              <SheetBody builder={entry.builder} sheet={sheet} />
-            </SheetFrame>
+            <TitleIdContext.Provider value={titleId}>
+              <SheetFrame onClose={dismiss} closeLocked={locked} onScroll={(y) => live.scrolled(y)}>
+                <SheetBody builder={entry.builder} sheet={sheet} />
+              </SheetFrame>
+            </TitleIdContext.Provider>
           </SheetContext.Provider>
         </Animated.View>
       </View>
@@ -322,6 +345,17 @@ export function SheetFrame(props: {
   return (
     <View style={[styles.frame, { backgroundColor: tok.surface }]}>
       <View style={[styles.grab, { backgroundColor: tok.line2 }]} />
+      {/* First in the focus order, though drawn over the content's corner. */}
+      <Pressable
+        onPress={props.onClose}
+        disabled={props.closeLocked ?? false}
+        hitSlop={2}
+        {...a11y({ role: 'button', label: closeLabel, disabled: props.closeLocked ?? false })}
+        style={styles.close}
+        testID="sheet-close"
+      >
+        <Ico name="x" size={22} color={props.closeLocked ? tok.line2 : tok.ink3} />
+      </Pressable>
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: (insets?.bottom ?? 0) + 22 }]}
@@ -331,18 +365,6 @@ export function SheetFrame(props: {
       >
         {props.children}
       </ScrollView>
-      <Pressable
-        onPress={props.onClose}
-        disabled={props.closeLocked ?? false}
-        hitSlop={2}
-        accessibilityRole="button"
-        accessibilityLabel={closeLabel}
-        accessibilityState={{ disabled: props.closeLocked ?? false }}
-        style={styles.close}
-        testID="sheet-close"
-      >
-        <Ico name="x" size={22} color={props.closeLocked ? tok.line2 : tok.ink3} />
-      </Pressable>
     </View>
   );
 }
@@ -351,12 +373,13 @@ export function SheetFrame(props: {
 export function SheetTitle(props: { title: string; sub?: ReactNode; extra?: ReactNode }) {
   const tok = useTok();
   const sheet = useContext(SheetContext);
+  const id = useContext(TitleIdContext);
   useEffect(() => {
     sheet?.name(props.title);
   }, [sheet, props.title]);
   return (
     <View style={styles.title}>
-      <Txt style={T.h1(tok)} accessibilityRole="header">
+      <Txt style={T.h1(tok)} accessibilityRole="header" {...(id !== undefined ? { nativeID: id } : {})}>
         {props.title}
       </Txt>
       {props.sub ? <Txt style={[T.body2(tok), { marginTop: 4 }]}>{props.sub}</Txt> : null}
@@ -402,6 +425,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 8,
     right: 8,
+    zIndex: 1,
     minWidth: 44,
     minHeight: 44,
     alignItems: 'center',

@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import { answer, route, type ApiDocs, type HonoEnv, type RouteSpec, type Schema } from '../routes';
-import * as m from './managers';
-import * as Z from './schemas';
-import * as s from './service';
-import type { CompanyService } from './service';
+import * as m from '../company/managers';
+import * as Z from './company_schemas';
+import * as s from '../company/service';
+import type { CompanyService } from '../company/service';
 
 // The admin interface for running a company: every route lives under one company's id.
 

@@ -1,6 +1,6 @@
-import { createServer } from '../app';
-import { Refusal } from '../errors';
-import { addManager } from './managers';
+import { createServer } from './app';
+import { Refusal } from './errors';
+import { addManager } from './company/managers';
 
 // `npm run server -- add-manager --company ID --name NAME --login PHONE_OR_EMAIL`, the password on standard input.
 

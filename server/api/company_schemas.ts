@@ -2,7 +2,7 @@ import { z } from '@hono/zod-openapi';
 import { badRequest } from '../errors';
 import { PUNCH_ID } from '../schemas';
 import { isDateKey } from '../time';
-import { companyTexts as t } from './texts';
+import { companyTexts as t } from '../company/texts';
 
 // The shapes the company routes take. Each check carries its Bengali refusal; the company functions check
 // the meaning again (blank names, a shift of another company), so the console's forms get the same words.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { texts } from './errors';
-import { BENGALI, companyFixture, dhaka, moved, OFFICE, punchBody, TestServer, type Joined } from './testing';
+import { texts } from '../errors';
+import { BENGALI, companyFixture, dhaka, moved, OFFICE, punchBody, TestServer, type Joined } from '../testing';
 
 let s: TestServer;
 
@@ -318,7 +318,7 @@ describe('punch log', () => {
 
 describe('the shipped demo fixture', () => {
   it('seeds a Dhaka company with two Wi-Fi offices, one without a centre and a night shift', async () => {
-    const fixture: unknown = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'demo.json'), 'utf8'));
+    const fixture: unknown = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'demo.json'), 'utf8'));
     const r = await s.seed(fixture);
     const night = r.companies[0]!.employees.find((e) => e.role === 'নিরাপত্তা প্রহরী')!;
     const me = (await s.api('GET', '/me', (await s.join(night.code)).body.token as string)).body;

@@ -1,0 +1,132 @@
+import { deleteEmployee } from '../domain/people';
+import { codeIssue, type EmployeeRow } from '../model';
+import { isoMs } from '../time';
+import { bad, entry, int, ownCompany, ownEmployee, phoneText, text, type CompanyService, type Json } from './common';
+import type { EmployeeInput } from './store';
+import { companyTexts as t } from './texts';
+
+// The employees, their phones and join codes, and the phones' health reports.
+
+async function employeeInput(
+  svc: CompanyService,
+  cid: number,
+  body: Json,
+  prior?: EmployeeRow,
+): Promise<EmployeeInput> {
+  const has = (k: string): boolean => body[k] !== undefined;
+  const shift = has('shift_id') ? body.shift_id : (prior?.shift_id ?? null);
+  let shiftId: number | null = null;
+  if (shift !== null) {
+    shiftId = int(shift, 1, Number.MAX_SAFE_INTEGER, t.shift);
+    if (!(await svc.store.shifts(cid)).some((s) => s.id === shiftId)) throw bad(t.shift);
+  }
+  return {
+    name: has('name') || !prior ? text(body.name, 100, t.name, true) : prior.name,
+    role: has('role') || !prior ? text(body.role, 100, t.role) : prior.role,
+    phone: has('phone') || !prior ? phoneText(body.phone) : prior.phone,
+    shift_id: shiftId,
+  };
+}
+
+export function employeeJson(e: EmployeeRow): Json {
+  return {
+    id: e.id,
+    name: e.name,
+    role: e.role,
+    phone: e.phone,
+    shift_id: e.shift_id,
+    created_at: isoMs(new Date(e.created_at)),
+  };
+}
+
+export async function listEmployees(svc: CompanyService, cid: number, limit = 50, offset = 0): Promise<Json> {
+  await ownCompany(svc, cid);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 500 || !Number.isInteger(offset) || offset < 0)
+    throw bad(t.paging);
+  const page = await svc.store.listEmployees(cid, limit, offset);
+  return { employees: page.rows.map(employeeJson), total: page.total, limit, offset };
+}
+
+export async function readEmployee(svc: CompanyService, cid: number, eid: number): Promise<Json> {
+  const e = await ownEmployee(svc, cid, eid);
+  const now = svc.clock.now().getTime();
+  const phone = (await svc.store.phones(cid)).find((p) => p.employee_id === eid) ?? null;
+  const code = (await svc.store.codes(cid, now)).find((c) => c.employee_id === eid && c.device_id === null) ?? null;
+  const health = (await svc.store.health(cid)).find((h) => h.employee_id === eid) ?? null;
+  return {
+    health: health && { at: isoMs(new Date(health.at)), report: JSON.parse(health.body) as unknown },
+    employee: employeeJson(e),
+    phone: phone && {
+      device_model: phone.device_model,
+      app_version: phone.app_version,
+      joined_at: isoMs(new Date(phone.created_at)),
+    },
+    code: code && { code: code.code, expires_at: isoMs(new Date(code.expires_at)) },
+  };
+}
+
+export async function addEmployee(svc: CompanyService, cid: number, actor: string, body: Json): Promise<Json> {
+  await ownCompany(svc, cid);
+  const input = await employeeInput(svc, cid, body);
+  const r = await svc.store.addEmployee(
+    cid,
+    input,
+    codeIssue(svc.clock.now()),
+    entry(svc, actor, 'employee.add', '', { name: input.name }),
+  );
+  return { employee: employeeJson(r.employee), code: r.code, expires_at: r.expires_at };
+}
+
+export async function changeEmployee(
+  svc: CompanyService,
+  cid: number,
+  eid: number,
+  actor: string,
+  body: Json,
+): Promise<Json> {
+  const prior = await ownEmployee(svc, cid, eid);
+  const input = await employeeInput(svc, cid, body, prior);
+  await svc.store.updateEmployee(
+    cid,
+    eid,
+    input,
+    entry(svc, actor, 'employee.change', `employee:${eid}`, { ...input }),
+  );
+  return { employee: employeeJson(await ownEmployee(svc, cid, eid)) };
+}
+
+export async function removeEmployee(svc: CompanyService, cid: number, eid: number, actor: string): Promise<Json> {
+  await ownEmployee(svc, cid, eid);
+  // The same erasure as when the employee deletes the account from the phone.
+  await deleteEmployee(svc.ctx, eid);
+  await svc.store.writeAudit(cid, entry(svc, actor, 'employee.remove', `employee:${eid}`));
+  return { ok: true };
+}
+
+export async function revokePhone(svc: CompanyService, cid: number, eid: number, actor: string): Promise<Json> {
+  await ownEmployee(svc, cid, eid);
+  await svc.store.revokePhone(cid, eid, entry(svc, actor, 'employee.revoke_phone', `employee:${eid}`));
+  return { ok: true };
+}
+
+export async function issueCode(svc: CompanyService, cid: number, eid: number, actor: string): Promise<Json> {
+  await ownEmployee(svc, cid, eid);
+  const r = await svc.store.newCode(
+    cid,
+    eid,
+    codeIssue(svc.clock.now()),
+    entry(svc, actor, 'employee.code', `employee:${eid}`),
+  );
+  return { employee_id: eid, code: r.code, expires_at: r.expires_at };
+}
+
+export async function phoneHealth(svc: CompanyService, cid: number): Promise<Json> {
+  await ownCompany(svc, cid);
+  return {
+    health: (await svc.store.health(cid)).map((h) => ({
+      employee_id: h.employee_id,
+      at: isoMs(new Date(h.at)),
+      report: JSON.parse(h.body) as unknown,
+    })),
+  };
+}
