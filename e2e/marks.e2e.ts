@@ -39,7 +39,8 @@ export default async function marks(ctx: { browser: Browser; baseUrl: string; ar
       });
       if (opened === 0) fail(`${theme}: no clipped one-line label found to check`);
       const free = await block.screenshot({ path: join(ctx.artifacts, `marks-${theme}-unclipped.png`) });
-      if (!drawn.equals(free)) fail(`${theme}: a label's line box cuts off part of its marks (see marks-${theme}*.png)`);
+      if (!drawn.equals(free))
+        fail(`${theme}: a label's line box cuts off part of its marks (see marks-${theme}*.png)`);
     }
 
     // The check itself: the old box of the small button (1.2 times the size) must fail it.

@@ -76,7 +76,10 @@ export default async function revokedOffline(ctx: JourneyContext): Promise<void>
     );
     await page.getByRole('button', { name: 'ছবি তুলুন', exact: true }).click();
     await page.locator(sel('selfie-panel')).waitFor({ state: 'detached', timeout: 20_000 });
-    await page.getByText(/-এ হাজিরা নেওয়া হয়েছে$/).first().waitFor({ state: 'visible', timeout: 40_000 });
+    await page
+      .getByText(/-এ হাজিরা নেওয়া হয়েছে$/)
+      .first()
+      .waitFor({ state: 'visible', timeout: 40_000 });
     if ((await selfies(page)).length !== 1) fail(`the queued punch should keep one photo: ${await selfies(page)}`);
 
     // A request sheet with a draft, left open.
