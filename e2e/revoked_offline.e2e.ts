@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from './run';
 import { admin, atStep, goTab, here, joinWithCode, newPhone, openApp, sel } from './steps';
+import { servedByWorker, untilKept } from './web_steps';
 
 const revokedText = 'এই ফোনের সংযোগ বাতিল হয়েছে। অফিস থেকে নতুন কোড নিয়ে আবার যুক্ত হন।';
 
@@ -57,11 +58,14 @@ export default async function revokedOffline(ctx: JourneyContext): Promise<void>
   try {
     await openApp(page, baseUrl);
     await joinWithCode(page, emp.code);
-    await goTab(page, 0);
-
-    // Offline: the selfie punch-in is kept on the phone with its photo.
+    // Offline from the kept files, as the browser app is used without network.
+    await untilKept(page);
     await context.setOffline(true);
-    await page.locator(sel('status-offline')).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.reload();
+    await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().waitFor({ timeout: 30_000 });
+    if (!(await servedByWorker(page))) fail('the offline page was not served by the service worker');
+
+    // The selfie punch-in is kept on the phone with its photo.
     await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().click();
     await page.locator(sel('selfie-panel')).waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForFunction(

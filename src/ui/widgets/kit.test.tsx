@@ -6,6 +6,7 @@ import { installFakePlatform } from '../../platform/fake';
 import { T, Tok, type Color } from '../theme';
 import { Btn, ChoiceChip2, Digits, useSubmit } from './index';
 import { submitFallbackError } from './submit';
+import { withOverhang } from './text';
 
 // On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
@@ -143,5 +144,27 @@ describe('useSubmit', () => {
     await act(async () => d.reject(new ApiError(500, 'x', 'ভুল')));
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
+  });
+});
+
+describe('one-line text keeps the ink that reaches past its ends', () => {
+  it.each([
+    ['no line limit: as styled', undefined, { fontSize: 16 }, {}],
+    ['one line at 16', 1, { fontSize: 16 }, { paddingLeft: 2, paddingRight: 2, marginLeft: -2, marginRight: -2 }],
+    [
+      'one line at 28, with its own spacing',
+      1,
+      { fontSize: 28, paddingHorizontal: 4, marginLeft: 6 },
+      { paddingLeft: 7, paddingRight: 7, marginLeft: 3, marginRight: -3 },
+    ],
+  ] as const)('%s', (_n, lines, style, want) => {
+    const out = withOverhang(style, lines, false);
+    expect(out).toMatchObject(want);
+    if (lines === undefined) expect(out).toBe(style);
+  });
+
+  it('a text inside a text is laid out by the outer one and gets nothing', () => {
+    const style = { fontSize: 16 };
+    expect(withOverhang(style, 1, true)).toBe(style);
   });
 });
