@@ -57,7 +57,7 @@ export function heroView(
   ctx: ViewCtx,
   tok: Tok,
   /** Wraps the punch buttons' taps: a page that has just moved under the finger holds them. */
-  guard: (tap: () => void) => () => void = (tap) => tap,
+  guard: (tap: () => unknown) => () => void = (tap) => () => void tap(),
 ): HeroView {
   const s = ctx.state;
   const { me, record: r } = d;
@@ -67,8 +67,8 @@ export function heroView(
       {text}
     </Txt>
   );
-  const punchIn = guard(() => void startPunchIn(ctx));
-  const punchOut = guard(() => void startPunchOut(ctx));
+  const punchIn = guard(() => startPunchIn(ctx));
+  const punchOut = guard(() => startPunchOut(ctx));
   const locateAgain = () => void s.location.locate({ force: true }).catch(() => undefined);
   switch (d.kind) {
     case HeroKind.leave:

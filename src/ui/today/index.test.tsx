@@ -579,53 +579,60 @@ describe('the requests tab badge', () => {
 
 describe('taps while the page moves', () => {
   const layout = (y: number, height = 120) => ({ nativeEvent: { layout: { x: 0, y, width: 360, height } } });
+  const punchesSent = (ph: ReturnType<typeof screenWith>) =>
+    ph.srv.calls.filter((c) => c.path === '/me/punches').length;
 
-  it.each([
-    ['the timeline slid up under the finger (the hero shrank after a punch)', 'moving-timeline', 'tl-out'],
-    ['the hero changed its height', 'moving-hero', 'tl-in'],
-  ])('%s: a tap within 600 ms opens nothing; one after it opens the evidence', (_n, piece, row) => {
-    screenWith({ me: today({ record: record({ in: 545, out: 1085 }) }) });
-    fireEvent(screen.getByTestId(piece), 'layout', layout(420));
-    // The first layout is where the piece starts, not a move.
-    fireEvent.press(screen.getByTestId(row));
-    expect(screen.getByTestId('evidence-sheet')).toBeTruthy();
-    act(() => {
-      jest.advanceTimersByTime(1_000);
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'বন্ধ করুন' }));
-    act(() => {
-      jest.advanceTimersByTime(1_000);
-    });
-    expect(screen.queryByTestId('evidence-sheet')).toBeNull();
-
-    fireEvent(screen.getByTestId(piece), 'layout', layout(260, 90));
+  it('the punch-out moves the timeline up: a second tap within 600 ms opens nothing, one after it does', async () => {
+    const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(17, 0) });
+    const done = record({ in: 545, out: 1020 });
+    ph.srv
+      .on('POST /me/punches', { body: { verdict: 'verified', record: done } })
+      .on('GET /me', { body: { ...meJson({ sites: [site] }), ...today({ record: done }) } });
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(520));
+    fireEvent.press(screen.getByRole('button', { name: 'বের হওয়া দিন' }));
+    await flush();
+    await flush();
+    expect(punchesSent(ph)).toBe(1);
+    // The hero shrank with the punch: the timeline slides up under the finger.
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(380));
     act(() => {
       jest.advanceTimersByTime(300);
     });
-    fireEvent.press(screen.getByTestId(row));
+    fireEvent.press(screen.getByTestId('tl-out'));
     expect(screen.queryByTestId('evidence-sheet')).toBeNull();
     act(() => {
       jest.advanceTimersByTime(300);
     });
-    fireEvent.press(screen.getByTestId(row));
+    fireEvent.press(screen.getByTestId('tl-out'));
     expect(screen.getByTestId('evidence-sheet')).toBeTruthy();
   });
 
-  it('the punch button is held the same way', async () => {
+  it('a second tap on the punch button while the hero changes under it starts nothing', async () => {
     const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(17, 0) });
-    const sent = () => ph.srv.calls.filter((c) => c.path === '/me/punches').length;
-    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 300));
-    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 340));
-    fireEvent.press(screen.getByRole('button', { name: 'বের হওয়া দিন' }));
-    await flush();
-    expect(sent()).toBe(0);
-    act(() => {
-      jest.advanceTimersByTime(600);
+    const gate = deferred<void>();
+    ph.srv.on('POST /me/punches', async () => {
+      await gate.promise;
+      return { body: { verdict: 'verified' } };
     });
+    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 300));
     fireEvent.press(screen.getByRole('button', { name: 'বের হওয়া দিন' }));
+    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 340));
+    await act(async () => gate.resolve());
     await flush();
+    const sent = punchesSent(ph);
+    expect(sent).toBe(1);
+    const again = screen.queryByRole('button', { name: 'বের হওয়া দিন' });
+    if (again) fireEvent.press(again);
     await flush();
-    expect(sent()).toBe(1);
+    expect(punchesSent(ph)).toBe(sent);
+  });
+
+  it('a move no tap caused (a refresh, the status line) holds nothing', () => {
+    screenWith({ me: today({ record: record({ in: 545, out: 1085 }) }) });
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(420));
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(470));
+    fireEvent.press(screen.getByTestId('tl-out'));
+    expect(screen.getByTestId('evidence-sheet')).toBeTruthy();
   });
 });
 

@@ -304,7 +304,7 @@ function Timeline() {
           sub={inSub}
           value={clock(r.inMin)}
           chevron
-          onTap={shield.guard(() => void openEvidence(ctx, 'in'))}
+          onTap={shield.guard(() => openEvidence(ctx, 'in'))}
         />
       ) : (
         <LineRow
@@ -327,7 +327,7 @@ function Timeline() {
           sub={sourceWord(r.outSrc) + (outPending ? ' · পাঠানো বাকি' : '')}
           value={clock(r.outMin)}
           chevron
-          onTap={shield.guard(() => void openEvidence(ctx, 'out'))}
+          onTap={shield.guard(() => openEvidence(ctx, 'out'))}
         />
       ) : (
         <LineRow
@@ -383,7 +383,7 @@ function LastDays() {
             sub={d.inMin !== null ? `${clock(d.inMin)} – ${d.outMin !== null ? clock(d.outMin) : '—'}` : null}
             trailing={<Tag spec={statusTag(d.status)} />}
             chevron
-            onTap={shield.guard(() => void openDay(ctx, d))}
+            onTap={shield.guard(() => openDay(ctx, d))}
           />
         ))}
       />
