@@ -1,14 +1,58 @@
 // Bengali marks in the smallest controls: the ি loop of "ঠিক আছে", the chandrabindu of "হ্যাঁ, বের হয়ে
-// যান", the signs below the line. A one-line label is clipped to its line box, so a box too tight cuts
-// the marks off. Each block of the gallery's "marks" section is shot as drawn and again with every
-// clipping text box opened up: the two pictures must be the same, pixel for pixel. The pictures, at
-// three times the size, go to the artefacts folder for people to look at.
+// যান", the signs below the line. A one-line label is clipped to its box, so a box too tight cuts the
+// marks off. For every clipped label of the gallery's "marks" section, the ink of its text (measured
+// in the same face by the browser) must lie inside the label's box, above and below, left and right.
+// A probe with the old line box of the small button (1.2 times the size) must fail the same check.
+// The pictures, at three times the size, go to the artefacts folder for people to look at.
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 function fail(msg: string): never {
   throw new Error(`marks: ${msg}`);
+}
+
+/** Labels of the block whose ink reaches outside their clipping box, with how far. */
+function cutLabels(block: Locator): Promise<string[]> {
+  return block.evaluate((root) => {
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const out: string[] = [];
+    root.querySelectorAll<HTMLElement>('*').forEach((el) => {
+      const text = Array.from(el.childNodes)
+        .filter((c) => c.nodeType === 3)
+        .map((c) => c.textContent ?? '')
+        .join('');
+      const cs = getComputedStyle(el);
+      if (!text.trim() || cs.overflow === 'visible') return;
+      canvas.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const m = canvas.measureText(text);
+      const r = el.getBoundingClientRect();
+      const px = (v: string) => parseFloat(v) || 0;
+      const [pt, pl, pr] = [px(cs.paddingTop), px(cs.paddingLeft), px(cs.paddingRight)];
+      const fa = m.fontBoundingBoxAscent;
+      const fd = m.fontBoundingBoxDescent;
+      const lh = cs.lineHeight === 'normal' ? fa + fd : px(cs.lineHeight);
+      // The line box is centred on the face's ascent and descent.
+      const baseline = r.top + pt + (lh - (fa + fd)) / 2 + fa;
+      const room = r.width - pl - pr;
+      const start = r.left + pl + (cs.textAlign === 'center' && m.width < room ? (room - m.width) / 2 : 0);
+      const ink = {
+        top: baseline - m.actualBoundingBoxAscent,
+        bottom: baseline + m.actualBoundingBoxDescent,
+        left: start - m.actualBoundingBoxLeft,
+        right: start + m.actualBoundingBoxRight,
+      };
+      const over = [
+        ['above', r.top - ink.top],
+        ['below', ink.bottom - r.bottom],
+        ['left', r.left - ink.left],
+        ['right', ink.right - r.right],
+      ].filter(([, d]) => (d as number) > 0.25);
+      if (over.length > 0)
+        out.push(`"${text}" ${over.map(([w, d]) => `${w} ${(d as number).toFixed(2)} px`).join(', ')}`);
+    });
+    return out;
+  });
 }
 
 export default async function marks(ctx: { browser: Browser; baseUrl: string; artifacts: string }): Promise<void> {
@@ -25,38 +69,29 @@ export default async function marks(ctx: { browser: Browser; baseUrl: string; ar
     for (const [i, theme] of (['light', 'dark'] as const).entries()) {
       const block = blocks.nth(i);
       await block.scrollIntoViewIfNeeded();
-      const drawn = await block.screenshot({ path: join(ctx.artifacts, `marks-${theme}.png`) });
-      const opened = await block.evaluate((root) => {
-        let n = 0;
-        root.querySelectorAll<HTMLElement>('*').forEach((el) => {
-          const hasText = Array.from(el.childNodes).some((c) => c.nodeType === 3 && c.textContent?.trim());
-          if (hasText && getComputedStyle(el).overflow !== 'visible') {
-            el.style.overflow = 'visible';
-            n++;
-          }
-        });
-        return n;
-      });
-      if (opened === 0) fail(`${theme}: no clipped one-line label found to check`);
-      const free = await block.screenshot({ path: join(ctx.artifacts, `marks-${theme}-unclipped.png`) });
-      if (!drawn.equals(free))
-        fail(`${theme}: a label's line box cuts off part of its marks (see marks-${theme}*.png)`);
+      await block.screenshot({ path: join(ctx.artifacts, `marks-${theme}.png`) });
+      const clipped = await block.evaluate(
+        (root) =>
+          Array.from(root.querySelectorAll<HTMLElement>('*')).filter(
+            (el) => getComputedStyle(el).overflow !== 'visible' && el.textContent?.trim(),
+          ).length,
+      );
+      if (clipped === 0) fail(`${theme}: no clipped label found to check`);
+      const cut = await cutLabels(block);
+      if (cut.length > 0) fail(`${theme}: ink outside the label's box: ${cut.join('; ')}`);
     }
 
-    // The check itself: the old box of the small button (1.2 times the size) must fail it.
+    // The check itself: the old box of the small button must fail it.
     const probe = blocks.nth(0);
-    await page.reload({ waitUntil: 'load' });
-    await page.waitForSelector('[data-testid="marks"]', { timeout: 30_000 });
-    await page.evaluate(() => document.fonts.ready);
     await probe.evaluate((root) => {
       const label = Array.from(root.querySelectorAll<HTMLElement>('*')).find((el) => el.textContent === 'ঠিক আছে');
       if (label) label.style.lineHeight = `${parseFloat(getComputedStyle(label).fontSize) * 1.2}px`;
     });
-    const tight = await probe.screenshot({ path: join(ctx.artifacts, 'marks-tight-probe.png') });
-    await probe.evaluate((root) => {
-      root.querySelectorAll<HTMLElement>('*').forEach((el) => (el.style.overflow = 'visible'));
-    });
-    if (tight.equals(await probe.screenshot())) fail('a box of 1.2 times the size passes: the check sees nothing');
+    await probe.screenshot({ path: join(ctx.artifacts, 'marks-tight-probe.png') });
+    const probed = await cutLabels(probe);
+    if (!probed.some((c) => c.startsWith('"ঠিক আছে" above'))) {
+      fail(`a box of 1.2 times the size passes: the check sees nothing (${probed.join('; ')})`);
+    }
     if (problems.length > 0) fail(problems.join('\n'));
   } finally {
     await page.close();
