@@ -24,14 +24,29 @@ function cutLabels(block: Locator): Promise<string[]> {
         .join('');
       const cs = getComputedStyle(el);
       if (!text.trim() || cs.overflow === 'visible') return;
+      // The line box is laid out from the face's ascent and descent at the real size (whole pixels);
+      // the ink is measured twenty times larger, where the browser's rounding no longer shows.
       canvas.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-      const m = canvas.measureText(text);
+      const box = canvas.measureText(text);
+      canvas.font = `${cs.fontStyle} ${cs.fontWeight} ${parseFloat(cs.fontSize) * 20}px ${cs.fontFamily}`;
+      const big = canvas.measureText(text);
+      const m = {
+        width: big.width / 20,
+        actualBoundingBoxAscent: big.actualBoundingBoxAscent / 20,
+        actualBoundingBoxDescent: big.actualBoundingBoxDescent / 20,
+        actualBoundingBoxLeft: big.actualBoundingBoxLeft / 20,
+        actualBoundingBoxRight: big.actualBoundingBoxRight / 20,
+        fontBoundingBoxAscent: box.fontBoundingBoxAscent,
+        fontBoundingBoxDescent: box.fontBoundingBoxDescent,
+      };
       const r = el.getBoundingClientRect();
-      const px = (v: string) => parseFloat(v) || 0;
-      const [pt, pl, pr] = [px(cs.paddingTop), px(cs.paddingLeft), px(cs.paddingRight)];
+      // Plain expressions only: a named helper here would be compiled with a name wrapper the page lacks.
+      const pt = parseFloat(cs.paddingTop) || 0;
+      const pl = parseFloat(cs.paddingLeft) || 0;
+      const pr = parseFloat(cs.paddingRight) || 0;
       const fa = m.fontBoundingBoxAscent;
       const fd = m.fontBoundingBoxDescent;
-      const lh = cs.lineHeight === 'normal' ? fa + fd : px(cs.lineHeight);
+      const lh = cs.lineHeight === 'normal' ? fa + fd : parseFloat(cs.lineHeight);
       // The line box is centred on the face's ascent and descent.
       const baseline = r.top + pt + (lh - (fa + fd)) / 2 + fa;
       const room = r.width - pl - pr;
@@ -84,7 +99,9 @@ export default async function marks(ctx: { browser: Browser; baseUrl: string; ar
     // The check itself: the old box of the small button must fail it.
     const probe = blocks.nth(0);
     await probe.evaluate((root) => {
-      const label = Array.from(root.querySelectorAll<HTMLElement>('*')).find((el) => el.textContent === 'ঠিক আছে');
+      const label = Array.from(root.querySelectorAll<HTMLElement>('*')).find((el) =>
+        Array.from(el.childNodes).some((c) => c.nodeType === 3 && c.textContent === 'ঠিক আছে'),
+      );
       if (label) label.style.lineHeight = `${parseFloat(getComputedStyle(label).fontSize) * 1.2}px`;
     });
     await probe.screenshot({ path: join(ctx.artifacts, 'marks-tight-probe.png') });

@@ -78,6 +78,15 @@ export default async function revokedOffline(ctx: JourneyContext): Promise<void>
       undefined,
       { timeout: 20_000 },
     );
+    // The button is enabled once the preview starts; the fake camera's first frame may come a moment later.
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="selfie-panel"] video');
+        return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
     await page.getByRole('button', { name: 'ছবি তুলুন', exact: true }).click();
     await page.locator(sel('selfie-panel')).waitFor({ state: 'detached', timeout: 20_000 });
     await page

@@ -130,10 +130,10 @@ function Marks() {
       <View style={styles.row}>
         {Tag.of('late', 'দেরিতে এসেছিলেন')}
         <Gap />
-        {Tag.of('leave', 'ছুটি ঁ ি ু')}
+        {Tag.of('leave', 'চাঁদ কুঁড়ি ঋতু')}
       </View>
       <Txt numberOfLines={1} style={T.micro(tok)}>
-        হাজিরা · মাস · অনুরোধ · আমি · ঁ ি ী ু ূ ৃ
+        হাজিরা · মাস · অনুরোধ · আমি · ফিঁকি ঢুঁ দ্রুত হৃদয়
       </Txt>
     </View>
   );

@@ -150,12 +150,12 @@ describe('useSubmit', () => {
 describe('one-line text keeps the ink that reaches past its ends', () => {
   it.each([
     ['no line limit: as styled', undefined, { fontSize: 16 }, {}],
-    ['one line at 16', 1, { fontSize: 16 }, { paddingLeft: 2, paddingRight: 2, marginLeft: -2, marginRight: -2 }],
+    ['one line at 16', 1, { fontSize: 16 }, { paddingLeft: 2, paddingRight: 2 }],
     [
       'one line at 28, with its own spacing',
       1,
       { fontSize: 28, paddingHorizontal: 4, marginLeft: 6 },
-      { paddingLeft: 7, paddingRight: 7, marginLeft: 3, marginRight: -3 },
+      { paddingLeft: 7, paddingRight: 7, marginLeft: 6 },
     ],
   ] as const)('%s', (_n, lines, style, want) => {
     const out = withOverhang(style, lines, false);

@@ -45,7 +45,9 @@ export const OVERHANG_EM = 0.08;
 
 /**
  * A text cut to a number of lines is clipped to its box, and the first and last letters' ink that
- * reaches past the box goes with it: room inside on both ends, taken back outside, so the layout stays.
+ * reaches past the box goes with it: room inside on both ends. (Taking it back with negative margins
+ * would keep the layout, but a browser then sizes a shrink-to-fit row without the room and cuts the
+ * label short with an ellipsis.)
  */
 export function withOverhang(style: TextStyle, lines: number | undefined, nested: boolean): TextStyle {
   if (lines === undefined || lines <= 0 || nested) return style;
@@ -55,8 +57,6 @@ export function withOverhang(style: TextStyle, lines: number | undefined, nested
     ...style,
     paddingLeft: num(style.paddingLeft ?? style.paddingHorizontal ?? style.padding) + pad,
     paddingRight: num(style.paddingRight ?? style.paddingHorizontal ?? style.padding) + pad,
-    marginLeft: num(style.marginLeft ?? style.marginHorizontal ?? style.margin) - pad,
-    marginRight: num(style.marginRight ?? style.marginHorizontal ?? style.margin) - pad,
   };
 }
 
