@@ -339,6 +339,47 @@ describe('wipe', () => {
   });
 });
 
+describe('a wipe leaves no photo of a face', () => {
+  type End = (s: AppState) => Promise<unknown>;
+  it.each<[string, End]>([
+    ['logout', (s) => s.logout()],
+    ['deletion', (s) => s.deleteAccount()],
+    ['revocation met by the flush', (s) => s.punches.flush()],
+  ])('%s with a selfie punch queued offline', async (_n, end) => {
+    await signedIn(phone.p);
+    phone.srv.on('POST /me/punches', 'network').on('POST /me/logout', { body: {} }).on('DELETE /me', { body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    const dir = await phone.p.files.dir();
+    const queued = `${dir}/selfie-1.jpg`;
+    await phone.p.files.write(queued, new Uint8Array([1]));
+    // One no item names (a sheet closed late) and the half of an unfinished write; another file of the app stays.
+    await phone.p.files.write(`${dir}/selfie-2.jpg`, new Uint8Array([2]));
+    await phone.p.files.write(`${dir}/selfie-3.jpg.new`, new Uint8Array([3]));
+    await phone.p.files.write(`${dir}/notes.json`, new Uint8Array([4]));
+    expect((await s.punches.punch(await SysClock.read(), 'out', queued)).outcome).toBe('queued');
+    expect((await Outbox.load())[0]?.selfiePath).toBe(queued);
+
+    phone.srv.on('POST /me/punches', { status: 401, body: { error: 'বাতিল' } });
+    await end(s);
+    await settle();
+    expect(s.account.token).toBeNull();
+    expect((await phone.p.files.list()).sort()).toEqual([`${dir}/notes.json`]);
+  });
+
+  it('a wipe that cannot list the folder still ends the sign-in', async () => {
+    await signedIn(phone.p);
+    phone.srv.on('POST /me/logout', { body: {} });
+    const s = newState();
+    await s.boot();
+    await settle();
+    phone.p.files.faults.fail('list');
+    await s.logout();
+    expect(s.account.token).toBeNull();
+  });
+});
+
 describe('answers that arrive for an earlier sign-in are dropped', () => {
   type Wipe = (s: AppState) => Promise<unknown>;
   it.each<[string, Wipe, string | null]>([

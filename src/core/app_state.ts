@@ -311,6 +311,8 @@ export class AppState {
     await this.background.wipe();
     // A failing store must not leave the app signed in on screen: the reset below always runs.
     await quietly(() => Store.wipe());
+    // After the outbox is gone: every photo of a face goes with the sign-in, named by an item or not.
+    await quietly(() => this.punches.wipe());
     this.account.clear(opts.kickedMsg ?? null);
     this.requests.clear();
     this.months.clear();

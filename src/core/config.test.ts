@@ -1,5 +1,5 @@
 import { apiBaseProblem, isLoopback } from './api_base_rule';
-import { resolveApiBase } from './config';
+import { resolveApiBase, supportPhoneOf } from './config';
 
 describe('the server address rule', () => {
   it.each<[string, string | undefined, boolean, RegExp | null]>([
@@ -118,5 +118,17 @@ describe("the browser build serves react-native-web's Animated with its lists bu
         filePath: expect.stringMatching(/src\/ui\/widgets\/rnw_animated\.js$/),
       });
     else expect(got).toEqual({ upstream: name, platform });
+  });
+});
+
+describe('the support line', () => {
+  it.each<[string | undefined, string | null]>([
+    ['+8809612345678', '+8809612345678'],
+    ['  01711000000 ', '01711000000'],
+    ['', null],
+    ['   ', null],
+    [undefined, null],
+  ])('%p gives %p', (setting, want) => {
+    expect(supportPhoneOf(setting)).toBe(want);
   });
 });

@@ -31,7 +31,12 @@ export const apiBase: string = resolveApiBase();
 
 export const privacyUrl: string = `${apiBase}/privacy`;
 
-/** The office's support line, shown where the employee may need a person. */
-export const supportPhone: string = process.env.EXPO_PUBLIC_SUPPORT_PHONE?.trim() || '+8809612000000';
+/** The office's support line, shown where the employee may need a person; none when the build sets none. */
+export function supportPhoneOf(setting: string | undefined): string | null {
+  const v = setting?.trim() ?? '';
+  return v === '' ? null : v;
+}
+
+export const supportPhone: string | null = supportPhoneOf(process.env.EXPO_PUBLIC_SUPPORT_PHONE);
 
 export const appVersion = '1.0.0';

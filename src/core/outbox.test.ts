@@ -345,6 +345,17 @@ describe('flush', () => {
     expect(p.files.store.has('/f/b.jpg')).toBe(false);
   });
 
+  it('an accepted punch loses its selfie file with the item; a retried one keeps it', async () => {
+    p.files.store.set('/f/selfie-1.jpg', new Uint8Array([1]));
+    p.files.store.set('/f/selfie-2.jpg', new Uint8Array([2]));
+    await Outbox.save([
+      item({ id: 'a', selfiePath: '/f/selfie-1.jpg' }),
+      item({ id: 'b', selfiePath: '/f/selfie-2.jpg' }),
+    ]);
+    await Outbox.flush(stubApi({}, new ApiError(0, 'network', 'নেট নেই')), anchor, press);
+    expect([...p.files.store.keys()]).toEqual(['/f/selfie-2.jpg']);
+  });
+
   it('skips failed items and stops at a logout without changing anything', async () => {
     await Outbox.save([item({ id: 'f', state: 'failed' }), item({ id: 'q' }), item({ id: 'r' })]);
     const api = stubApi(new ApiError(401, 'revoked', 'বাতিল'));
@@ -421,5 +432,26 @@ describe('flush with the clock', () => {
     await Outbox.flush(api, anchor, after(1_000), { skip: new Set(['a']) });
     expect(api.bodies.map((x) => x.id)).toEqual(['b']);
     expect((await Outbox.load()).map((i) => i.id)).toEqual(['a']);
+  });
+});
+
+describe('sweepSelfies', () => {
+  it("deletes every selfie file in the app's folder, named by an item or not, and nothing else", async () => {
+    const dir = await p.files.dir();
+    const keep = [`${dir}/notes.json`, `${dir}/old/selfie-1.jpg`, `${dir}/my-selfie-1.jpg`];
+    for (const f of [...keep, `${dir}/selfie-1.jpg`, `${dir}/selfie-2.jpg.bak`, `${dir}/selfie-3.jpg.new`]) {
+      p.files.store.set(f, new Uint8Array([1]));
+    }
+    await Outbox.sweepSelfies();
+    expect([...p.files.store.keys()].sort()).toEqual(keep.sort());
+  });
+
+  it('a folder that cannot be listed, or a file that will not go, is no failure', async () => {
+    const dir = await p.files.dir();
+    p.files.store.set(`${dir}/selfie-1.jpg`, new Uint8Array([1]));
+    p.files.faults.fail('delete');
+    await expect(Outbox.sweepSelfies()).resolves.toBeUndefined();
+    p.files.faults.fail('list');
+    await expect(Outbox.sweepSelfies()).resolves.toBeUndefined();
   });
 });

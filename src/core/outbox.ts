@@ -402,7 +402,7 @@ export const Outbox = {
       removed = items.filter((i) => i.id === id);
       return items.filter((i) => i.id !== id);
     });
-    for (const i of removed) Outbox._dropSelfie(i.selfiePath);
+    await Promise.all(removed.map((i) => deleteSelfie(i.selfiePath)));
   },
 
   /** One attempt. Errors that are not the server's pass on. */
@@ -472,24 +472,48 @@ export const Outbox = {
       if (results.length > 0) {
         const drop: (string | null)[] = [];
         await Outbox.update((items) => applyResults(items, results, drop));
-        for (const p of drop) Outbox._dropSelfie(p);
+        await Promise.all(drop.map(deleteSelfie));
       }
     }
     return results;
   },
 
-  /** Deletes a selfie file, if there is one; a file already gone is fine. */
+  /** Deletes a selfie file, if there is one, without waiting; a file already gone is fine. */
   _dropSelfie(path: string | null | undefined): void {
-    if (!path) return;
+    void deleteSelfie(path);
+  },
+
+  /** Deletes a selfie file and waits for it; never fails. */
+  dropSelfie: deleteSelfie,
+
+  /**
+   * Deletes every selfie file in the app's folder, whether an item names it or not (one whose punch
+   * never reached the outbox, or the leftover of a write cut short). Never fails.
+   */
+  async sweepSelfies(): Promise<void> {
+    let paths: string[];
     try {
-      void platform()
-        .files.delete(path)
-        .catch(() => undefined);
+      paths = await platform().files.list();
     } catch {
-      // no files service in this context
+      return; // no folder to sweep in this context
     }
+    await Promise.all(paths.filter(isSelfieFile).map(deleteSelfie));
   },
 };
+
+/** A selfie file of this app by its name: "selfie-" and the milliseconds, with any suffix a write left. */
+function isSelfieFile(path: string): boolean {
+  return /(^|\/)selfie-\d+\.jpg[^/]*$/.test(path);
+}
+
+async function deleteSelfie(path: string | null | undefined): Promise<void> {
+  if (!path) return;
+  try {
+    await platform().files.delete(path);
+  } catch {
+    // already gone, or no files service in this context
+  }
+}
 
 // ── the result of a button punch ──
 

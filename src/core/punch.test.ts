@@ -86,12 +86,29 @@ describe('Company.selfieFor', () => {
 });
 
 describe('punch', () => {
-  it('without a profile fails and writes nothing', async () => {
-    s.account.me = null;
-    const r = await s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
+  it.each<[string, () => void]>([
+    ['without a profile', () => (s.account.me = null)],
+    ['signed out', () => s.account.signOut()],
+  ])('%s fails, writes nothing and deletes the photo taken for it', async (_n, spoil) => {
+    p.files.store.set('/f/selfie-1.jpg', new Uint8Array([1]));
+    spoil();
+    const r = await s.punches.punch(await SysClock.read(), 'in', '/f/selfie-1.jpg', { f: fix });
     expect(r.outcome).toBe('failed');
     expect(p.prefs.snapshot()).toEqual({});
     expect(srv.calls).toEqual([]);
+    expect(p.files.store.size).toBe(0);
+  });
+
+  it('wiped while the Wi-Fi was read: the punch is not left in the outbox, nor its photo', async () => {
+    p.files.store.set('/f/selfie-1.jpg', new Uint8Array([1]));
+    p.wifi.faults.delay('current', 5);
+    const run = s.punches.punch(await SysClock.read(), 'in', '/f/selfie-1.jpg', { f: fix });
+    await s._wipe({ kickedMsg: KICKED_REVOKED });
+    expect((await run).outcome).toBe('failed');
+    expect(await Outbox.load()).toEqual([]);
+    expect(srv.calls.filter((c) => c.path === '/me/punches')).toEqual([]);
+    expect(p.files.store.size).toBe(0);
+    expect(s.punches.punchStep).toBeNull();
   });
 
   it.each<[string, Reply]>([
@@ -289,15 +306,17 @@ describe('punch', () => {
   it.each<[string, () => void, 'failed' | 'throws']>([
     ['the profile gone during the sampling', () => (s.account.me = null), 'failed'],
     ['an outbox that cannot be written', () => p.prefs.faults.fail('setString', new Error('disk full')), 'throws'],
-  ])('a punch-in handed over at "fix" frees the buttons with %s', async (_, spoil, ends) => {
+  ])('a punch-in handed over at "fix" frees the buttons with %s, and deletes its photo', async (_, spoil, ends) => {
+    p.files.store.set('/f/selfie-1.jpg', new Uint8Array([1]));
     s.punches.punchStep = 'fix';
     spoil();
-    const run = s.punches.punch(await SysClock.read(), 'in', null, { f: fix });
+    const run = s.punches.punch(await SysClock.read(), 'in', '/f/selfie-1.jpg', { f: fix });
     if (ends === 'throws') await expect(run).rejects.toThrow('disk full');
     else expect((await run).outcome).toBe('failed');
     expect(s.punches.punchStep).toBeNull();
     expect(steps[steps.length - 1]).toBeNull();
     expect(srv.calls).toEqual([]);
+    expect(p.files.store.size).toBe(0);
   });
 
   it.each(['network', 'ok'] as const)(
@@ -377,9 +396,11 @@ describe('flush', () => {
     expect(srv.calls).toEqual([]);
   });
 
-  it('a sent punch shows the sent toast, keeps its press time and reloads the profile', async () => {
-    await Outbox.add(queued());
+  it('a sent punch shows the sent toast, keeps its press time, deletes its photo and reloads the profile', async () => {
+    p.files.store.set('/f/selfie-1.jpg', new Uint8Array([1]));
+    await Outbox.add(queued({ selfiePath: '/f/selfie-1.jpg' }));
     await s.punches.flush();
+    expect(p.files.store.size).toBe(0);
     expect(srv.calls.find((c) => c.path === '/me/punches')!.body).toMatchObject({
       time_source: 'device',
       at: '2026-12-01T03:07:00.000Z',

@@ -185,6 +185,8 @@ export interface Files {
   /** Fails when the file does not exist. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Full paths of the files directly in `dir()`, in no particular order. */
+  list(): Promise<string[]>;
 }
 
 export type NotifImportance = 'high' | 'default';

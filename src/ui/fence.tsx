@@ -6,7 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Text as SvgText } from 'react-native-svg';
 
 import { bn, meters } from '../core/fmt';
-import { T, useTok, withAlpha, type Tok } from './theme';
+import { FontFamily, T, lineFor, useTok, withAlpha, type Tok } from './theme';
 import { Txt } from './widgets';
 
 export type FenceSketchProps = {
@@ -118,7 +118,7 @@ type PainterProps = {
 /** The drawing itself, for a box of known size. */
 function FencePainter(props: PainterProps) {
   const { tok, width: w, height: h } = props;
-  const text = T.small(tok, { height: 14 / 13 });
+  const text = T.small(tok);
   const [capW, setCapW] = useState<number | null>(null);
   if (w <= 0 || h <= 0) return null;
   const l = fenceLayout(w, h, props);
@@ -193,7 +193,10 @@ function FencePainter(props: PainterProps) {
           <Txt
             onLayout={onCaption}
             numberOfLines={1}
-            style={[text, { fontSize: 11, lineHeight: 14, opacity: capW === null ? 0 : 1 }]}
+            style={[
+              text,
+              { fontSize: 11, lineHeight: lineFor(FontFamily.NotoSansBengali, 11), opacity: capW === null ? 0 : 1 },
+            ]}
           >
             {props.caption}
           </Txt>

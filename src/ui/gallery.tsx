@@ -112,6 +112,33 @@ function Buttons() {
   );
 }
 
+/** The smallest controls with the Bengali marks that reach furthest above and below the line. */
+function Marks() {
+  const tok = useTok();
+  return (
+    <View style={styles.stack} testID="marks">
+      <View style={styles.row}>
+        <Btn label="ঠিক আছে" onTap={noop} small wide={false} />
+        <Gap />
+        <Btn label="হ্যাঁ, বের হয়ে যান" kind="danger" onTap={noop} small wide={false} />
+      </View>
+      <View style={styles.row}>
+        <Btn label="থাক" kind="line" onTap={noop} small wide={false} />
+        <Gap />
+        <Btn label="কৃষ্ণচূড়া শ্রীমঙ্গল" kind="quiet" onTap={noop} small wide={false} />
+      </View>
+      <View style={styles.row}>
+        {Tag.of('late', 'দেরিতে এসেছিলেন')}
+        <Gap />
+        {Tag.of('leave', 'চাঁদ কুঁড়ি ঋতু')}
+      </View>
+      <Txt numberOfLines={1} style={T.micro(tok)}>
+        হাজিরা · মাস · অনুরোধ · আমি · ফিঁকি ঢুঁ দ্রুত হৃদয়
+      </Txt>
+    </View>
+  );
+}
+
 function Tones() {
   return (
     <View style={styles.wrap}>
@@ -349,6 +376,9 @@ function Column(props: {
         </Section>
         <Section name="buttons">
           <Buttons />
+        </Section>
+        <Section name="marks">
+          <Marks />
         </Section>
         <Section name="tones">
           <Tones />

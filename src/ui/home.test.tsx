@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Text, TextInput } from 'react-native';
 
 import { MSG_OFFLINE } from '../core/api';
-import { AppState, type Toast } from '../core/app_state';
+import { AppState, KICKED_REVOKED, type Toast } from '../core/app_state';
 import type { Req } from '../core/models';
 import type { AccountSlice } from '../core/slices/account';
 import { installFakePlatform } from '../platform/fake';
 import { _Loading, Home, NirelvanApp, pendingCount, ScrollCtl, themeFor, ToastLayer } from './home';
 import { lazyScreen } from './home/lazy';
 import { Tok } from './theme';
+import { showUpSheet, type Sheet } from './widgets';
 import { AppScope } from '../core/app_state';
 
 /** What the queries below read of a rendered node. */
@@ -69,6 +70,30 @@ describe('the root switch', () => {
   ] as const)('%s shows %s', (_what, fields, testID) => {
     render(<NirelvanApp state={stateWith(fields)} />);
     expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('a wipe closes every open sheet, draft and all, and sheets open again on onboarding', async () => {
+    const s = stateWith();
+    render(<NirelvanApp state={s} />);
+    let seen: Sheet<string> | null = null;
+    let closedWith: string | null | undefined;
+    act(() => {
+      void showUpSheet<string>((sheet) => {
+        seen = sheet;
+        return <TextInput testID="draft" defaultValue="পুরোনো খসড়া" />;
+      }).then((v) => (closedWith = v));
+    });
+    expect(screen.getByTestId('draft')).toBeTruthy();
+    await act(async () => s._wipe({ kickedMsg: KICKED_REVOKED }));
+    expect(screen.getByTestId('onboarding')).toBeTruthy();
+    expect(screen.queryByTestId('draft', { includeHiddenElements: true })).toBeNull();
+    expect(closedWith).toBeNull();
+    // Content still at work (a send in flight) sees its sheet closed.
+    expect(seen!.isOpen()).toBe(false);
+    act(() => {
+      void showUpSheet(() => <Text>নতুন</Text>);
+    });
+    expect(screen.getByText('নতুন')).toBeTruthy();
   });
 
   it('cross-fades from the placeholder to onboarding over 280 ms', () => {

@@ -8,7 +8,18 @@ import { Me } from '../core/models';
 import { OutItem } from '../core/outbox';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScrollCtl } from './home/scroll';
-import { MePage, checksNote, firstGrapheme, phoneChecks, roleLine, seenItems, shiftLine, texts } from './me';
+import {
+  MePage,
+  checksNote,
+  firstGrapheme,
+  notifyOffTitle,
+  phoneChecks,
+  roleLine,
+  seenItems,
+  shiftLine,
+  texts,
+} from './me';
+import { siteSettingsOk, siteSettingsText } from './permission_flow';
 import { Tok, ThemeScope, buildTheme } from './theme';
 import { SheetHost } from './widgets';
 
@@ -120,6 +131,21 @@ describe('the phone checks', () => {
     await waitFor(() => expect(p.settings.opened).toContain('app'));
   });
 
+  it('in a browser that refused notifications: where the site settings are, and "ঠিক আছে" goes on', async () => {
+    const s = signedIn();
+    p.notifications.board.perm = 'deniedForever';
+    p.settings.canOpen = false;
+    show(s);
+    await waitFor(() => expect(screen.getByTestId('fix-notify')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('fix-notify'));
+    await waitFor(() => expect(screen.getByTestId('site-settings')).toHaveTextContent(siteSettingsText('নোটিফিকেশন')));
+    expect(screen.getByText(notifyOffTitle)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: siteSettingsOk }));
+    await waitFor(() => expect(screen.queryByTestId('site-settings')).toBeNull());
+    expect(p.settings.opened).toEqual([]);
+    expect(screen.getByTestId('fix-notify')).toBeTruthy();
+  });
+
   it('reads the health again when the app comes back to the front, and stops listening when gone', async () => {
     const s = signedIn();
     show(s);
@@ -166,6 +192,8 @@ describe('the profile and work card', () => {
     expect(screen.getByText('০১৭১১০০০০০০')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('me-phone')).toHaveTextContent(/ · এই ফোনেই হাজিরা/));
     expect(screen.getByTestId('me-version')).toHaveTextContent('নিরেলভান · সংস্করণ ১.০.০');
+    // No support line in this build's settings: no line, rather than a number nobody answers.
+    expect(screen.queryByTestId('me-help')).toBeNull();
     fireEvent.press(screen.getByRole('radio', { name: 'রাত' }));
     await waitFor(() => expect(s.account.themeMode).toBe('dark'));
   });

@@ -17,7 +17,7 @@ import { useInsets } from './home/insets';
 import type { TabScreenProps } from './home/scroll';
 import { appTitle } from './home/title';
 import { T, useTok } from './theme';
-import { SeeNever, StepList, neverLines, neverTitle, runLocationFlow } from './permission_flow';
+import { SeeNever, SettingsAction, StepList, neverLines, neverTitle, runLocationFlow } from './permission_flow';
 import {
   Btn,
   Ico,
@@ -31,6 +31,7 @@ import {
   easeOutCubic,
   hiddenA11y,
   showUpSheet,
+  useSheet,
   useSheetLock,
   type IcoName,
   type Sheet,
@@ -268,8 +269,10 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
         await platform().settings.openLocation();
         return;
       case 'notifications': {
-        if ((await Notifier.permission()) === 'deniedForever') await platform().settings.openApp();
-        else await Notifier.request();
+        if ((await Notifier.permission()) !== 'deniedForever') await Notifier.request();
+        else if (platform().settings.canOpen) await platform().settings.openApp();
+        // The browser keeps a refusal in its site settings, which no page can open: say where they are.
+        else await showUpSheet<never>(() => <NotifySiteSheet />);
         await s.health.readHealth();
         await s.background.scheduleReminders();
         return;
@@ -425,12 +428,36 @@ export const MePage = memo(function MePage({ scroll }: TabScreenProps) {
       <Txt style={[T.small(tok), styles.center]} testID="me-version">
         {texts.version + bn(appVersion)}
       </Txt>
-      <Txt style={[T.micro(tok), styles.center, { marginTop: 4 }]}>{texts.help + bn(supportPhone)}</Txt>
+      {supportPhone !== null ? (
+        <Txt style={[T.micro(tok), styles.center, { marginTop: 4 }]} testID="me-help">
+          {texts.help + bn(supportPhone)}
+        </Txt>
+      ) : null}
     </ScrollView>
   );
 });
 
 // ── pieces ──
+
+export const notifyOffTitle = 'নোটিফিকেশন বন্ধ আছে';
+
+/** Where a browser keeps its refusal of notifications, and a way on. */
+function NotifySiteSheet() {
+  const sheet = useSheet<never>();
+  return (
+    <View>
+      <SheetTitle title={notifyOffTitle} />
+      <SettingsAction
+        label={texts.fix}
+        icon="settings"
+        what="নোটিফিকেশন"
+        open={() => platform().settings.openApp()}
+        after={() => sheet?.close()}
+        onDismiss={() => sheet?.close()}
+      />
+    </View>
+  );
+}
 
 function ProfileHead(props: { name: string; line: string }) {
   const tok = useTok();

@@ -6,6 +6,7 @@ import { meJson, ScriptedServer, type Reply } from '../core/__fixtures__/scripte
 import { Me } from '../core/models';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { NirelvanApp } from './home';
+import { siteSettingsOk, siteSettingsText } from './permission_flow';
 import { _DigitsFormatter, demoCode, sampleTime, stepAt, stepLabel, steps, texts, weeklyOffLine } from './onboarding';
 
 const COLD_MS = 60_000;
@@ -186,13 +187,27 @@ describe('the who step', () => {
     expect(s.account.token).toBeNull();
   });
 
-  it('a sign-out that fails still returns to the code step', async () => {
+  it('a sign-out that does not reach the server says so, keeps the step, and is tried again until it does', async () => {
     srv.on('POST /me/logout', 'network');
-    render(<NirelvanApp state={appState()} />);
+    const s = appState();
+    render(<NirelvanApp state={s} />);
     fireEvent.changeText(input(), '482913');
     await waitFor(() => expect(screen.getByRole('button', { name: texts.yesMe })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: texts.notMe }));
+    await waitFor(() => expect(screen.getByTestId('notme-failed')).toHaveTextContent(texts.notMeFailed));
+    expect(screen.getByTestId('onboarding-step-who')).toBeTruthy();
+    expect(screen.queryByText(texts.notMeReal)).toBeNull();
+    expect(s.account.token).toBe('tok-1');
+    const tries = srv.count('POST /me/logout');
+
+    srv.on('POST /me/logout', { body: { ok: true } });
+    await act(async () => {
+      jest.advanceTimersByTime(15_000);
+    });
     await waitFor(() => expect(screen.getByTestId('onboarding-step-code')).toBeTruthy());
+    expect(srv.count('POST /me/logout')).toBe(tries + 1);
+    expect(screen.getByTestId('onboarding-error')).toHaveTextContent(texts.notMeDemo);
+    expect(s.account.token).toBeNull();
   });
 });
 
@@ -257,6 +272,17 @@ describe('step logic and header', () => {
     await waitFor(() => expect(screen.getByTestId('location-strip')).toHaveTextContent(strip));
     expect(screen.getByRole('button', { name: primary })).toBeTruthy();
     expect(screen.getByRole('button', { name: secondary })).toBeTruthy();
+  });
+
+  it('in a browser, a refusal for good says where the site settings are, and "ঠিক আছে" goes on', async () => {
+    p.location.perm = 'denied';
+    p.location.requestAnswer = 'deniedForever';
+    p.settings.canOpen = false;
+    await toLocation(appState());
+    fireEvent.press(screen.getByRole('button', { name: texts.agree }));
+    await waitFor(() => expect(screen.getByTestId('site-settings')).toHaveTextContent(siteSettingsText('লোকেশন')));
+    fireEvent.press(screen.getByRole('button', { name: siteSettingsOk }));
+    expect(screen.getByTestId('onboarding-step-notify')).toBeTruthy();
   });
 
   it('granted location, refused notifications, then "শুরু করুন" opens the home shell', async () => {

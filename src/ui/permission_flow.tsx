@@ -55,7 +55,9 @@ export const settingsButton = 'সেটিংস খুলুন';
  * Where the app cannot open a settings page (the browser), what to do instead: the browser keeps the
  * permission in its site settings.
  */
-export function siteSettingsText(what: 'লোকেশন' | 'ক্যামেরা'): string {
+export type SitePermission = 'লোকেশন' | 'ক্যামেরা' | 'নোটিফিকেশন';
+
+export function siteSettingsText(what: SitePermission): string {
   return `এই ব্রাউজারে অনুমতি থাকে সাইটের সেটিংসে: ঠিকানার বাঁ পাশের চিহ্নে চাপ দিন, “${what}” চালু করুন, তারপর পাতাটি আবার খুলুন।`;
 }
 export const siteSettingsOk = 'ঠিক আছে';
@@ -139,7 +141,7 @@ export function SettingsAction(props: {
   after: () => void;
   /** Where no page can be opened, what "ঠিক আছে" does (by default `after`). */
   onDismiss?: () => void;
-  what: 'লোকেশন' | 'ক্যামেরা';
+  what: SitePermission;
 }) {
   const tok = useTok();
   const [busy, setBusy] = useState(false);

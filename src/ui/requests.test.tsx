@@ -236,6 +236,8 @@ describe('the new-request sheet', () => {
     const less = sheet().getByRole('button', { name: 'এক দিন কম' });
     const more = sheet().getByRole('button', { name: 'এক দিন বেশি' });
     expect(less).toBeDisabled();
+    // One day is one date, not a range from a day to itself.
+    expect(sheet().getByTestId('leave-range')).toHaveTextContent(/^বুধবার, ২ ডিসেম্বর$/);
     for (let i = 0; i < 35; i++) fireEvent.press(more);
     expect(sheet().getByTestId('leave-days')).toHaveTextContent('৩০ দিন');
     expect(more).toBeDisabled();

@@ -120,6 +120,9 @@ describe('taking the photo', () => {
     await wait(900);
     expect(hint()).toHaveTextContent(hintTaken);
     expect(screen.getByTestId('oval-done', { includeHiddenElements: true })).toBeTruthy();
+    // The photo is taken: the button no longer spins, and cannot take another one.
+    expect(takeBtn()).not.toBeBusy();
+    expect(takeBtn()).toBeDisabled();
     expect(out.value).toBeUndefined();
     await wait(700);
     expect(out.value).toBe(`${p.files.root}/selfie-1766210000000.jpg`);
@@ -144,6 +147,20 @@ describe('taking the photo', () => {
     await open();
     if (where === 'write') p.files.faults.fail('write', new Error('disk full'), { once: true });
     else p.camera.faults.fail('pictureBytes', new Error('gone'), { once: true });
+    fireEvent.press(takeBtn());
+    await wait(1200);
+    expect(hint()).toHaveTextContent(hintFailed);
+    expect(files()).toEqual([]);
+  });
+
+  it('a write that fails after its bytes landed, on a disk that cannot even say so, leaves no selfie file', async () => {
+    await open();
+    const real = p.files.write.bind(p.files);
+    jest.spyOn(p.files, 'write').mockImplementationOnce(async (path, bytes) => {
+      await real(path, bytes);
+      p.files.faults.fail('exists', new Error('I/O error'), { once: true });
+      throw new Error('I/O error');
+    });
     fireEvent.press(takeBtn());
     await wait(1200);
     expect(hint()).toHaveTextContent(hintFailed);

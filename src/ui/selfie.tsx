@@ -30,13 +30,16 @@ const ovalGreen = argb(0xff4cc38a);
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Deletes a file, if there is one; a file that is already gone is no fault here. */
+/**
+ * Deletes a file, if there is one; a file that is already gone is no fault here. Asked of the disk
+ * without looking first: a write that failed may still have left the file, whatever `exists` says.
+ */
 async function removeFile(path: string | null): Promise<void> {
   if (path === null) return;
   try {
-    if (await platform().files.exists(path)) await platform().files.delete(path);
+    await platform().files.delete(path);
   } catch {
-    // nothing more can be done; the outbox never names this file
+    // gone already, or left for the wipe's sweep; the outbox never names this file
   }
 }
 
@@ -153,7 +156,7 @@ function SelfieSheet() {
       await removeFile(path);
       return;
     }
-    set({ done: true, hint: hintTaken });
+    set({ done: true, busy: false, hint: hintTaken });
     await sleep(DONE_MS);
     if (shown() && sheet) sheet.close(path);
     else await removeFile(path);

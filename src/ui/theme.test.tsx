@@ -1,4 +1,18 @@
-import { argb, argbOf, buildTheme, faceFor, faces, shippedWeight, T, Tok, withAlpha } from './theme';
+import {
+  argb,
+  argbOf,
+  buildTheme,
+  faceFor,
+  faceMetrics,
+  faces,
+  FontFamily,
+  lineFor,
+  markRoom,
+  shippedWeight,
+  T,
+  Tok,
+  withAlpha,
+} from './theme';
 
 describe('colour texts', () => {
   it.each([0xff2343b8, 0x1a2343b8, 0x297c95f2, 0x00000000, 0xffffffff, 0x0f121826])(
@@ -90,16 +104,47 @@ describe('faces', () => {
   });
 });
 
+describe('line boxes hold the Bengali marks', () => {
+  // The box is centred on the face's ascent and descent; what of the ink lies outside it is cut off
+  // wherever the text is clipped to its box.
+  function fits(family: FontFamily, height: number): boolean {
+    const m = faceMetrics[family];
+    const top = (m.ascent - m.descent + height) / 2;
+    const bottom = (m.descent - m.ascent + height) / 2;
+    return top >= m.inkUp && bottom >= m.inkDown;
+  }
+
+  it.each(Object.keys(T) as (keyof typeof T)[])('T.%s, as set and when a use asks for less', (name) => {
+    const style = T[name];
+    for (const asked of [undefined, 1, 1.2, 1.3]) {
+      const s = style(Tok.light, asked === undefined ? {} : { height: asked });
+      if (s.lineHeight === undefined) continue; // the face's own box
+      expect(fits(style.spec.family, s.lineHeight / style.spec.size)).toBe(true);
+    }
+  });
+
+  it.each([
+    [FontFamily.NotoSansBengali, 1.4, 1.2],
+    [FontFamily.AnekBangla, 1.5, 1.3],
+  ])('%s: the least line height %p fits, %p would cut the marks', (family, least, tight) => {
+    expect(markRoom(family)).toBe(least);
+    expect(fits(family, least)).toBe(true);
+    expect(fits(family, tight)).toBe(false);
+    expect(lineFor(family, 14)).toBe(Math.round(14 * least * 100) / 100);
+    expect(lineFor(family, 10, 2)).toBe(20);
+  });
+});
+
 describe('text styles', () => {
   it.each([
-    ['state', 'AnekBangla_600SemiBold', 34, 37.4, 'ink', true],
-    ['hero', 'AnekBangla_600SemiBold', 32, 35.84, 'ink', false],
-    ['h1', 'AnekBangla_600SemiBold', 25, 30, 'ink', true],
+    ['state', 'AnekBangla_600SemiBold', 34, 51, 'ink', true],
+    ['hero', 'AnekBangla_600SemiBold', 32, 48, 'ink', false],
+    ['h1', 'AnekBangla_600SemiBold', 25, 37.5, 'ink', true],
     ['timer', 'AnekBangla_600SemiBold', 17, undefined, 'ink', true],
     ['lede', 'NotoSansBengali_400Regular', 16, 24.8, 'ink2', false],
     ['body2', 'NotoSansBengali_400Regular', 15, 23.25, 'ink2', true],
     ['small', 'NotoSansBengali_400Regular', 13, 18.85, 'ink3', true],
-    ['micro', 'NotoSansBengali_400Regular', 11.5, 15.53, 'ink3', false],
+    ['micro', 'NotoSansBengali_400Regular', 11.5, 16.1, 'ink3', false],
   ] as const)('T.%s', (name, family, size, lineHeight, color, tabular) => {
     const s = T[name](Tok.dark);
     expect(s.fontFamily).toBe(family);

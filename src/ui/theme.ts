@@ -71,9 +71,37 @@ export type TextOpts = {
 /** A text style: given the tokens and optionally a weight, line height or colour, the style. */
 export type TextStyleFn = ((tok: Tok, opts?: TextOpts) => TextStyle) & { readonly spec: Readonly<TextSpec> };
 
+/**
+ * What a face's line box must hold, as multiples of the size: the face's own ascent and descent (the
+ * box is centred on them) and the highest and lowest ink of its Bengali text, read from the shipped
+ * fonts at their boldest: the ি loop and the chandrabindu rise well above the headline, and the
+ * signs below (ু, ৃ, the ্র of conjuncts) drop under the baseline.
+ */
+export const faceMetrics: Record<FontFamily, { ascent: number; descent: number; inkUp: number; inkDown: number }> = {
+  [FontFamily.AnekBangla]: { ascent: 1.25, descent: 0.616, inkUp: 1.047, inkDown: 0.412 },
+  [FontFamily.NotoSansBengali]: { ascent: 0.917, descent: 0.408, inkUp: 0.922, inkDown: 0.308 },
+};
+
+/**
+ * The least line height (a multiple of the size) whose box holds a face's marks, with a little room,
+ * in steps of 0.05. A tighter box cuts them off wherever the text is clipped to its box: a one-line
+ * label, the top of a view on Android.
+ */
+export function markRoom(family: FontFamily): number {
+  const m = faceMetrics[family];
+  const need = Math.max(2 * m.inkUp - m.ascent + m.descent, 2 * m.inkDown + m.ascent - m.descent);
+  return Math.ceil((need + 0.02) * 20) / 20;
+}
+
+/** A line height in points for `size` of `family`: `height` times the size, never under the mark room. */
+export function lineFor(family: FontFamily, size: number, height = 0): number {
+  return Math.round(size * Math.max(height, markRoom(family)) * 100) / 100;
+}
+
 function textStyle(s: TextSpec): TextStyleFn {
   const fn = (tok: Tok, opts: TextOpts = {}): TextStyle => {
-    const height = opts.height === undefined ? s.height : opts.height;
+    const wanted = opts.height === undefined ? s.height : opts.height;
+    const height = wanted === null ? null : Math.max(wanted, markRoom(s.family));
     const style: TextStyle = {
       fontFamily: face(s.family, opts.weight ?? s.weight),
       fontSize: s.size,
@@ -92,17 +120,17 @@ const N = FontFamily.NotoSansBengali;
 
 /** The text styles; each takes the current tokens. Weights are carried by the face, not `fontWeight`. */
 export const T = {
-  state: textStyle({ family: A, size: 34, weight: 600, spacing: -0.68, height: 1.1, color: 'ink', tabular: true }),
-  hero: textStyle({ family: A, size: 32, weight: 600, spacing: -0.6, height: 1.12, color: 'ink', tabular: false }),
-  h1: textStyle({ family: A, size: 25, weight: 600, spacing: -0.3, height: 1.2, color: 'ink', tabular: true }),
-  h2: textStyle({ family: A, size: 19, weight: 600, spacing: -0.1, height: 1.3, color: 'ink', tabular: false }),
-  h3: textStyle({ family: A, size: 17, weight: 600, spacing: 0, height: 1.3, color: 'ink', tabular: false }),
+  state: textStyle({ family: A, size: 34, weight: 600, spacing: -0.68, height: 1.5, color: 'ink', tabular: true }),
+  hero: textStyle({ family: A, size: 32, weight: 600, spacing: -0.6, height: 1.5, color: 'ink', tabular: false }),
+  h1: textStyle({ family: A, size: 25, weight: 600, spacing: -0.3, height: 1.5, color: 'ink', tabular: true }),
+  h2: textStyle({ family: A, size: 19, weight: 600, spacing: -0.1, height: 1.5, color: 'ink', tabular: false }),
+  h3: textStyle({ family: A, size: 17, weight: 600, spacing: 0, height: 1.5, color: 'ink', tabular: false }),
   timer: textStyle({ family: A, size: 17, weight: 600, spacing: 0, height: null, color: 'ink', tabular: true }),
   lede: textStyle({ family: N, size: 16, weight: 400, spacing: 0, height: 1.55, color: 'ink2', tabular: false }),
   body: textStyle({ family: N, size: 15, weight: 400, spacing: 0, height: 1.55, color: 'ink', tabular: true }),
   body2: textStyle({ family: N, size: 15, weight: 400, spacing: 0, height: 1.55, color: 'ink2', tabular: true }),
   small: textStyle({ family: N, size: 13, weight: 400, spacing: 0, height: 1.45, color: 'ink3', tabular: true }),
-  micro: textStyle({ family: N, size: 11.5, weight: 400, spacing: 0.1, height: 1.35, color: 'ink3', tabular: false }),
+  micro: textStyle({ family: N, size: 11.5, weight: 400, spacing: 0.1, height: 1.4, color: 'ink3', tabular: false }),
 } as const;
 
 // ── theme ──

@@ -44,6 +44,7 @@ export class AccountSlice {
    * employee's requests, month or caches.
    */
   private _gen = 0;
+  private _wipes = 0;
   private _meCache: Json | null = null;
   /** The server's version tag of the profile held, when it gave one. */
   meTag: string | null = null;
@@ -61,6 +62,11 @@ export class AccountSlice {
 
   get gen(): number {
     return this._gen;
+  }
+
+  /** Grows with every wipe: what was open for the last sign-in (a sheet, a draft) goes with it. */
+  get wipes(): number {
+    return this._wipes;
   }
 
   // ── boot ──
@@ -245,6 +251,7 @@ export class AccountSlice {
    */
   signOut(): void {
     this._gen++;
+    this._wipes++;
     this.token = null;
     this.deps.api.token = null;
   }

@@ -149,10 +149,14 @@ export class PunchesSlice {
     opts: { f?: Pick<Fix, 'lat' | 'lng' | 'acc' | 'mock'> | null } = {},
   ): Promise<PunchResult> {
     // The starter of a punch-in hands over with the step at "fix": every way out must free the buttons.
-    if (!this.deps.account.me) {
+    // From here the selfie is this punch's: a way out that stores no item deletes it.
+    const { account } = this.deps;
+    if (!account.me || account.token === null) {
+      await Outbox.dropSelfie(selfiePath);
       if (this.punchStep !== null) this.endPunch();
       return new PunchResult(PunchOutcome.failed);
     }
+    const gen = account.gen;
     const minute = dhakaMinute(serverNow(this.deps.clock.anchor, reading));
     const wifi = kind === 'in' ? await Locator.wifi() : WifiNow.empty;
     const f = opts.f ?? null;
@@ -178,17 +182,29 @@ export class PunchesSlice {
     });
     this._sending.add(item.id);
     try {
-      return await this._storeAndSend(item, kind, minute);
+      return await this._storeAndSend(item, kind, minute, gen);
     } finally {
       this._sending.delete(item.id);
     }
   }
 
-  private async _storeAndSend(item: OutItem, kind: string, minute: number): Promise<PunchResult> {
+  private async _storeAndSend(item: OutItem, kind: string, minute: number, gen: number): Promise<PunchResult> {
     const { account, clock, show, notify } = this.deps;
-    const gen = account.gen;
     try {
       await Outbox.add(item);
+    } catch (e) {
+      await Outbox.dropSelfie(item.selfiePath);
+      this.endPunch();
+      throw e;
+    }
+    if (account.token === null || gen !== account.gen) {
+      // Wiped while the punch was being made: it belongs to no sign-in, and neither does its photo.
+      await quietly(() => Outbox.remove(item.id));
+      await Outbox.dropSelfie(item.selfiePath);
+      this.endPunch();
+      return new PunchResult(PunchOutcome.failed);
+    }
+    try {
       await this._reload();
     } catch (e) {
       this.endPunch();
@@ -293,6 +309,26 @@ export class PunchesSlice {
   endPunch(): void {
     this.punchStep = null;
     this.deps.notify();
+  }
+
+  /**
+   * Deletes a selfie that no stored item names: the way out of a starter whose punch was never
+   * stored. One the outbox holds is left to be sent.
+   */
+  async dropUnqueuedSelfie(path: string | null): Promise<void> {
+    if (path === null) return;
+    let items: OutItem[] = [];
+    try {
+      items = await Outbox.load();
+    } catch {
+      items = []; // an outbox that cannot be read sends nothing either
+    }
+    if (!items.some((i) => i.selfiePath === path)) await Outbox.dropSelfie(path);
+  }
+
+  /** The wipe's step: no selfie file left in the app's folder. */
+  async wipe(): Promise<void> {
+    await Outbox.sweepSelfies();
   }
 
   clear(): void {

@@ -63,7 +63,25 @@ jest.mock('expo-file-system', () => {
       mockRename(this.uri, dest.uri, b);
     }
   }
-  return { File, Paths: { document: { uri: 'file:///data/files/' } } };
+  class Directory {
+    readonly uri: string;
+    constructor(d: { uri: string }) {
+      this.uri = d.uri;
+    }
+    list(): (File | Directory)[] {
+      const names = [...mockDisk.keys()].filter((k) => k.startsWith(this.uri)).map((k) => k.slice(this.uri.length));
+      const inner = names
+        .filter((n) => n.includes('/'))
+        .map((n) => new Directory({ uri: this.uri + n.split('/')[0] + '/' }));
+      return [...names.filter((n) => !n.includes('/')).map((n) => new File(this.uri + n)), ...inner];
+    }
+  }
+  Object.defineProperty(File.prototype, 'name', {
+    get(this: File) {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    },
+  });
+  return { File, Directory, Paths: { document: { uri: 'file:///data/files/' } } };
 });
 
 function mockName(uri: string): string {
@@ -157,6 +175,14 @@ describe.each([
 
   // A replace that stops at any step leaves the old or the new file under the name, whole, and the
   // next replace and read work on from there.
+  it('lists the files of its folder by full path, leaving folders out', async () => {
+    const f = new AndroidFiles();
+    await f.write('file:///data/files/selfie-1.jpg', NEW);
+    await f.write(PATH, OLD);
+    mockDisk.set('file:///data/files/sub/inner.jpg', OLD);
+    expect((await f.list()).sort()).toEqual([PATH, 'file:///data/files/selfie-1.jpg']);
+  });
+
   it('survives a stop at every step of a replace', async () => {
     const total = await stepsOfReplace();
     expect(total).toBeGreaterThan(3);

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { Files } from '../contract';
@@ -143,5 +143,14 @@ export class AndroidFiles implements Files {
 
   async exists(path: string): Promise<boolean> {
     return file(path).exists || file(path + BACKUP).exists;
+  }
+
+  async list(): Promise<string[]> {
+    const dir = new Directory(Paths.document);
+    const root = await this.dir();
+    return dir
+      .list()
+      .filter((e): e is File => e instanceof File)
+      .map((f) => `${root}/${f.name}`);
   }
 }

@@ -1,7 +1,7 @@
 import type { Files } from '../contract';
 import { Faults } from './faults';
 
-/** The app's private directory in memory. Faults: `dir`, `read`, `write`, `delete`, `exists`. */
+/** The app's private directory in memory. Faults: `dir`, `read`, `write`, `delete`, `exists`, `list`. */
 export class FakeFiles implements Files {
   readonly faults = new Faults();
   root = '/data/user/0/com.nirelvan.app/files';
@@ -30,5 +30,10 @@ export class FakeFiles implements Files {
   async exists(path: string): Promise<boolean> {
     await this.faults.hit('exists');
     return this.store.has(path);
+  }
+  async list(): Promise<string[]> {
+    await this.faults.hit('list');
+    const dir = this.root + '/';
+    return [...this.store.keys()].filter((p) => p.startsWith(dir) && !p.slice(dir.length).includes('/'));
   }
 }

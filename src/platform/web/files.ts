@@ -58,4 +58,11 @@ export class WebFiles implements Files {
     const n = await this.run('readonly', (s) => s.count(path));
     return n > 0;
   }
+  async list(): Promise<string[]> {
+    const keys = await this.run('readonly', (s) => s.getAllKeys());
+    const dir = ROOT + '/';
+    return keys.filter(
+      (k): k is string => typeof k === 'string' && k.startsWith(dir) && !k.slice(dir.length).includes('/'),
+    );
+  }
 }

@@ -43,6 +43,8 @@ function AppFrame() {
   const mode = useApp((s) => s.account.themeMode);
   const phone = useColorScheme();
   const theme = themeFor(mode, phone);
+  // A wipe closes every sheet: a new host drops the old one's sheets, drafts and all.
+  const wipes = useApp((s) => s.account.wipes);
   useWebDocument();
   useSystemBars(theme);
   return (
@@ -53,7 +55,7 @@ function AppFrame() {
           <Root />
           <ThemeFade theme={theme} />
         </View>
-        <SheetHost />
+        <SheetHost key={wipes} />
       </ThemeScope>
     </FontGate>
   );

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useApp, type AppState } from '../../core/app_state';
 import { bn } from '../../core/fmt';
-import { T, useTheme, useTok } from '../theme';
+import { FontFamily, T, lineFor, useTheme, useTok } from '../theme';
 import { TodayPage } from '../today';
 import { Ico, Txt, a11y, easeInCubic, easeOutCubic, hiddenA11y, nativeDriver, type IcoName } from '../widgets';
 import { useInsets } from './insets';
@@ -157,7 +157,7 @@ function TabBar(props: { index: number; pending: number; onTap: (i: number) => v
                 numberOfLines={1}
                 style={[
                   T.micro(tok, { weight: on ? 600 : 500, color }),
-                  { fontSize: 12, lineHeight: 14.4, letterSpacing: 0, marginTop: 2 },
+                  { fontSize: 12, lineHeight: lineFor(FontFamily.NotoSansBengali, 12), letterSpacing: 0, marginTop: 2 },
                 ]}
               >
                 {tab.label}

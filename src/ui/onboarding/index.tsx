@@ -32,6 +32,8 @@ export {
   type EditValue,
 } from './steps';
 
+const NOT_ME_RETRY_MS = 15_000;
+
 /** The onboarding page. It starts at the profile check when a token is already stored. */
 export function Onboarding(props: { startAtWho: boolean }) {
   const s = AppScope.read();
@@ -41,6 +43,8 @@ export function Onboarding(props: { startAtWho: boolean }) {
   const [code, setCodeRaw] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The sign-out of "not me" did not reach the server: the phone is still joined, and it says so.
+  const [notMeFailed, setNotMeFailed] = useState(false);
   const [perm, setPerm] = useState<LocPerm | null>(null);
   const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
@@ -91,18 +95,33 @@ export function Onboarding(props: { startAtWho: boolean }) {
     const demo = s.account.me?.company.demo === true;
     busyRef.current = true;
     setBusy(true);
+    let signedOut = true;
     try {
       await s.logout();
     } catch {
-      // the screen goes back to the code all the same
+      // Not wiped: going back to the code would claim a cancellation that did not happen.
+      signedOut = s.account.token === null;
     }
     busyRef.current = false;
     if (!shown.current) return;
     setBusy(false);
+    setNotMeFailed(!signedOut);
+    if (!signedOut) return;
     setIndex(0);
     setCodeRaw('');
     setError(demo ? texts.notMeDemo : texts.notMeReal);
   };
+
+  // Tried again while the failure stands on screen, until the server hears it.
+  const notMeRef = useRef(notMe);
+  useEffect(() => {
+    notMeRef.current = notMe;
+  });
+  useEffect(() => {
+    if (!notMeFailed || step !== 'who') return;
+    const t = setInterval(() => void notMeRef.current(), NOT_ME_RETRY_MS);
+    return () => clearInterval(t);
+  }, [notMeFailed, step]);
 
   const askLocation = async () => {
     const answer = await s.location.askLocation();
@@ -154,7 +173,16 @@ export function Onboarding(props: { startAtWho: boolean }) {
           />
         );
       case 'who':
-        return <WhoStep />;
+        return (
+          <>
+            <WhoStep />
+            {notMeFailed ? (
+              <View style={{ marginTop: 14 }}>
+                <Strip icon="alert" warn text={texts.notMeFailed} testID="notme-failed" />
+              </View>
+            ) : null}
+          </>
+        );
       case 'privacy':
         return (
           <>

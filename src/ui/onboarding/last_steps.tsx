@@ -14,6 +14,7 @@ import { sampleTime, texts } from './steps';
 export function LocationFoot(props: {
   perm: LocPerm | null;
   onAsk: () => Promise<void>;
+  /** Goes on without location; also what "ঠিক আছে" does where no settings page can be opened. */
   onLater: () => void;
   onCheck: () => Promise<void>;
 }) {
@@ -27,6 +28,7 @@ export function LocationFoot(props: {
             icon="settings"
             open={() => platform().settings.openApp()}
             after={() => undefined}
+            onDismiss={props.onLater}
             what="লোকেশন"
           />
           <TextBtn label={texts.checkAgain} onTap={() => void props.onCheck()} />
@@ -40,6 +42,7 @@ export function LocationFoot(props: {
             icon="settings"
             open={() => platform().settings.openLocation()}
             after={() => undefined}
+            onDismiss={props.onLater}
             what="লোকেশন"
           />
           <TextBtn label={texts.turnedOn} onTap={ask} />

@@ -1,7 +1,7 @@
 // What the new-request sheet starts from and says: its options, texts and date chips.
 import type { AppState } from '../../core/app_state';
 import { lateReasonShort } from '../../core/today';
-import { dateKey, dateLabel, dhakaDateKey, fromKey } from '../../core/fmt';
+import { addDays, dateKey, dateLabel, dhakaDateKey, fromKey } from '../../core/fmt';
 
 export type RequestKind = 'correction' | 'outside' | 'leave';
 
@@ -55,6 +55,13 @@ export const t = {
 } as const;
 
 /** The base day of the date chips: the profile's today, else today in Dhaka by the anchored clock. */
+/** The days a leave covers, in words: one date for one day, else the first and the last. */
+export function leaveRange(first: string, days: number): string {
+  const from = dateLabel(first, { day: true });
+  if (days <= 1) return from;
+  return `${from} থেকে ${dateLabel(addDays(first, days - 1), { day: true })}`;
+}
+
 export function baseDay(state: AppState): string {
   const d = state.account.me?.today.date;
   return d ? d : dhakaDateKey(state.clock.nowUtc);

@@ -29,6 +29,7 @@ import {
   baseDay,
   chipDays,
   chipLabel,
+  leaveRange,
   shiftTime,
   t,
   type Draft,
@@ -274,7 +275,7 @@ export function NewRequest(props: { ctx: ViewCtx; opts: NewRequestOpts }) {
               />
             </View>
             <Txt style={[T.small(tok), styles.center, { marginTop: 8 }]} testID="leave-range">
-              {`${dateLabel(d.date, { day: true })} থেকে ${dateLabel(addDays(d.date, d.days - 1), { day: true })}`}
+              {leaveRange(d.date, d.days)}
             </Txt>
           </View>
         </>

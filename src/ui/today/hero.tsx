@@ -5,12 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import { useApp, type AppState } from '../../core/app_state';
 import { hasCentre } from '../../core/location';
 import { heroKind, HeroKind, Tone } from '../../core/verdict';
-import { T, useTok } from '../theme';
+import { FontFamily, T, lineFor, useTok } from '../theme';
 import { Panel, Tag, Txt } from '../widgets';
 import { Detect, LinkBtn, checkingText } from './hero_bits';
-import { FenceStrip } from './hero_fence';
+import { FenceStrip, outsideBy } from './hero_fence';
 import { heroView, type HeroView } from './hero_view';
 import { useNearest, useOutPending, useTodayRecord, useViewCtx } from './hooks';
+import { useShield } from './shield';
 
 export { checkingText, detectFraction, detectText, shiftLine } from './hero_bits';
 
@@ -37,6 +38,7 @@ function Progress(props: { sending: boolean }) {
 export function TodayHero() {
   const tok = useTok();
   const ctx = useViewCtx();
+  const shield = useShield();
   const me = useApp(selMe);
   const step = useApp(selStep);
   const inside = useApp(selInside);
@@ -69,7 +71,7 @@ export function TodayHero() {
         kind,
         locPerm: perm,
         locating,
-        near: n ? { name: n.site.name, distance: n.distance } : null,
+        near: n ? { name: n.site.name, distance: outsideBy(n) } : null,
         homeName: home?.name ?? null,
         todayKey,
         outside,
@@ -78,6 +80,7 @@ export function TodayHero() {
       },
       ctx,
       tok,
+      shield.guard.bind(shield),
     );
   }
   return (
@@ -104,7 +107,7 @@ export function TodayHero() {
 const styles = StyleSheet.create({
   inner: { padding: 18 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 },
-  small: { fontSize: 28, lineHeight: 30.8 },
+  small: { fontSize: 28, lineHeight: lineFor(FontFamily.AnekBangla, 28) },
   extra: { marginTop: 12 },
   buttons: { marginTop: 16, gap: 10 },
 });

@@ -142,7 +142,7 @@ export function ArrivalTag(props: { shift: Pick<Shift, 'start' | 'end' | 'grace'
   );
 }
 
-/** How long since the arrival, in equal-width digits so the line does not shift as it ticks. */
+/** How long since the arrival, a figure read as one text. */
 export function Elapsed(props: { inMin: number }) {
   const tok = useTok();
   const now = useApp((s) => dhakaMinute(s.clock.nowUtc));

@@ -15,6 +15,14 @@ const selLocating = (s: AppState) => s.location.locating;
 const selHome = (s: AppState) => s.location.homeSite;
 const selFix = (s: AppState) => s.location.lastFix;
 
+/**
+ * How far the phone is from the office's boundary: the one distance the card gives, in its headline,
+ * its pill and the drawing's connector (which runs from the ring to the phone).
+ */
+export function outsideBy(n: { distance: number; site: { radius: number } }): number {
+  return Math.max(0, n.distance - n.site.radius);
+}
+
 /** The boundary drawing across the top of the card, with the pill that says where the phone is. */
 export const FenceStrip = memo(function FenceStrip() {
   const tok = useTok();
@@ -29,7 +37,7 @@ export const FenceStrip = memo(function FenceStrip() {
   if (inside === true) {
     icon = 'fence';
     text = 'সীমানার ভেতরে';
-  } else if (n !== null) text = `${n.site.name} · ${meters(n.distance)}`;
+  } else if (n !== null) text = `${n.site.name} · ${meters(outsideBy(n))}`;
   else if (locating) text = checkingText;
   else text = home?.name || 'অফিস';
   return (

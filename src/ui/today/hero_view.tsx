@@ -30,6 +30,7 @@ export type HeroData = {
   kind: HeroKind;
   locPerm: LocPerm;
   locating: boolean;
+  /** The nearest site, and how far the phone is from its boundary. */
   near: { name: string; distance: number } | null;
   homeName: string | null;
   todayKey: string;
@@ -52,7 +53,13 @@ async function placeDemo(ctx: ViewCtx): Promise<void> {
   }
 }
 
-export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
+export function heroView(
+  d: HeroData,
+  ctx: ViewCtx,
+  tok: Tok,
+  /** Wraps the punch buttons' taps: a page that has just moved under the finger holds them. */
+  guard: (tap: () => unknown) => () => void = (tap) => () => void tap(),
+): HeroView {
   const s = ctx.state;
   const { me, record: r } = d;
   const shift = me.shift;
@@ -61,7 +68,8 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
       {text}
     </Txt>
   );
-  const punchIn = () => void startPunchIn(ctx);
+  const punchIn = guard(() => startPunchIn(ctx));
+  const punchOut = guard(() => startPunchOut(ctx));
   const locateAgain = () => void s.location.locate({ force: true }).catch(() => undefined);
   switch (d.kind) {
     case HeroKind.leave:
@@ -283,9 +291,7 @@ export function heroView(d: HeroData, ctx: ViewCtx, tok: Tok): HeroView {
           late && !d.hasLateReq ? (
             <LinkBtn label="দেরির কারণ জানান" align="left" onTap={() => void openLateReason(ctx, inMin)} />
           ) : undefined,
-        buttons: [
-          <Btn key="out" label="বের হওয়া দিন" icon="logout" kind="quiet" onTap={() => void startPunchOut(ctx)} />,
-        ],
+        buttons: [<Btn key="out" label="বের হওয়া দিন" icon="logout" kind="quiet" onTap={punchOut} />],
       };
     }
     case HeroKind.done: {

@@ -89,7 +89,8 @@ const today = (over: Record<string, unknown>) => ({
   today: { date: '2026-12-01', off: false, holiday: null, record: null, ...over },
 });
 
-const far = meters(haversine(site.lat, site.lng, fixAt(1000).lat, site.lng));
+// How far the phone stands outside the boundary: the one distance the card gives.
+const far = meters(haversine(site.lat, site.lng, fixAt(1000).lat, site.lng) - site.radius);
 
 describe('the hero card', () => {
   it.each<[string, Setup, string, string[], string | null]>([
@@ -242,6 +243,14 @@ describe('the hero card', () => {
   it('the fence pill says where the phone is', () => {
     screenWith({ fix: fixAt(1000) });
     expect(within(screen.getByTestId('fence-pill')).getByText(`মতিঝিল · ${far}`)).toBeTruthy();
+  });
+
+  it('outside, the card gives one distance: the headline, the pill and the drawing agree', () => {
+    screenWith({ fix: fixAt(1000) });
+    expect(screen.getByText(`অফিস থেকে ${far} দূরে`)).toBeTruthy();
+    expect(within(screen.getByTestId('fence-pill')).getByText(`মতিঝিল · ${far}`)).toBeTruthy();
+    // The drawing's connector runs from the ring and is labelled with the same metres its label reads.
+    expect(screen.getByTestId('hero-fence').props.accessibilityLabel).toBe(`সীমানা থেকে ${far} বাইরে`);
   });
 
   it('the correction button of a refused punch asks to correct today’s arrival', () => {
@@ -572,7 +581,79 @@ describe('the requests tab badge', () => {
   });
 });
 
+describe('taps while the page moves', () => {
+  const layout = (y: number, height = 120) => ({ nativeEvent: { layout: { x: 0, y, width: 360, height } } });
+  const punchesSent = (ph: ReturnType<typeof screenWith>) =>
+    ph.srv.calls.filter((c) => c.path === '/me/punches').length;
+
+  it('the punch-out moves the timeline up: a second tap within 600 ms opens nothing, one after it does', async () => {
+    const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(17, 0) });
+    const done = record({ in: 545, out: 1020 });
+    ph.srv
+      .on('POST /me/punches', { body: { verdict: 'verified', record: done } })
+      .on('GET /me', { body: { ...meJson({ sites: [site] }), ...today({ record: done }) } });
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(520));
+    fireEvent.press(screen.getByRole('button', { name: 'বের হওয়া দিন' }));
+    await flush();
+    await flush();
+    expect(punchesSent(ph)).toBe(1);
+    // The hero shrank with the punch: the timeline slides up under the finger.
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(380));
+    act(() => {
+      jest.advanceTimersByTime(300);
+    });
+    fireEvent.press(screen.getByTestId('tl-out'));
+    expect(screen.queryByTestId('evidence-sheet')).toBeNull();
+    act(() => {
+      jest.advanceTimersByTime(300);
+    });
+    fireEvent.press(screen.getByTestId('tl-out'));
+    expect(screen.getByTestId('evidence-sheet')).toBeTruthy();
+  });
+
+  it('a second tap on the punch button while the hero changes under it starts nothing', async () => {
+    const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(17, 0) });
+    const gate = deferred<void>();
+    ph.srv.on('POST /me/punches', async () => {
+      await gate.promise;
+      return { body: { verdict: 'verified' } };
+    });
+    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 300));
+    fireEvent.press(screen.getByRole('button', { name: 'বের হওয়া দিন' }));
+    fireEvent(screen.getByTestId('moving-hero'), 'layout', layout(200, 340));
+    await act(async () => gate.resolve());
+    await flush();
+    const sent = punchesSent(ph);
+    expect(sent).toBe(1);
+    const again = screen.queryByRole('button', { name: 'বের হওয়া দিন' });
+    if (again) fireEvent.press(again);
+    await flush();
+    expect(punchesSent(ph)).toBe(sent);
+  });
+
+  it('a move no tap caused (a refresh, the status line) holds nothing', () => {
+    screenWith({ me: today({ record: record({ in: 545, out: 1085 }) }) });
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(420));
+    fireEvent(screen.getByTestId('moving-timeline'), 'layout', layout(470));
+    fireEvent.press(screen.getByTestId('tl-out'));
+    expect(screen.getByTestId('evidence-sheet')).toBeTruthy();
+  });
+});
+
 describe('pull to refresh', () => {
+  it('a refresh that fails outright still takes a fresh fix', async () => {
+    const ph = screenWith({});
+    const before = ph.p.location.requests.length;
+    jest.spyOn(ph.s, 'refresh').mockRejectedValue(new Error('store unreadable'));
+    await act(async () => {
+      screen.getByTestId('today-page').props.refreshControl.props.onRefresh();
+    });
+    await flush();
+    await flush();
+    expect(ph.p.location.requests.length).toBeGreaterThan(before);
+    expect(screen.getByTestId('today-page').props.refreshControl.props.refreshing).toBe(false);
+  });
+
   it('without network: the offline line, the cached day kept, and the spinner cleared', async () => {
     const ph = screenWith({ me: today({ record: record({ in: 545 }) }), at: dhaka(10, 0) });
     const gate = deferred<void>();

@@ -1,6 +1,6 @@
 // The Today tab: greeting, status line, the hero card with the punch buttons, today's timeline and
 // the last days. It keeps no data of its own; each piece selects what it draws from the state.
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
@@ -19,6 +19,7 @@ import { LineRow, PullScroll, RowList, SecHead, Strip, Tag, Txt } from '../widge
 import { openNewRequest, runLocationFlow, type ViewCtx } from './deps';
 import { TodayHero } from './hero';
 import { useOutPending, useTodayRecord, useViewCtx } from './hooks';
+import { ShieldScope, useShield } from './shield';
 
 export { startPunchIn, startPunchOut, noFixToast, keptNotDetail } from './starters';
 export { TodayHero, _Detect, _LinkBtn, detectFraction, detectText, shiftLine } from './hero';
@@ -48,12 +49,10 @@ export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
   }, [s, hasMe, missing, month]);
 
   const onRefresh = useCallback(async () => {
-    try {
-      await s.refresh({ quiet: true });
-      await s.location.locate({ force: true });
-    } catch {
-      // What was cached stays on screen; the status line tells when the network is gone.
-    }
+    // What was cached stays on screen; the status line tells when the network is gone. The fix is
+    // taken again either way: a failed refresh must not leave the distance on screen stale.
+    await s.refresh({ quiet: true }).catch(() => undefined);
+    await s.location.locate({ force: true }).catch(() => undefined);
   }, [s]);
 
   if (!hasMe) return <LoadingView />;
@@ -66,15 +65,33 @@ export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
       onScroll={scroll.onScroll}
       contentContainerStyle={[styles.page, { paddingTop: top + 12 }]}
     >
-      <HelloBound />
-      <StatusLine />
-      <View style={styles.gap} />
-      <TodayHero />
-      <Timeline />
-      <LastDays />
+      <ShieldScope>
+        <HelloBound />
+        <StatusLine />
+        <View style={styles.gap} />
+        <Moving piece="hero">
+          <TodayHero />
+        </Moving>
+        <Moving piece="timeline">
+          <Timeline />
+        </Moving>
+        <Moving piece="lastdays">
+          <LastDays />
+        </Moving>
+      </ShieldScope>
     </PullScroll>
   );
 });
+
+/** A piece of the page whose moves the shield hears of. */
+function Moving(props: { piece: string; children: ReactNode }) {
+  const shield = useShield();
+  return (
+    <View testID={`moving-${props.piece}`} onLayout={(e) => shield.laidOut(props.piece, e)}>
+      {props.children}
+    </View>
+  );
+}
 
 // ── greeting ──
 
@@ -262,6 +279,7 @@ const selShift = (s: AppState) => s.account.me?.shift ?? null;
 function Timeline() {
   const tok = useTok();
   const ctx = useViewCtx();
+  const shield = useShield();
   const r = useTodayRecord();
   const outPending = useOutPending();
   const shift = useApp(selShift);
@@ -286,7 +304,7 @@ function Timeline() {
           sub={inSub}
           value={clock(r.inMin)}
           chevron
-          onTap={() => void openEvidence(ctx, 'in')}
+          onTap={shield.guard(() => openEvidence(ctx, 'in'))}
         />
       ) : (
         <LineRow
@@ -309,7 +327,7 @@ function Timeline() {
           sub={sourceWord(r.outSrc) + (outPending ? ' · পাঠানো বাকি' : '')}
           value={clock(r.outMin)}
           chevron
-          onTap={() => void openEvidence(ctx, 'out')}
+          onTap={shield.guard(() => openEvidence(ctx, 'out'))}
         />
       ) : (
         <LineRow
@@ -347,6 +365,7 @@ export function lastDays(days: readonly MonthDay[], todayKey: string, max = 5): 
 /** Up to five days of this month before today, each opening its day sheet. */
 function LastDays() {
   const ctx = useViewCtx();
+  const shield = useShield();
   const data = useApp(selMonth);
   const key = useApp(selKey);
   const days = useMemo(() => (data ? lastDays(data.days, key) : []), [data, key]);
@@ -364,7 +383,7 @@ function LastDays() {
             sub={d.inMin !== null ? `${clock(d.inMin)} – ${d.outMin !== null ? clock(d.outMin) : '—'}` : null}
             trailing={<Tag spec={statusTag(d.status)} />}
             chevron
-            onTap={() => void openDay(ctx, d)}
+            onTap={shield.guard(() => openDay(ctx, d))}
           />
         ))}
       />

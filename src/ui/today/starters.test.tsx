@@ -209,15 +209,22 @@ describe('startPunchIn', () => {
     expect(toasts.map((t) => [t.title, t.detail])).toEqual([['হাজিরা নেওয়া যায়নি', 'সীমানার বাইরে']]);
   });
 
-  it('an outbox that cannot be written frees the buttons and says so', async () => {
-    selfie.mockResolvedValue('/files/selfie-1.jpg');
-    await ph.p.files.write('/files/selfie-1.jpg', new Uint8Array([1]));
-    samples(10);
-    ph.p.prefs.faults.fail('setString');
-    await until(startPunchIn(ctxOf(ph.s)));
-    expect(ph.s.punches.punchStep).toBeNull();
-    expect(toasts.map((t) => [t.title, t.detail])).toEqual([['হাজিরা নেওয়া যায়নি', keptNotDetail]]);
-  });
+  it.each([
+    ['in', startPunchIn, 'হাজিরা নেওয়া যায়নি'],
+    ['out', startPunchOut, 'বের হওয়া নেওয়া যায়নি'],
+  ] as const)(
+    'punch-%s: an outbox that cannot be written frees the buttons, says so, and deletes the photo',
+    async (_kind, start, title) => {
+      selfie.mockResolvedValue('/files/selfie-1.jpg');
+      await ph.p.files.write('/files/selfie-1.jpg', new Uint8Array([1]));
+      samples(10);
+      ph.p.prefs.faults.fail('setString');
+      await until(start(ctxOf(ph.s)));
+      expect(ph.s.punches.punchStep).toBeNull();
+      expect(toasts.map((t) => [t.title, t.detail])).toEqual([[title, keptNotDetail]]);
+      expect(await ph.p.files.exists('/files/selfie-1.jpg')).toBe(false);
+    },
+  );
 
   it('offline: the punch stays queued with the press time, and the hero shows it as not yet sent', async () => {
     ph.s.account.me = { ...ph.s.account.me!, company: { ...ph.s.account.me!.company, selfie: 'off' } };

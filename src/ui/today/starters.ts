@@ -105,6 +105,7 @@ async function punchIn(ctx: ViewCtx): Promise<void> {
     result = await s.punches.punch(await reading, 'in', selfiePath, { f: fix });
   } catch {
     // Not the server's answer: the phone could not keep the punch. `punch` has freed the step.
+    await s.punches.dropUnqueuedSelfie(selfiePath);
     if (s.punches.punchStep !== null) s.punches.endPunch();
     failToast(s, 'in', keptNotDetail);
     return;
@@ -139,6 +140,7 @@ export async function startPunchOut(ctx: ViewCtx): Promise<void> {
     try {
       await s.punches.punch(await reading, 'out', selfiePath);
     } catch {
+      await s.punches.dropUnqueuedSelfie(selfiePath);
       if (s.punches.punchStep !== null) s.punches.endPunch();
       failToast(s, 'out', keptNotDetail);
     }

@@ -5,7 +5,7 @@ import Svg, { Rect } from 'react-native-svg';
 
 import { Tone, type TagSpec } from '../../core/verdict';
 import { platform } from '../../platform';
-import { T, useTheme, useTok, withAlpha, type Color, type Tok } from '../theme';
+import { FontFamily, T, lineFor, useTheme, useTok, withAlpha, type Color, type Tok } from '../theme';
 import { a11y } from './a11y';
 import { Spinner, nativeDriver, easeOutCubic, useAnimatedColor } from './anim';
 import { Ico } from './ico';
@@ -37,7 +37,7 @@ export {
   type Sheet,
   type SheetPromise,
 } from './sheet';
-export { Digits, digitEm, digitPieces, type DigitPiece } from './digits';
+export { Digits } from './digits';
 export { submitFallbackError, useShown, useSubmit, type Submit } from './submit';
 export { Txt, TxtInput, inputDeco, maxTextScale, resolveText, type TxtInputProps, type TxtProps } from './text';
 
@@ -162,11 +162,12 @@ export function Btn(props: BtnProps) {
             numberOfLines={1}
             ellipsizeMode="tail"
             style={[
-              T.body(tok, { weight: 600, height: 1.2, color: c.ink }),
+              T.body(tok, { weight: 600, color: c.ink }),
               {
                 flexShrink: 1,
                 fontSize: small ? 14 : 16,
-                lineHeight: Math.round((small ? 14 : 16) * 1.2 * 100) / 100,
+                // One line, clipped to its box: the box must hold the marks above and below.
+                lineHeight: lineFor(FontFamily.NotoSansBengali, small ? 14 : 16),
                 fontVariant: [],
               },
             ]}
@@ -200,7 +201,7 @@ export function toneColors(tok: Tok, tone: Tone): { bg: Color; ink: Color; dot: 
 }
 
 function pillText(tok: Tok, ink: Color) {
-  return [T.micro(tok, { weight: 600, color: ink }), { lineHeight: 15, letterSpacing: 0 }];
+  return [T.micro(tok, { weight: 600, color: ink }), { letterSpacing: 0 }];
 }
 
 export function Tag(props: { spec: TagSpec }) {

@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { readFileSync } from 'fs';
-import { join } from 'path';
 import { Text } from 'react-native';
 
 import { ApiError } from '../../core/api';
 import { installFakePlatform } from '../../platform/fake';
-import { T, Tok, faces, type Color } from '../theme';
-import { Btn, ChoiceChip2, Digits, digitEm, digitPieces, useSubmit } from './index';
+import { T, Tok, type Color } from '../theme';
+import { Btn, ChoiceChip2, Digits, useSubmit } from './index';
 import { submitFallbackError } from './submit';
+import { withOverhang } from './text';
 
 // On a cold cache under a busy machine every first use of a module is slow, not only the first test's.
 const COLD_MS = 60_000;
@@ -17,94 +16,16 @@ beforeEach(() => {
   installFakePlatform();
 });
 
-// ── font metrics, read from the shipped files ──
-
-/** Advance widths (in em) of a TrueType file, through its cmap (format 4) and hmtx tables. */
-function advances(file: string): (ch: string) => number {
-  const b = readFileSync(file);
-  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const tables: Record<string, number> = {};
-  for (let i = 0; i < dv.getUint16(4); i++) {
-    const o = 12 + i * 16;
-    tables[b.toString('latin1', o, o + 4)] = dv.getUint32(o + 8);
-  }
-  const upem = dv.getUint16(tables.head! + 18);
-  const nh = dv.getUint16(tables.hhea! + 34);
-  const cm = tables.cmap!;
-  let sub = -1;
-  for (let i = 0; i < dv.getUint16(cm + 2); i++) {
-    const pid = dv.getUint16(cm + 4 + i * 8);
-    const off = dv.getUint32(cm + 8 + i * 8);
-    if (pid === 3 && dv.getUint16(cm + off) === 4) sub = cm + off;
-  }
-  const glyph = (cp: number): number => {
-    const segX2 = dv.getUint16(sub + 6);
-    const ends = sub + 14;
-    const starts = ends + segX2 + 2;
-    const deltas = starts + segX2;
-    const ros = deltas + segX2;
-    for (let i = 0; i < segX2 / 2; i++) {
-      if (cp > dv.getUint16(ends + i * 2)) continue;
-      const s = dv.getUint16(starts + i * 2);
-      if (cp < s) return 0;
-      const d = dv.getInt16(deltas + i * 2);
-      const ro = dv.getUint16(ros + i * 2);
-      if (ro === 0) return (cp + d) & 0xffff;
-      const g = dv.getUint16(ros + i * 2 + ro + (cp - s) * 2);
-      return g ? (g + d) & 0xffff : 0;
-    }
-    return 0;
-  };
-  return (ch) => dv.getUint16(tables.hmtx! + Math.min(glyph(ch.codePointAt(0)!), nh - 1) * 4) / upem;
-}
-
-function fontFile(name: string): string {
-  const [family, weight] = name.split('_') as [string, string];
-  const dir = family === 'AnekBangla' ? 'anek-bangla' : 'noto-sans-bengali';
-  return join(__dirname, '../../../node_modules/@expo-google-fonts', dir, weight, `${name}.ttf`);
-}
-
-const bnDigits = [...'০১২৩৪৫৬৭৮৯'];
-
-describe('Digits: Bengali figures in equal-width boxes', () => {
-  it.each(faces.map((f) => f.name))('%s: the box holds its widest digit, or the face needs none', (name) => {
-    const adv = advances(fontFile(name));
-    const widths = bnDigits.map(adv);
-    const widest = Math.max(...widths);
-    if (name in digitEm) {
-      expect(digitEm[name]).toBeCloseTo(widest, 3);
-      expect(Math.min(...widths)).toBeLessThan(widest);
-    } else {
-      // Digits already of one width.
-      expect(Math.min(...widths)).toBeCloseTo(widest, 6);
-    }
-  });
-
-  // Strings of one shape that tick past each other on the hero; each group must measure alike.
-  const groups: [string, readonly string[]][] = [
-    ['timer', ['১:১১', '৩:৩৩', '৮:০৭', '৯:৪৬']],
-    ['timer', ['১১ ঘ ১১ মি', '৩৩ ঘ ৩৩ মি', '০৮ ঘ ৫৯ মি']],
-    ['state', ['১১১১১', '৩৩৩৩৩', '৬০৭২৮']],
-  ];
-  it.each(groups)('%s: %j measure alike', (styleName, strings) => {
-    const style = styleName === 'timer' ? T.timer(Tok.light) : T.state(Tok.light);
-    const adv = advances(fontFile(style.fontFamily as string));
-    const size = style.fontSize!;
-    const spacing = style.letterSpacing ?? 0;
-    const measure = (text: string) =>
-      digitPieces(text, style).reduce((w, p) => {
-        if (p.width !== null) {
-          // The glyph fits its box.
-          expect(adv(p.text) * size + spacing).toBeLessThanOrEqual(p.width);
-          return w + p.width;
-        }
-        return w + [...p.text].reduce((x, ch) => x + adv(ch) * size + spacing, 0);
-      }, 0);
-    const widths = strings.map(measure);
-    // Plain text in the same face would not measure alike.
-    const plain = strings.map((t) => [...t].reduce((x, ch) => x + adv(ch) * size, 0));
-    expect(new Set(plain.map((w) => w.toFixed(2))).size).toBeGreaterThan(1);
-    for (const w of widths) expect(w).toBeCloseTo(widths[0]!, 6);
+describe('Digits: figures in the face’s own spacing', () => {
+  it.each([
+    ['the display face, whose digits differ in width', T.timer(Tok.light), '৩০ মি'],
+    ['the display face, a clock', T.state(Tok.light), '১১:১০'],
+    ['the text face', T.body(Tok.light), '১২:৩০'],
+  ])('%s: one text, no box around any digit, so no gap inside the number', (_n, style, text) => {
+    const { toJSON } = render(<Digits style={style}>{text}</Digits>);
+    const tree = toJSON() as { type: string; children: unknown[] } | null;
+    expect(tree?.type).toBe('Text');
+    expect(tree?.children).toEqual([text]);
   });
 
   it(
@@ -223,5 +144,27 @@ describe('useSubmit', () => {
     await act(async () => d.reject(new ApiError(500, 'x', 'ভুল')));
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
+  });
+});
+
+describe('one-line text keeps the ink that reaches past its ends', () => {
+  it.each([
+    ['no line limit: as styled', undefined, { fontSize: 16 }, {}],
+    ['one line at 16', 1, { fontSize: 16 }, { paddingLeft: 2, paddingRight: 2 }],
+    [
+      'one line at 28, with its own spacing',
+      1,
+      { fontSize: 28, paddingHorizontal: 4, marginLeft: 6 },
+      { paddingLeft: 7, paddingRight: 7, marginLeft: 6 },
+    ],
+  ] as const)('%s', (_n, lines, style, want) => {
+    const out = withOverhang(style, lines, false);
+    expect(out).toMatchObject(want);
+    if (lines === undefined) expect(out).toBe(style);
+  });
+
+  it('a text inside a text is laid out by the outer one and gets nothing', () => {
+    const style = { fontSize: 16 };
+    expect(withOverhang(style, 1, true)).toBe(style);
   });
 });

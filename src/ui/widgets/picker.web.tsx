@@ -22,11 +22,51 @@ function keysBetween(min: string, max: string): string[] {
   return out;
 }
 
+/** The wait before the first repeat of a held step, and the gaps after it: each shorter, down to a floor. */
+export const HOLD_FIRST_MS = 400;
+export function holdGap(repeat: number): number {
+  return Math.max(40, Math.round(180 * 0.85 ** repeat));
+}
+
+/**
+ * A step button that repeats while held, faster and faster: from 9:00 to 8:30 is one press of about
+ * two seconds, not thirty taps. A tap (or a keyboard or screen-reader activation) steps once.
+ */
 function Step(props: { icon: 'left' | 'right'; label: string; onTap: () => void }) {
   const tok = useTok();
+  const onTap = useRef(props.onTap);
+  useEffect(() => {
+    onTap.current = props.onTap;
+  });
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const steppedIn = useRef(false);
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => stop, [stop]);
+  const start = () => {
+    stop();
+    steppedIn.current = true;
+    onTap.current();
+    let n = 0;
+    const again = (ms: number) => {
+      timer.current = setTimeout(() => {
+        onTap.current();
+        again(holdGap(n++));
+      }, ms);
+    };
+    again(HOLD_FIRST_MS);
+  };
   return (
     <Pressable
-      onPress={props.onTap}
+      onPressIn={start}
+      onPressOut={stop}
+      onPress={() => {
+        // The press that began with a step has had it; an activation without one steps now.
+        if (!steppedIn.current) onTap.current();
+        steppedIn.current = false;
+      }}
       accessibilityRole="button"
       accessibilityLabel={props.label}
       hitSlop={4}
@@ -64,6 +104,10 @@ export function usePicker(): PickerHost {
     [],
   );
 
+  // From the latest value, not the one drawn: a held step runs many times between two frames.
+  const moveTime = (by: number) =>
+    setOpen((o) => (o?.kind === 'time' ? { ...o, minute: (o.minute + 1440 + by) % 1440 } : o));
+
   const finish = (v: number | string | null) => {
     const o = open;
     setOpen(null);
@@ -88,17 +132,9 @@ export function usePicker(): PickerHost {
               ] as const
             ).map(([unit, step, less, more]) => (
               <View key={unit} style={styles.timeRow}>
-                <Step
-                  icon="left"
-                  label={less}
-                  onTap={() => setOpen({ ...open, minute: (open.minute + 1440 - step) % 1440 })}
-                />
+                <Step icon="left" label={less} onTap={() => moveTime(-step)} />
                 <Txt style={[T.small(tok, { weight: 600, color: tok.ink2 }), styles.unit]}>{unit}</Txt>
-                <Step
-                  icon="right"
-                  label={more}
-                  onTap={() => setOpen({ ...open, minute: (open.minute + step) % 1440 })}
-                />
+                <Step icon="right" label={more} onTap={() => moveTime(step)} />
               </View>
             ))}
           </View>

@@ -193,6 +193,8 @@ function UpSheet(props: { entry: Entry; onGone: (id: number) => void }) {
   // Taken while the sheet is first drawn: what the person was on, to come back to.
   const [opener] = useState(focusedNow);
   const dialog = useRef<View>(null);
+  // Taken off the screen with its host (a wipe): its content must see it closed, not send on.
+  useEffect(() => () => void live.close(), [live]);
 
   useEffect(() => {
     Animated.parallel([

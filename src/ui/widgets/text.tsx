@@ -40,6 +40,26 @@ export type TxtProps = TextProps & { style?: StyleProp<TextStyle> };
 // sets picks the matching face of the same family.
 const EnclosingFace = createContext<string | null>(null);
 
+/** How far, as a share of the size, Bengali ink reaches past the ends of its line (the ি loop before a letter). */
+export const OVERHANG_EM = 0.08;
+
+/**
+ * A text cut to a number of lines is clipped to its box, and the first and last letters' ink that
+ * reaches past the box goes with it: room inside on both ends. (Taking it back with negative margins
+ * would keep the layout, but a browser then sizes a shrink-to-fit row without the room and cuts the
+ * label short with an ellipsis.)
+ */
+export function withOverhang(style: TextStyle, lines: number | undefined, nested: boolean): TextStyle {
+  if (lines === undefined || lines <= 0 || nested) return style;
+  const pad = Math.ceil((style.fontSize ?? 15) * OVERHANG_EM);
+  const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+  return {
+    ...style,
+    paddingLeft: num(style.paddingLeft ?? style.paddingHorizontal ?? style.padding) + pad,
+    paddingRight: num(style.paddingRight ?? style.paddingHorizontal ?? style.padding) + pad,
+  };
+}
+
 /** Text in the app's fonts, body style and ink colour unless the style (or an enclosing text) says otherwise. */
 export function Txt(props: TxtProps) {
   const { style, maxFontSizeMultiplier, ...rest } = props;
@@ -49,7 +69,7 @@ export function Txt(props: TxtProps) {
     enclosing === null
       ? { fontFamily: theme.fontFamily, fontSize: 15, color: theme.tok.ink }
       : { fontFamily: enclosing };
-  const resolved = resolveText(style, base);
+  const resolved = withOverhang(resolveText(style, base), rest.numberOfLines, enclosing !== null);
   return (
     <EnclosingFace.Provider value={resolved.fontFamily ?? enclosing}>
       <Text {...rest} maxFontSizeMultiplier={clampScale(maxFontSizeMultiplier)} style={resolved} />
