@@ -19,6 +19,8 @@ export type FenceSketchProps = {
   height: number;
   /** Under the ring; null gives the default caption. */
   caption?: string | null;
+  /** What a screen reader hears, where the drawing's own words would give a second distance beside a shown one. */
+  label?: string;
   mock?: boolean;
   framed?: boolean;
   testID?: string;
@@ -220,7 +222,7 @@ export const FenceSketch = memo(function FenceSketch(props: FenceSketchProps) {
       testID={props.testID ?? 'fence'}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={fenceLabel(props.distance, props.radius)}
+      accessibilityLabel={props.label ?? fenceLabel(props.distance, props.radius)}
       onLayout={(e) => {
         const nw = e.nativeEvent.layout.width;
         if (nw !== w) setW(nw);

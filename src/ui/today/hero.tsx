@@ -8,7 +8,7 @@ import { heroKind, HeroKind, Tone } from '../../core/verdict';
 import { FontFamily, T, lineFor, useTok } from '../theme';
 import { Panel, Tag, Txt } from '../widgets';
 import { Detect, LinkBtn, checkingText } from './hero_bits';
-import { FenceStrip, outsideBy } from './hero_fence';
+import { FenceStrip } from './hero_fence';
 import { heroView, type HeroView } from './hero_view';
 import { useNearest, useOutPending, useTodayRecord, useViewCtx } from './hooks';
 import { useShield } from './shield';
@@ -71,7 +71,7 @@ export function TodayHero() {
         kind,
         locPerm: perm,
         locating,
-        near: n ? { name: n.site.name, distance: outsideBy(n) } : null,
+        near: n ? { name: n.site.name, distance: n.distance } : null,
         homeName: home?.name ?? null,
         todayKey,
         outside,

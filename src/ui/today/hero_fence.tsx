@@ -15,14 +15,6 @@ const selLocating = (s: AppState) => s.location.locating;
 const selHome = (s: AppState) => s.location.homeSite;
 const selFix = (s: AppState) => s.location.lastFix;
 
-/**
- * How far the phone is from the office's boundary: the one distance the card gives, in its headline,
- * its pill and the drawing's connector (which runs from the ring to the phone).
- */
-export function outsideBy(n: { distance: number; site: { radius: number } }): number {
-  return Math.max(0, n.distance - n.site.radius);
-}
-
 /** The boundary drawing across the top of the card, with the pill that says where the phone is. */
 export const FenceStrip = memo(function FenceStrip() {
   const tok = useTok();
@@ -37,9 +29,11 @@ export const FenceStrip = memo(function FenceStrip() {
   if (inside === true) {
     icon = 'fence';
     text = 'সীমানার ভেতরে';
-  } else if (n !== null) text = `${n.site.name} · ${meters(outsideBy(n))}`;
+  } else if (n !== null) text = `${n.site.name} · ${meters(n.distance)}`;
   else if (locating) text = checkingText;
   else text = home?.name || 'অফিস';
+  // The card's headline and pill give the distance from the office; the drawing says the same one.
+  const label = inside !== true && n !== null ? `অফিস থেকে ${meters(n.distance)} দূরে` : undefined;
   return (
     <View style={styles.strip}>
       <FenceSketch
@@ -52,6 +46,7 @@ export const FenceStrip = memo(function FenceStrip() {
         caption=" "
         mock={fix?.mock ?? false}
         framed={false}
+        {...(label !== undefined ? { label } : {})}
       />
       <View style={[styles.pill, { backgroundColor: tok.surface, boxShadow: tok.shadowSm }]} testID="fence-pill">
         <Ico name={icon} size={15} color={tok.brand} />

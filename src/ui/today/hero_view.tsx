@@ -30,7 +30,6 @@ export type HeroData = {
   kind: HeroKind;
   locPerm: LocPerm;
   locating: boolean;
-  /** The nearest site, and how far the phone is from its boundary. */
   near: { name: string; distance: number } | null;
   homeName: string | null;
   todayKey: string;
