@@ -116,6 +116,13 @@ export class TestServer {
     return (data as SqliteData).db.prepare(sql).all(...args) as T[];
   }
 
+  /** Runs a statement that returns nothing (a schema change) on this server's own database. */
+  async exec(sql: string): Promise<void> {
+    const data = this.server.data;
+    if (data instanceof PgData) await data.pool.query(sql);
+    else (data as SqliteData).db.exec(sql);
+  }
+
   get url(): string {
     return this.server.url;
   }

@@ -1,7 +1,7 @@
 import { review } from '../domain/records';
 import { decide } from '../domain/requests';
 import { requestJson } from '../model';
-import { bad, dateArg, entry, notFound, ownCompany, ownEmployee, text, type CompanyService, type Json } from './common';
+import { bad, dateArg, notFound, ownCompany, ownEmployee, text, type CompanyService, type Json } from './common';
 import { decodeCursor, keysetPage, limitArg, type PageQuery } from './paging';
 import { requestKey, type RequestKey } from './store';
 import { companyTexts as t } from './texts';
@@ -46,11 +46,8 @@ export async function decideRequest(
   const note = text(body.note, 500, t.note) || null;
   const by = text(body.by, 100, t.name) || null;
   if (!(await svc.store.request(cid, rid))) throw notFound();
-  // The decision is the one both office interfaces make, so an approval writes exactly what it always has.
-  const r = await decide(svc.ctx, rid, { status: body.status, by, note });
-  const verb = body.status === 'approved' ? 'approve' : 'reject';
-  await svc.store.writeAudit(cid, entry(svc, actor, `request.${verb}`, `request:${rid}`, { note }));
-  return r;
+  // The decision both office interfaces make: an approval writes what it always has, with its audit entry.
+  return decide(svc.ctx, rid, { status: body.status, by, note }, actor);
 }
 
 // ---- reviews ----

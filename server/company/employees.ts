@@ -66,9 +66,7 @@ export async function listEmployees(
 export async function readEmployee(svc: CompanyService, cid: number, eid: number): Promise<Json> {
   const e = await ownEmployee(svc, cid, eid);
   const now = svc.clock.now().getTime();
-  const phone = (await svc.store.phones(cid)).find((p) => p.employee_id === eid) ?? null;
-  const code = (await svc.store.codes(cid, now)).find((c) => c.employee_id === eid && c.device_id === null) ?? null;
-  const health = (await svc.store.health(cid)).find((h) => h.employee_id === eid) ?? null;
+  const { phone, code, health } = await svc.store.employeeDevice(cid, eid, now);
   return {
     health: health && { at: isoMs(new Date(health.at)), report: JSON.parse(health.body) as unknown },
     employee: employeeJson(e),

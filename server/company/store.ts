@@ -77,6 +77,12 @@ export interface HealthRow {
   body: string;
 }
 
+export interface EmployeeDevice {
+  phone: PhoneRow | null;
+  code: CodeRow | null;
+  health: HealthRow | null;
+}
+
 /** The evidence a punch carried, as stored on arrival. */
 export interface PunchEvidenceRow {
   employee_id: number;
@@ -230,7 +236,8 @@ export interface CompanyStore {
     audit: AuditEntry,
   ): Promise<{ code: string; expires_at: string }>;
   phones(companyId: number): Promise<PhoneRow[]>;
-  codes(companyId: number, now: number): Promise<CodeRow[]>;
+  /** One employee's signed-in phone, unused join code still valid at `now`, and last health report. */
+  employeeDevice(companyId: number, employeeId: number, now: number): Promise<EmployeeDevice>;
 
   // sites and shifts
   sites(companyId: number): Promise<Site[]>;

@@ -144,7 +144,11 @@ export function companySqlite(db: Database.Database): CompanyStore {
         return code;
       }),
     phones: async (cid) => all('phones', cid) as PhoneRow[],
-    codes: async (cid, now) => all('codes', cid, now) as CodeRow[],
+    employeeDevice: async (cid, eid, now) => ({
+      phone: (get('employeePhone', cid, eid) as PhoneRow | undefined) ?? null,
+      code: (get('employeeCode', cid, eid, now) as CodeRow | undefined) ?? null,
+      health: (get('employeeHealth', cid, eid) as HealthRow | undefined) ?? null,
+    }),
 
     sites: async (cid) => sitesOf(cid),
     addSite: async (cid, s, a) =>

@@ -80,10 +80,25 @@ export const COMPANY_STATEMENTS = {
       JOIN employees e ON e.id = t.employee_id WHERE e.company_id = $1 AND t.revoked_at IS NULL`,
     (companyId: number) => [companyId],
   ),
-  codes: st(
+  // One employee's page: each read finds the employee by id, not among the company's rows.
+  employeePhone: st(
+    `SELECT t.employee_id, t.device_model, t.app_version, t.created_at FROM tokens t
+      JOIN employees e ON e.id = t.employee_id
+      WHERE e.id = $2 AND e.company_id = $1 AND t.employee_id = $2 AND t.revoked_at IS NULL
+      ORDER BY t.created_at DESC LIMIT 1`,
+    (companyId: number, employeeId: number) => [companyId, employeeId],
+  ),
+  employeeCode: st(
     `SELECT c.employee_id, c.code, c.expires_at, c.device_id FROM join_codes c
-      JOIN employees e ON e.id = c.employee_id WHERE e.company_id = $1 AND c.expires_at > $2`,
-    (companyId: number, now: number) => [companyId, now],
+      JOIN employees e ON e.id = c.employee_id
+      WHERE e.id = $2 AND e.company_id = $1 AND c.employee_id = $2 AND c.expires_at > $3 AND c.device_id IS NULL
+      ORDER BY c.expires_at DESC LIMIT 1`,
+    (companyId: number, employeeId: number, now: number) => [companyId, employeeId, now],
+  ),
+  employeeHealth: st(
+    `SELECT h.employee_id, h.at, h.body FROM health h JOIN employees e ON e.id = h.employee_id
+      WHERE e.id = $2 AND e.company_id = $1 AND e.deleted = 0 AND h.employee_id = $2`,
+    (companyId: number, employeeId: number) => [companyId, employeeId],
   ),
 
   insSite: STATEMENTS.insSite,

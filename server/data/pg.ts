@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Pool, PoolClient, QueryResult, QueryResultRow } from 'pg';
+import type { AuditEntry } from '../company/store';
 import { inTx, listenStale, migrate, notifyStale, openPool, whenFree, type Listener } from './pg_pool';
 import { SchemaTooNew } from './migrate';
 import { NO_RECORD, TEXT, type Own } from './pg_statements';
@@ -16,7 +17,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { auditWithWas, DEFAULT_SHIFT } from './types';
+import { auditWithWas, decisionAudit, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -438,6 +439,7 @@ export class PgData implements Data {
     id: number,
     d: { status: string; by: string | null; note: string | null; at: number },
     approval: Approval,
+    audit?: AuditEntry,
   ): Promise<DecideOutcome> {
     return this.tx(async (c): Promise<DecideOutcome> => {
       const peek = (await row(c, 'request', id)) as RequestRow | null;
@@ -448,6 +450,11 @@ export class PgData implements Data {
       const r = await one<RequestRow>(c, 'requestForUpdate', [id]);
       if (!r) return { ok: false, code: 'not_found' };
       if (r.status !== 'pending') return { ok: false, code: 'already_decided' };
+      if (audit) {
+        const emp = (await row(c, 'employee', r.employee_id)) as EmployeeRow;
+        const rec = (await row(c, 'record', r.employee_id, r.date)) as RecordRow | null;
+        await run(c, 'insAudit', emp.company_id, decisionAudit(audit, r, approval, d.status === 'approved', rec));
+      }
       const request = (await row(c, 'decide', id, d)) as RequestRow;
       if (d.status === 'approved') {
         const t = approval.time;

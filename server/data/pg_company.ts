@@ -137,7 +137,14 @@ export function companyPg(data: PgData): CompanyStore {
         return issued;
       }),
     phones: async (cid) => (await rows(pool, 'phones', cid)) as PhoneRow[],
-    codes: async (cid, now) => (await rows(pool, 'codes', cid, now)) as CodeRow[],
+    employeeDevice: async (cid, eid, now) => {
+      const [phone, code, health] = await Promise.all([
+        first(pool, 'employeePhone', cid, eid),
+        first(pool, 'employeeCode', cid, eid, now),
+        first(pool, 'employeeHealth', cid, eid),
+      ]);
+      return { phone: phone as PhoneRow | null, code: code as CodeRow | null, health: health as HealthRow | null };
+    },
 
     sites: async (cid) =>
       (

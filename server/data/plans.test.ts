@@ -23,7 +23,9 @@ const READS: { [K in CompanyStatementName]?: Parameters<(typeof COMPANY_STATEMEN
   health: [1, 0, 100],
   audit: [1, 100, 50],
   phones: [1],
-  codes: [1, 0],
+  employeePhone: [1, 2],
+  employeeCode: [1, 2, 0],
+  employeeHealth: [1, 2],
   selfie: [1, 2, 'p'],
 };
 
@@ -31,6 +33,8 @@ const READS: { [K in CompanyStatementName]?: Parameters<(typeof COMPANY_STATEMEN
 const LARGE = ['records', 'punches', 'leave_days', 'selfies', 'requests', 'audit', 'health', 'tokens', 'join_codes'];
 const cases = Object.entries(READS) as [CompanyStatementName, unknown[]][];
 const DATED: CompanyStatementName[] = ['records', 'leaveDays', 'punchEvidence', 'batchRecords', 'batchLeaveDays'];
+/** One employee's reads: by the employee's id, never through the company's list of employees. */
+const ONE: CompanyStatementName[] = ['employeePhone', 'employeeCode', 'employeeHealth'];
 
 describe('on SQLite', () => {
   const db = openSqliteDb(':memory:');
@@ -64,6 +68,11 @@ describe('on SQLite', () => {
     // A read of some days finds them by date too, not among all of an employee's rows.
     if (DATED.includes(name))
       expect(plan.filter((d) => /^SEARCH [rpl] /.test(d) && !/\(.*date[<>=]/.test(d))).toEqual([]);
+    if (ONE.includes(name)) {
+      expect(plan.filter((d) => /^SCAN /.test(d))).toEqual([]);
+      expect(plan.filter((d) => /^SEARCH e /.test(d) && !/rowid=\?/.test(d))).toEqual([]);
+      expect(plan.filter((d) => /^SEARCH [tch] /.test(d) && !/\((employee_id|rowid)=\?/.test(d))).toEqual([]);
+    }
   });
 });
 
@@ -92,5 +101,9 @@ const base = testDatabaseUrl();
     );
     const plan = r.rows.map((x) => x['QUERY PLAN']);
     expect(plan.filter((l) => new RegExp(`Seq Scan on (${LARGE.join('|')})\\b`).test(l))).toEqual([]);
+    if (ONE.includes(name)) {
+      expect(plan.filter((l) => /employees_company|Seq Scan on employees/.test(l))).toEqual([]);
+      expect(plan).toContainEqual(expect.stringMatching(/Index (Only )?Scan using employees_pkey on employees/));
+    }
   });
 });

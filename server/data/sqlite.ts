@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { AuditEntry } from '../company/store';
 import { startCheckpointer, type Checkpointer } from './checkpoint';
 import { migrationsOf, SchemaTooNew } from './migrate';
 import {
@@ -19,7 +20,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { auditWithWas, DEFAULT_SHIFT } from './types';
+import { auditWithWas, decisionAudit, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -449,11 +450,17 @@ export class SqliteData implements Data {
     id: number,
     d: { status: string; by: string | null; note: string | null; at: number },
     approval: Approval,
+    audit?: AuditEntry,
   ): Promise<DecideOutcome> {
     return this.tx((): DecideOutcome => {
       const r = this.get('request', id) as RequestRow | undefined;
       if (!r) return { ok: false, code: 'not_found' };
       if (r.status !== 'pending') return { ok: false, code: 'already_decided' };
+      if (audit) {
+        const emp = this.get('employee', r.employee_id) as EmployeeRow;
+        const rec = (this.get('record', r.employee_id, r.date) as RecordRow | undefined) ?? null;
+        this.run('insAudit', emp.company_id, decisionAudit(audit, r, approval, d.status === 'approved', rec));
+      }
       this.run('decide', id, d);
       if (d.status === 'approved') {
         const t = approval.time;

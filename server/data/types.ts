@@ -342,6 +342,7 @@ export interface Data {
     id: number,
     d: { status: string; by: string | null; note: string | null; at: number },
     approval: Approval,
+    audit?: AuditEntry,
   ): Promise<DecideOutcome>;
   /**
    * Writes the office's review of a day's record and, when given, its audit entry in the same
@@ -375,6 +376,27 @@ export interface Data {
 export interface ReviewAudit {
   readonly companyId: number;
   readonly entry: AuditEntry;
+}
+
+/**
+ * A decision's audit entry as written, to the company of the request's employee: its detail gains `was`,
+ * the request's status before, and for an approved time `replaced`, the side of the record it overwrote.
+ */
+export function decisionAudit(
+  entry: AuditEntry,
+  prior: Pick<RequestRow, 'status'>,
+  approval: Approval,
+  approved: boolean,
+  record: Pick<RecordRow, 'in_min' | 'in_src' | 'out_min' | 'out_src'> | null,
+): AuditEntry {
+  const detail: Record<string, unknown> = { ...entry.detail, was: prior.status };
+  const t = approval.time;
+  if (approved && t) {
+    const minute = record ? (t.side === 'out' ? record.out_min : record.in_min) : null;
+    const source = record ? (t.side === 'out' ? record.out_src : record.in_src) : null;
+    detail.replaced = minute === null ? null : { side: t.side, minute, source };
+  }
+  return { ...entry, detail };
 }
 
 /** What the audit says of the review a record held. */

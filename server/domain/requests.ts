@@ -77,7 +77,11 @@ export async function officeRequests(ctx: Ctx, status: string | undefined): Prom
   };
 }
 
-export async function decide(ctx: Ctx, id: number, body: DecisionIn): Promise<Json> {
+/**
+ * The office approves or rejects a pending request. Written with its audit entry in one transaction, so
+ * no decision stands without who made it and what it replaced; a repeated decision writes neither.
+ */
+export async function decide(ctx: Ctx, id: number, body: DecisionIn, actor = 'admin'): Promise<Json> {
   const status = body.status;
   const by = body.by ?? null;
   const note = body.note ?? null;
@@ -97,7 +101,15 @@ export async function decide(ctx: Ctx, id: number, body: DecisionIn): Promise<Js
   }
   if (r.kind === 'leave') approval.leaveDays = Array.from({ length: r.days ?? 1 }, (_, i) => addDays(r.date, i));
   if (r.kind === 'late') approval.excuseLate = true;
-  const d = await ctx.data.decideRequest(id, { status, by, note, at: ctx.clock.now().getTime() }, approval);
+  const at = ctx.clock.now().getTime();
+  const entry = {
+    actor,
+    action: status === 'approved' ? 'request.approve' : 'request.reject',
+    target: `request:${id}`,
+    detail: { note },
+    at,
+  };
+  const d = await ctx.data.decideRequest(id, { status, by, note, at }, approval, entry);
   if (!d.ok) throw refuse(d.code === 'not_found' ? 404 : 409, d.code);
   return { request: requestJson(d.request) };
 }
