@@ -59,13 +59,12 @@ const signOutHooks = new WeakMap<Database.Database, Set<() => void>>();
  * it before the write returns.
  */
 function watchSignOuts(db: Database.Database): Set<() => void> {
-  let hooks = signOutHooks.get(db);
-  if (hooks) return hooks;
-  const set = new Set<() => void>();
-  hooks = set;
-  signOutHooks.set(db, set);
+  const known = signOutHooks.get(db);
+  if (known) return known;
+  const hooks = new Set<() => void>();
+  signOutHooks.set(db, hooks);
   db.function('sign_in_ended', { varargs: false, deterministic: false }, () => {
-    for (const h of set) h();
+    for (const h of hooks) h();
     return null;
   });
   db.exec(`
