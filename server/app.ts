@@ -29,7 +29,7 @@ import {
 import { codeIssue, type Ctx } from './model';
 import { officeApp } from './office/routes';
 import { PersonCache } from './people';
-import { answer, ApiDocs, sealed, type HonoEnv } from './routes';
+import { answer, ApiDocs, header, sealed, type HonoEnv } from './routes';
 import * as S from './schemas';
 import { warmUp } from './warm';
 import { PRIVACY_HTML, WEB_PAGE_HEADERS, webAnswer } from './web';
@@ -171,7 +171,7 @@ function build(data: Data, opts: ServerOptions): ServerCore & { ctx: Ctx } {
 
   app.use('*', async (c, next) => {
     const started = performance.now();
-    c.set('address', clientAddress(socketAddress(c), c.req.header('x-forwarded-for'), trustProxy));
+    c.set('address', clientAddress(socketAddress(c), header(c, 'x-forwarded-for'), trustProxy));
     try {
       await next();
     } catch (e) {

@@ -98,9 +98,21 @@ export function answer(c: Context, body: unknown, status = 200): Response {
   return c.json(body as object, status as ContentfulStatusCode);
 }
 
+/**
+ * A request header (`name` in lower case), read from Node's own parse when there is one: the fetch-style
+ * headers of a request cost more to build than a punch spends in its route. A repeated header reads as
+ * Node gives it (the first Authorization, others joined with ", ").
+ */
+export function header(c: Context<HonoEnv>, name: string): string | undefined {
+  const incoming = c.env?.incoming;
+  if (!incoming) return c.req.header(name);
+  const v = incoming.headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
 /** The body's bytes, read straight from Node's request when there is one, at most `BODY_LIMIT`. */
 export async function readBody(c: Context<HonoEnv>): Promise<string> {
-  const declared = Number(c.req.header('content-length') ?? NaN);
+  const declared = Number(header(c, 'content-length') ?? NaN);
   if (declared > BODY_LIMIT) throw refuse(413, 'too_large');
   const incoming = c.env?.incoming;
   if (!incoming) {
@@ -108,42 +120,57 @@ export async function readBody(c: Context<HonoEnv>): Promise<string> {
     if (buf.length > BODY_LIMIT) throw refuse(413, 'too_large');
     return buf.toString('utf8');
   }
-  return new Promise<string>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const done = (): void => {
-      incoming.off('data', onData);
-      incoming.off('end', onEnd);
-      incoming.off('error', onError);
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size > BODY_LIMIT) {
-        done();
-        // The rest is drained (or the connection closed) once the refusal is answered.
-        incoming.pause();
-        reject(refuse(413, 'too_large'));
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => {
-      done();
-      resolve(chunks.length === 1 ? (chunks[0] as Buffer).toString('utf8') : Buffer.concat(chunks).toString('utf8'));
-    };
-    const onError = (e: Error): void => {
-      done();
-      reject(e);
-    };
-    if (incoming.readableEnded) {
-      resolve('');
+  if (incoming.readableEnded) return '';
+  return new Promise<string>((resolve, reject) => new BodyReader(incoming, resolve, reject));
+}
+
+/** One body being read; its listeners are methods, so a request makes no named closures. */
+class BodyReader {
+  private readonly chunks: Buffer[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly incoming: IncomingMessage,
+    private readonly resolve: (text: string) => void,
+    private readonly reject: (e: unknown) => void,
+  ) {
+    this.onData = this.onData.bind(this);
+    this.onEnd = this.onEnd.bind(this);
+    this.onError = this.onError.bind(this);
+    incoming.on('data', this.onData);
+    incoming.on('end', this.onEnd);
+    incoming.on('error', this.onError);
+    incoming.resume();
+  }
+
+  private done(): void {
+    this.incoming.off('data', this.onData);
+    this.incoming.off('end', this.onEnd);
+    this.incoming.off('error', this.onError);
+  }
+
+  private onData(chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size > BODY_LIMIT) {
+      this.done();
+      // The rest is drained (or the connection closed) once the refusal is answered.
+      this.incoming.pause();
+      this.reject(refuse(413, 'too_large'));
       return;
     }
-    incoming.on('data', onData);
-    incoming.on('end', onEnd);
-    incoming.on('error', onError);
-    incoming.resume();
-  });
+    this.chunks.push(chunk);
+  }
+
+  private onEnd(): void {
+    this.done();
+    const { chunks } = this;
+    this.resolve(chunks.length === 1 ? (chunks[0] as Buffer).toString('utf8') : Buffer.concat(chunks).toString('utf8'));
+  }
+
+  private onError(e: Error): void {
+    this.done();
+    this.reject(e);
+  }
 }
 
 function parseJson(text: string): unknown {

@@ -8,7 +8,7 @@ import { authenticate } from '../domain/session';
 import { refuse } from '../errors';
 import type { JoinGate, PerMinute } from '../limits';
 import type { Ctx } from '../model';
-import { answer, route, sealedJson, type ApiDocs, type HonoEnv } from '../routes';
+import { answer, header, route, sealedJson, type ApiDocs, type HonoEnv } from '../routes';
 import * as S from '../schemas';
 import * as A from './answer_schemas';
 import { watchRoutes, type WatchTiming } from '../watch';
@@ -26,7 +26,7 @@ export interface AppApiLimits {
 export function mountAppApi(app: Hono<HonoEnv>, apiDocs: ApiDocs, ctx: Ctx, limits: AppApiLimits): void {
   const { tokenBudget, joinGate } = limits;
   const signedIn = async (c: Context<HonoEnv>, next: () => Promise<void>): Promise<void> => {
-    const session = await authenticate(ctx, c.req.header('authorization'));
+    const session = await authenticate(ctx, header(c, 'authorization'));
     if (!tokenBudget.take(session.tokenHash)) throw refuse(429, 'busy');
     c.set('session', session);
     await next();

@@ -109,6 +109,7 @@ export class PgData implements Data {
   /** Each punch commits on its own, so a batch need not wait for the one before it. */
   readonly parallelWrites = 16;
   private readonly staleHooks: ((what: string) => void)[] = [];
+  private readonly signOutHooks: (() => void)[] = [];
   private listener: Listener | null = null;
 
   private constructor(
@@ -164,6 +165,19 @@ export class PgData implements Data {
     this.staleHooks.push(hook);
   }
 
+  onSignOut(hook: () => void): void {
+    this.signOutHooks.push(hook);
+  }
+
+  /** Runs a write that may end sign-ins, and tells this process's hooks once it has committed (or failed). */
+  private async signingOut<T>(write: Promise<T>): Promise<T> {
+    try {
+      return await write;
+    } finally {
+      for (const h of this.signOutHooks) h();
+    }
+  }
+
   async tell(what: string): Promise<void> {
     await notifyStale(this.pool, what);
   }
@@ -193,7 +207,7 @@ export class PgData implements Data {
   }
 
   async revokeToken(hash: string, at: number): Promise<void> {
-    await run(this.pool, 'revokeToken', hash, at);
+    await this.signingOut(run(this.pool, 'revokeToken', hash, at));
   }
 
   async joinFailures(keys: readonly string[], since: number): Promise<number> {
@@ -222,18 +236,20 @@ export class PgData implements Data {
   }
 
   async joinWithCode(code: string, token: NewToken): Promise<JoinOutcome> {
-    return this.tx(async (c): Promise<JoinOutcome> => {
-      const found = (await row(c, 'codeRow', code)) as {
-        employee_id: number;
-        expires_at: number;
-        device_id: string | null;
-      } | null;
-      if (!found || found.expires_at <= token.at) return { ok: false, code: 'bad_code' };
-      if (found.device_id !== null && found.device_id !== token.deviceId) return { ok: false, code: 'device_bound' };
-      await run(c, 'bindCode', code, token.deviceId);
-      await this.grant(c, found.employee_id, token);
-      return { ok: true, employeeId: found.employee_id };
-    });
+    return this.signingOut(
+      this.tx(async (c): Promise<JoinOutcome> => {
+        const found = (await row(c, 'codeRow', code)) as {
+          employee_id: number;
+          expires_at: number;
+          device_id: string | null;
+        } | null;
+        if (!found || found.expires_at <= token.at) return { ok: false, code: 'bad_code' };
+        if (found.device_id !== null && found.device_id !== token.deviceId) return { ok: false, code: 'device_bound' };
+        await run(c, 'bindCode', code, token.deviceId);
+        await this.grant(c, found.employee_id, token);
+        return { ok: true, employeeId: found.employee_id };
+      }),
+    );
   }
 
   // ---- what the app reads ----
@@ -354,22 +370,24 @@ export class PgData implements Data {
     deletedName: string,
     scrub: (reply: string) => string,
   ): Promise<void> {
-    await this.tx(async (c) => {
-      await q(c, 'lockEmployee', [employeeId]);
-      await run(c, 'delName', employeeId, deletedName);
-      await run(c, 'delSelfies', employeeId);
-      await run(c, 'delCodes', employeeId);
-      await run(c, 'delHealth', employeeId);
-      await run(c, 'delPunchPlaces', employeeId);
-      const replies = (await run(c, 'punchReplies', employeeId)).rows as { seq: number; reply: string }[];
-      if (replies.length > 0) {
-        await q(c, 'setReplies', [replies.map((r) => r.seq), replies.map((r) => scrub(r.reply))]);
-      }
-      await run(c, 'delRecordPlaces', employeeId);
-      await run(c, 'delRequestPlaces', employeeId);
-      await run(c, 'revokeTokens', employeeId, at);
-      await notifyStale(c, `employee:${employeeId}`);
-    });
+    await this.signingOut(
+      this.tx(async (c) => {
+        await q(c, 'lockEmployee', [employeeId]);
+        await run(c, 'delName', employeeId, deletedName);
+        await run(c, 'delSelfies', employeeId);
+        await run(c, 'delCodes', employeeId);
+        await run(c, 'delHealth', employeeId);
+        await run(c, 'delPunchPlaces', employeeId);
+        const replies = (await run(c, 'punchReplies', employeeId)).rows as { seq: number; reply: string }[];
+        if (replies.length > 0) {
+          await q(c, 'setReplies', [replies.map((r) => r.seq), replies.map((r) => scrub(r.reply))]);
+        }
+        await run(c, 'delRecordPlaces', employeeId);
+        await run(c, 'delRequestPlaces', employeeId);
+        await run(c, 'revokeTokens', employeeId, at);
+        await notifyStale(c, `employee:${employeeId}`);
+      }),
+    );
   }
 
   // ---- the office ----
@@ -421,10 +439,12 @@ export class PgData implements Data {
   }
 
   async issueCode(employeeId: number, now: number, code: CodeIssue): Promise<string> {
-    return this.tx(async (c) => {
-      await run(c, 'revokeTokens', employeeId, now);
-      return this.newCode(c, employeeId, code);
-    });
+    return this.signingOut(
+      this.tx(async (c) => {
+        await run(c, 'revokeTokens', employeeId, now);
+        return this.newCode(c, employeeId, code);
+      }),
+    );
   }
 
   async officeRequests(status: string | null): Promise<OfficeRequestRow[]> {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { SIGN_IN_TTL_MS } from '../people';
 import { openPool } from './pg_pool';
 import { freshSchema, testDatabaseUrl, type TestSchema } from './pg_testing';
 
@@ -181,6 +182,37 @@ onPg('two server processes on one PostgreSQL database', () => {
     await call(a.url, 'POST', '/admin/v1/clock', ADMIN, { now: '2026-03-02T03:05:00.000Z', hold: true });
     await new Promise((r) => setTimeout(r, 200));
     expect(await serverTime(b)).toBe('2026-03-02T03:05:00.000Z');
+  });
+
+  // The office's revocation is announced to every process; signing out is not, and the bound holds it.
+  it.each<[string, (token: string, cid: number, eid: number) => Promise<{ status: number }>]>([
+    [
+      'revoked by the office',
+      (_, cid, eid) => call(a.url, 'POST', `/admin/v1/companies/${cid}/employees/${eid}/revoke`, ADMIN),
+    ],
+    ['signed out by itself', (token) => call(a.url, 'POST', '/api/v1/me/logout', token)],
+  ])('refuses a phone %s at once in that process, and in the other within the bound', async (name, end) => {
+    const seeded = await call(a.url, 'POST', '/admin/v1/seed', ADMIN, {
+      companies: [
+        {
+          name: 'বাতিল',
+          sites: [{ name: 'অফিস', ...OFFICE, radius: 150 }],
+          shifts: [{ key: 'day', start: 540, end: 1080, grace: 10 }],
+          employees: [{ name: 'ফোন' }],
+        },
+      ],
+    });
+    const co = (seeded.body.companies as { id: number; employees: { id: number; code: string }[] }[])[0]!;
+    const emp = co.employees[0]!;
+    const joined = await call(b.url, 'POST', '/api/v1/join', null, { code: emp.code, device_id: `phone ${name}` });
+    const token = joined.body.token as string;
+    // Both processes have just seen the phone signed in.
+    for (const p of [a, b]) expect((await call(p.url, 'GET', '/api/v1/me', token)).status).toBe(200);
+    expect((await end(token, co.id, emp.id)).status).toBe(200);
+    expect((await call(a.url, 'POST', '/api/v1/me/punches', token, punch(`${name} a`))).status).toBe(401);
+    // The other process may keep the sign-in it saw for up to the bound, never longer.
+    await new Promise((r) => setTimeout(r, SIGN_IN_TTL_MS + 50));
+    expect((await call(b.url, 'POST', '/api/v1/me/punches', token, punch(`${name} b`))).status).toBe(401);
   });
 
   it('loses no answered punch when one of two processes is killed under load, and the other goes on', async () => {

@@ -52,6 +52,34 @@ import type {
 
 type Stmt = Database.Statement;
 
+/** Who to tell when a sign-in ends, per connection: the triggers below call it inside the very write. */
+const signOutHooks = new WeakMap<Database.Database, Set<() => void>>();
+
+/**
+ * Connection-only triggers (not part of the schema) on every write that can end a sign-in: a token changed
+ * or removed, an employee deleted. Whatever code wrote it, office queries included, this process hears of
+ * it before the write returns.
+ */
+function watchSignOuts(db: Database.Database): Set<() => void> {
+  const known = signOutHooks.get(db);
+  if (known) return known;
+  const hooks = new Set<() => void>();
+  signOutHooks.set(db, hooks);
+  db.function('sign_in_ended', { varargs: false, deterministic: false }, () => {
+    for (const h of hooks) h();
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS token_updated AFTER UPDATE ON main.tokens BEGIN SELECT sign_in_ended(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS token_deleted AFTER DELETE ON main.tokens BEGIN SELECT sign_in_ended(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS employee_gone AFTER UPDATE OF deleted ON main.employees
+      BEGIN SELECT sign_in_ended(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS employee_deleted AFTER DELETE ON main.employees
+      BEGIN SELECT sign_in_ended(); END;
+  `);
+  return hooks;
+}
+
 /** Brings the schema up to the newest step; refuses a database written by a newer server. */
 export function migrateSqlite(db: Database.Database, where: string): { from: number; to: number } {
   const steps = migrationsOf('sqlite');
@@ -100,8 +128,10 @@ export class SqliteData implements Data {
   >();
   private readonly s: Record<string, Stmt>;
   private readonly checkpointer: Checkpointer | null;
+  private readonly signOuts: Set<() => void>;
 
   constructor(readonly db: Database.Database) {
+    this.signOuts = watchSignOuts(db);
     this.checkpointer = db.memory ? null : startCheckpointer(db.name);
     const p = (sql: string): Stmt => db.prepare(sql);
     for (const name of Object.keys(STATEMENTS) as StatementName[]) {
@@ -199,6 +229,10 @@ export class SqliteData implements Data {
   }
 
   // ---- signing in ----
+
+  onSignOut(hook: () => void): void {
+    this.signOuts.add(hook);
+  }
 
   async tokenEmployee(hash: string): Promise<number | null> {
     return (this.get('tokenEmployee', hash) as { id: number } | undefined)?.id ?? null;

@@ -366,6 +366,11 @@ export interface Data {
   close(): Promise<void>;
   /** Engines shared by several processes call `hook` when another process changed people. */
   onStale?(hook: (what: string) => void): void;
+  /**
+   * Calls `hook` in this process as soon as a write of this process revoked a phone's token or deleted an
+   * employee, before any later read can see the change.
+   */
+  onSignOut?(hook: () => void): void;
   /** Batches of punches the engine can write side by side (each job commits alone); 1 when absent. */
   readonly parallelWrites?: number;
   /** Engines shared by several processes pass `what` to every process's `onStale` hooks, this one's too. */

@@ -1,5 +1,5 @@
 import { refuse } from '../errors';
-import { sha256, type Ctx, type Person } from '../model';
+import type { Ctx, Person } from '../model';
 
 export type Json = Record<string, unknown>;
 
@@ -13,9 +13,8 @@ export interface Session {
 export async function authenticate(ctx: Ctx, header: string | undefined): Promise<Session> {
   const m = header ? /^Bearer\s+([A-Za-z0-9_-]{1,200})\s*$/i.exec(header) : null;
   if (m?.[1]) {
-    const hash = sha256(m[1]);
-    const id = await ctx.data.tokenEmployee(hash);
-    if (id !== null) return { employeeId: id, tokenHash: hash };
+    const found = await ctx.people.signIn(m[1]);
+    if (found) return { employeeId: found.employeeId, tokenHash: found.tokenHash };
   }
   throw refuse(401, 'unauthorized');
 }
