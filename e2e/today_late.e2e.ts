@@ -92,6 +92,8 @@ export default async function todayLate(ctx: JourneyContext): Promise<void> {
     });
     await refreshToday(page);
     await heroIs(page, 'rejected');
+    // Today's rows keep the time and say the office did not accept it, as the hero does.
+    await page.locator(sel('tl-in')).getByText('অফিস মানেনি', { exact: false }).waitFor({ state: 'visible' });
     await shootBoth(page, `${artifacts}/today-rejected`);
     await page.locator(sel('tl-in')).click();
     await page.locator(sel('review-rejected')).waitFor({ state: 'visible' });
@@ -107,8 +109,13 @@ export default async function todayLate(ctx: JourneyContext): Promise<void> {
     await page.getByText('বিজয়ের ছুটি').first().waitFor({ state: 'visible' });
     await shootBoth(page, `${artifacts}/today-holiday`);
     await page.locator(sel('day-2026-12-21')).waitFor({ state: 'visible', timeout: 20_000 });
+    const refusedRow = (await page.locator(sel('day-2026-12-21')).innerText()).replace(/\s+/g, ' ');
+    if (!refusedRow.includes('অনুপস্থিত') || !refusedRow.includes('অফিস মানেনি')) {
+      fail(J, `the refused day reads "${refusedRow}" in the last days`);
+    }
     await page.locator(sel('day-2026-12-21')).click();
     await page.locator(sel('day-sheet')).waitFor({ state: 'visible' });
+    await page.locator(sel('day-refused')).waitFor({ state: 'visible' });
     await shootBoth(page, `${artifacts}/today-day-sheet`);
     await page.getByRole('button', { name: 'বন্ধ করুন' }).last().click();
     await page.locator(sel('day-sheet')).waitFor({ state: 'detached' });

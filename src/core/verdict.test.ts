@@ -5,13 +5,17 @@ import {
   heroKind,
   type HeroInput,
   isLateNow,
+  isRefused,
   lateBy,
   punchToast,
+  readDay,
+  readMonth,
   sourceWord,
   sourceWords,
   statusTag,
   Tone,
 } from './verdict';
+import { AttRecord, type MonthDay } from './models';
 
 const record = (over: Partial<Rec> = {}): Rec => ({
   status: 'present',
@@ -411,5 +415,98 @@ describe('evidenceFor', () => {
         [false, 'নেট নেই · ফোনে জমা আছে, পরে পাঠানো হবে'],
       ]);
     });
+  });
+});
+
+describe('a refused day', () => {
+  const day = (over: Partial<MonthDay> = {}): MonthDay => ({
+    date: '2026-12-02',
+    status: 'absent',
+    inMin: 550,
+    outMin: 1080,
+    inSrc: 'manual',
+    outSrc: 'manual',
+    flags: [],
+    ...over,
+  });
+  const today = (over: Record<string, unknown> = {}) =>
+    AttRecord.fromJson({ date: '2026-12-03', status: 'absent', in: 545, out: 1085, flags: [], ...over });
+
+  it.each([
+    [null, false],
+    [{ ok: true }, false],
+    [{ ok: false }, true],
+    [{ note: 'x' }, true], // a review without a yes is no acceptance
+  ])('a record with review %j is refused: %p', (review, want) => {
+    expect(isRefused(today({ review }))).toBe(want);
+  });
+
+  it.each<[string, Partial<MonthDay>, boolean]>([
+    ['absent with an arrival', {}, true],
+    ['absent without one', { inMin: null, outMin: null }, false],
+    ['late', { status: 'late' }, false],
+    ['present', { status: 'present' }, false],
+    ['a day off with an arrival that did not count', { status: 'off' }, true],
+    ['leave with an arrival that did not count', { status: 'leave' }, true],
+    ['a status the phone does not know', { status: 'pending' }, false],
+  ])('a month day %s reads refused: %p', (_name, over, want) => {
+    const r = readDay(day(over), null);
+    expect(r.refused).toBe(want);
+    expect(r.status).toBe(day(over).status);
+    expect(r.note).toBeNull();
+  });
+
+  it.each<
+    [string, Record<string, unknown>, Partial<MonthDay>, { status: string; refused: boolean; note: string | null }]
+  >([
+    [
+      'refused over a month that still says late',
+      { review: { ok: false, note: 'ভুল' } },
+      { status: 'late' },
+      { status: 'absent', refused: true, note: 'ভুল' },
+    ],
+    [
+      'refused on a day off stays off',
+      { review: { ok: false } },
+      { status: 'off' },
+      { status: 'off', refused: true, note: null },
+    ],
+    [
+      'accepted over a month that still says absent',
+      { status: 'present', review: { ok: true } },
+      {},
+      { status: 'present', refused: false, note: null },
+    ],
+    [
+      'not yet reviewed: the month decides',
+      { status: 'late', review: null },
+      { status: 'present' },
+      { status: 'present', refused: false, note: null },
+    ],
+  ])('today %s', (_name, rec, over, want) => {
+    const r = readDay(day({ date: '2026-12-03', ...over }), today(rec));
+    expect({ status: r.status, refused: r.refused, note: r.note }).toEqual(want);
+  });
+
+  it("today's record tells only its own day, with its own times", () => {
+    const rec = today({ in: 600, out: null, review: { ok: false } });
+    expect(readDay(day(), rec)).toEqual({ ...day(), refused: true, note: null });
+    expect(readDay(day({ date: '2026-12-03', status: 'late', inMin: 600 }), rec)).toMatchObject({
+      inMin: 600,
+      outMin: 1080,
+      status: 'absent',
+    });
+  });
+
+  it("a month loaded before today's punch gets today's decided day, only in its own month", () => {
+    const rec = today({ review: { ok: false, note: 'ভুল' } });
+    const days = readMonth('2026-12', [day()], rec);
+    expect(days.map((d) => [d.date, d.status, d.refused, d.note])).toEqual([
+      ['2026-12-02', 'absent', true, null],
+      ['2026-12-03', 'absent', true, 'ভুল'],
+    ]);
+    expect(readMonth('2026-11', [], rec)).toEqual([]);
+    expect(readMonth('2026-12', [day()], today({ review: null }))).toHaveLength(1);
+    expect(readMonth('2026-12', [day()], null)).toHaveLength(1);
   });
 });

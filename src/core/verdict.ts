@@ -1,7 +1,7 @@
 // The rules that turn record, shift and clock into what the screens say about a day and a punch.
 import { bn, clock, dur, meters } from './fmt';
 import { withinBoundary } from './location';
-import type { AttRecord, Req, Shift, Site, TodayInfo } from './models';
+import type { AttRecord, MonthDay, Req, Shift, Site, TodayInfo } from './models';
 
 /** The names of the request kinds, as the phone and the office show them. */
 export const KIND_LABELS: Readonly<Record<string, string>> = {
@@ -127,7 +127,7 @@ function allDay(shift: Pick<Shift, 'start' | 'end'>): boolean {
 export function heroKind(input: HeroInput): HeroKind {
   const r = input.record;
   if (r && r.status === 'leave') return HeroKind.leave;
-  if (r && r.review && r.review.ok !== true) return HeroKind.rejected;
+  if (r && isRefused(r)) return HeroKind.rejected;
   if (r && r.inMin !== null && r.outMin === null) return HeroKind.inNow;
   if (r && r.outMin !== null) return HeroKind.done;
   if (input.today.holiday !== null && input.today.holiday !== undefined) return HeroKind.holiday;
@@ -163,6 +163,63 @@ function reviewFlags(record: Pick<AttRecord, 'flags' | 'wifiUnknown'>): readonly
 /** Flagged by the server and not yet looked at by the office. */
 export function awaitingReview(record: Pick<AttRecord, 'flags' | 'review' | 'wifiUnknown'>): boolean {
   return reviewFlags(record).length > 0 && record.review === null;
+}
+
+// ── a refused day ──
+
+/** The short words beside a punch the office did not accept, wherever that punch is shown. */
+export const refusedWords = 'অফিস মানেনি';
+
+/** The office looked at the record and did not accept it: the day counts as attendance nowhere. */
+export function isRefused(record: { readonly review: { readonly ok: boolean } | null | undefined }): boolean {
+  return record.review !== null && record.review !== undefined && record.review.ok !== true;
+}
+
+/** A day of the month as the screens tell it: whether its punch was refused, and the office's note. */
+export type DayReading = MonthDay & { readonly refused: boolean; readonly note: string | null };
+
+// The month's answer leaves the review out, but an arrival counts unless refused: a punched day
+// under one of these statuses is a refused one.
+const UNCOUNTED = new Set<string>(['absent', 'leave', 'off', 'holiday']);
+
+/**
+ * One day of the month, with today's record laid over its own day once the office has decided on
+ * it: the record is newer than a month loaded before the decision.
+ */
+export function readDay(day: MonthDay | DayReading, today: AttRecord | null): DayReading {
+  if (today !== null && today.date === day.date && today.review !== null) {
+    const times = { inMin: today.inMin ?? day.inMin, outMin: today.outMin ?? day.outMin };
+    if (isRefused(today)) {
+      const status = UNCOUNTED.has(day.status) ? day.status : 'absent';
+      return { ...day, ...times, status, refused: true, note: today.review.note };
+    }
+    return { ...day, ...times, status: today.status, refused: false, note: null };
+  }
+  if ('refused' in day) return day;
+  return { ...day, refused: day.inMin !== null && UNCOUNTED.has(day.status), note: null };
+}
+
+/**
+ * The days of month `ym` as the screens tell them (`readDay`); today's decided record gives its day
+ * when the month was loaded before there was one.
+ */
+export function readMonth(ym: string, days: readonly MonthDay[], today: AttRecord | null): DayReading[] {
+  const out = days.map((d) => readDay(d, today));
+  if (today !== null && today.review !== null && today.date.startsWith(`${ym}-`)) {
+    if (!days.some((d) => d.date === today.date)) {
+      const day: MonthDay = {
+        date: today.date,
+        status: today.status,
+        inMin: today.inMin,
+        outMin: today.outMin,
+        inSrc: today.inSrc,
+        outSrc: today.outSrc,
+        flags: today.flags,
+      };
+      out.push(readDay(day, today));
+    }
+  }
+  return out;
 }
 
 const TAGS: Readonly<Record<string, TagSpec>> = {

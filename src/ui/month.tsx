@@ -5,10 +5,11 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ApiError } from '../core/api';
 import { AppScope, useApp, type AppState } from '../core/app_state';
 import { bn, dateLabel, dhakaWall, dur, jsWeekday, monthKey, monthLabel, monthNames } from '../core/fmt';
-import type { MonthData, MonthDay, MonthSummary } from '../core/models';
+import type { AttRecord, MonthData, MonthDay, MonthSummary } from '../core/models';
+import { readMonth, refusedWords, type DayReading } from '../core/verdict';
 import { useInsets } from './home/insets';
 import { openDay } from './sheets';
-import { useViewCtx } from './today/hooks';
+import { useTodayRecord, useViewCtx } from './today/hooks';
 import type { TabScreenProps } from './home/scroll';
 import { T, useTheme, useTok, type Color, type Tok } from './theme';
 import { Ico, Panel, Privacy, PullScroll, Spinner, Txt, type IcoName } from './widgets';
@@ -147,6 +148,7 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
   const currentYm = todayKey.slice(0, 7);
   const data = useApp(useCallback((x: AppState) => x.months.cache.get(ym) ?? null, [ym]));
   const weeklyOff = useApp((x: AppState) => x.account.me?.company.weeklyOff ?? noDays);
+  const todayRecord = useTodayRecord();
 
   const load = useCallback(
     async (key: string, opts: { force?: boolean } = {}) => {
@@ -225,6 +227,7 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
           data={data}
           todayKey={todayKey}
           weeklyOff={weeklyOff}
+          today={todayRecord}
           onDay={(rec) => void openDay(ctx, rec).catch(() => undefined)}
         />
         <View style={{ height: 14 }} />
@@ -314,12 +317,14 @@ function GridView(props: {
   data: MonthData | null;
   todayKey: string;
   weeklyOff: readonly number[];
+  /** Today's record: once the office has decided on it, it tells its own day. */
+  today?: AttRecord | null;
   onDay?: (rec: MonthDay) => void;
 }) {
   const tok = useTok();
   const { lead, keys } = monthCells(props.ym);
-  const byDate = new Map<string, MonthDay>();
-  for (const d of props.data?.days ?? []) byDate.set(d.date, d);
+  const byDate = new Map<string, DayReading>();
+  for (const d of readMonth(props.ym, props.data?.days ?? [], props.today ?? null)) byDate.set(d.date, d);
   const monthName = monthNames[Number(props.ym.slice(5, 7)) - 1] ?? '';
   const off = new Set(props.weeklyOff.map((d) => ((d % 7) + 7) % 7));
 
@@ -369,7 +374,7 @@ function GridView(props: {
 function DayCell(props: {
   dayKey: string;
   day: number;
-  rec: MonthDay | undefined;
+  rec: DayReading | undefined;
   todayKey: string;
   monthName: string;
   onDay: ((rec: MonthDay) => void) | undefined;
@@ -381,7 +386,7 @@ function DayCell(props: {
   const look = cellLook(tok, status);
   const today = dayKey === props.todayKey;
   const word = rec ? (statusWords[rec.status] ?? '') : '';
-  const label = `${bn(props.day)} ${props.monthName}${rec ? `, ${word}` : ''}`;
+  const label = `${bn(props.day)} ${props.monthName}${rec ? `, ${word}` : ''}${rec?.refused ? `, ${refusedWords}` : ''}`;
   const content = (
     <>
       <Txt style={[styles.num, { color: look.ink }]} testID={`month-num-${dayKey}`}>

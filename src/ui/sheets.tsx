@@ -9,7 +9,16 @@ import { clock, dateLabel, dur } from '../core/fmt';
 import { nearest } from '../core/location';
 import type { AttRecord, Me, MonthDay, Site } from '../core/models';
 import { lateReasonError } from '../core/today';
-import { evidenceFor, flagTexts, sourceWord, statusTag, type Evidence } from '../core/verdict';
+import {
+  evidenceFor,
+  flagTexts,
+  readDay,
+  refusedWords,
+  sourceWord,
+  statusTag,
+  type DayReading,
+  type Evidence,
+} from '../core/verdict';
 import { FenceSketch } from './fence';
 import { goTab, TabIndex } from './home/nav';
 import { T, useTok } from './theme';
@@ -61,7 +70,7 @@ export function correctionWant(day: Pick<MonthDay, 'inMin' | 'outMin'>): 'in' | 
 // ── day ──
 
 /** The day sheet for a day of the month; for today it switches to the Today tab instead. */
-export async function openDay(ctx: ViewCtx, day: MonthDay): Promise<void> {
+export async function openDay(ctx: ViewCtx, day: MonthDay | DayReading): Promise<void> {
   if (day.date === ctx.state.clock.todayKey) {
     goTab(TabIndex.today);
     return;
@@ -72,13 +81,25 @@ export async function openDay(ctx: ViewCtx, day: MonthDay): Promise<void> {
   await openNewRequest(ctx, { date: day.date, want: correctionWant(day) });
 }
 
-function DaySheet(props: { day: MonthDay; sheet: Sheet<'fix'> }) {
+/** What the day sheet says of a refused punch: the evidence sheet's words, and the office's note. */
+export function refusedText(note: string | null): string {
+  return `অফিস হাজিরাটি বাতিল করেছে${note ? ` · “${note}”` : ''}`;
+}
+
+function joinSub(...parts: string[]): string {
+  return parts.filter((t) => t !== '').join(' · ');
+}
+
+function DaySheet(props: { day: MonthDay | DayReading; sheet: Sheet<'fix'> }) {
   const tok = useTok();
-  const d = props.day;
+  const d = readDay(props.day, null);
+  // A refused punch keeps its times on show, in warning colours, and counts no work.
+  const tone = d.refused ? tok.warn : tok.good;
   let none = 'অফিস বন্ধ ছিল।';
   if (d.status === 'absent') none = 'এ দিন কোনো হাজিরা নেই। অফিসে এসে থাকলে অনুরোধ পাঠান।';
   else if (d.status === 'leave') none = 'ছুটি মঞ্জুর হয়েছিল।';
-  const outSub = sourceWord(d.outSrc) || (d.outMin === null ? 'বের হওয়া দেওয়া হয়নি' : '');
+  let outSub = sourceWord(d.outSrc) || (d.outMin === null ? 'বের হওয়া দেওয়া হয়নি' : '');
+  if (d.refused && d.outMin !== null) outSub = joinSub(refusedWords, sourceWord(d.outSrc));
   return (
     <View testID="day-sheet">
       <SheetTitle
@@ -89,6 +110,11 @@ function DaySheet(props: { day: MonthDay; sheet: Sheet<'fix'> }) {
           </View>
         }
       />
+      {d.refused ? (
+        <View style={styles.refused} testID="day-refused">
+          <Strip icon="alert" warn text={refusedText(d.note)} />
+        </View>
+      ) : null}
       {d.inMin === null ? (
         <Txt style={T.body(tok)}>{none}</Txt>
       ) : (
@@ -99,23 +125,24 @@ function DaySheet(props: { day: MonthDay; sheet: Sheet<'fix'> }) {
               <LineRow
                 key="in"
                 icon="login"
-                iconColor={tok.good}
+                iconColor={tone}
                 title="ঢুকেছেন"
-                sub={sourceWord(d.inSrc)}
+                sub={d.refused ? joinSub(refusedWords, sourceWord(d.inSrc)) : sourceWord(d.inSrc)}
                 value={clock(d.inMin)}
+                valueMuted={d.refused}
               />,
               <LineRow
                 key="out"
                 icon="logout"
-                iconColor={d.outMin !== null ? tok.good : null}
+                iconColor={d.outMin !== null ? tone : null}
                 title="বের হয়েছেন"
                 sub={outSub}
                 value={d.outMin !== null ? clock(d.outMin) : '—'}
-                valueMuted={d.outMin === null}
+                valueMuted={d.outMin === null || d.refused}
               />,
             ]}
           />
-          {d.outMin !== null ? (
+          {d.outMin !== null && !d.refused ? (
             <Txt style={[T.small(tok), styles.line]}>{`মোট ${dur(worked(d.inMin, d.outMin))} কাজ`}</Txt>
           ) : null}
           {d.flags.length > 0 ? (
@@ -304,6 +331,7 @@ function LateReason(props: { time: number; state: AppState; sheet: Sheet<true> }
 
 const styles = StyleSheet.create({
   tagGap: { marginTop: 8 },
+  refused: { marginBottom: 12 },
   line: { marginTop: 10 },
   fix: { marginTop: 18 },
   block: { marginTop: 12 },

@@ -7,7 +7,7 @@ import { AppScope, useApp, type AppState } from '../../core/app_state';
 import { bn, clock, dateLabel, dhakaWall, firstName, monthKey } from '../../core/fmt';
 import type { LocPerm } from '../../core/location';
 import type { Me, MonthDay, Site } from '../../core/models';
-import { sourceWord, statusTag } from '../../core/verdict';
+import { isRefused, readMonth, refusedWords, sourceWord, statusTag, type DayReading } from '../../core/verdict';
 import { platform } from '../../platform';
 import { LoadingView } from '../home/loading';
 import { goTab, TabIndex } from '../home/nav';
@@ -289,20 +289,30 @@ function Timeline() {
   if (r !== null && r.status === 'leave') {
     rows = [<LineRow key="leave" testID="tl-leave" icon="leaf" title="ছুটি" sub="মঞ্জুর হয়েছে" />];
   } else {
+    // A refused day keeps its times on show, in the hero's warning, never as accepted.
+    const refused = r !== null && isRefused(r);
+    const tone = refused ? tok.warn : tok.good;
     const inSub =
       r !== null && r.inMin !== null
-        ? sourceWord(r.inSrc) + (r.wifi ? ' · ওয়াইফাই মিলেছে' : '') + (r.pending ? ' · পাঠানো বাকি' : '')
+        ? refused
+          ? joinSub(refusedWords, sourceWord(r.inSrc))
+          : sourceWord(r.inSrc) + (r.wifi ? ' · ওয়াইফাই মিলেছে' : '') + (r.pending ? ' · পাঠানো বাকি' : '')
         : '';
+    const outSub =
+      r !== null && refused
+        ? joinSub(refusedWords, sourceWord(r.outSrc))
+        : sourceWord(r?.outSrc) + (outPending ? ' · পাঠানো বাকি' : '');
     rows = [
       r !== null && r.inMin !== null ? (
         <LineRow
           key="in"
           testID="tl-in"
           icon="login"
-          iconColor={tok.good}
+          iconColor={tone}
           title="ঢুকেছেন"
           sub={inSub}
           value={clock(r.inMin)}
+          valueMuted={refused}
           chevron
           onTap={shield.guard(() => openEvidence(ctx, 'in'))}
         />
@@ -322,10 +332,11 @@ function Timeline() {
           key="out"
           testID="tl-out"
           icon="logout"
-          iconColor={tok.good}
+          iconColor={tone}
           title="বের হয়েছেন"
-          sub={sourceWord(r.outSrc) + (outPending ? ' · পাঠানো বাকি' : '')}
+          sub={outSub}
           value={clock(r.outMin)}
+          valueMuted={refused}
           chevron
           onTap={shield.guard(() => openEvidence(ctx, 'out'))}
         />
@@ -354,8 +365,12 @@ function Timeline() {
 
 const selMonth = (s: AppState) => s.months.cache.get(monthKey(dhakaWall(s.clock.nowUtc))) ?? null;
 
+function joinSub(...parts: string[]): string {
+  return parts.filter((t) => t !== '').join(' · ');
+}
+
 /** The days of this month before today, newest first. */
-export function lastDays(days: readonly MonthDay[], todayKey: string, max = 5): MonthDay[] {
+export function lastDays<D extends MonthDay>(days: readonly D[], todayKey: string, max = 5): D[] {
   return days
     .filter((d) => d.date < todayKey)
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
@@ -367,8 +382,10 @@ function LastDays() {
   const ctx = useViewCtx();
   const shield = useShield();
   const data = useApp(selMonth);
+  const ym = useApp(selMonthKey);
   const key = useApp(selKey);
-  const days = useMemo(() => (data ? lastDays(data.days, key) : []), [data, key]);
+  const today = useTodayRecord();
+  const days = useMemo(() => (data ? lastDays(readMonth(ym, data.days, today), key) : []), [data, ym, today, key]);
   if (days.length === 0) return null;
   return (
     <View testID="today-lastdays">
@@ -380,7 +397,7 @@ function LastDays() {
             key={d.date}
             testID={`day-${d.date}`}
             title={dateLabel(d.date, { day: true })}
-            sub={d.inMin !== null ? `${clock(d.inMin)} – ${d.outMin !== null ? clock(d.outMin) : '—'}` : null}
+            sub={daySub(d)}
             trailing={<Tag spec={statusTag(d.status)} />}
             chevron
             onTap={shield.guard(() => openDay(ctx, d))}
@@ -389,6 +406,13 @@ function LastDays() {
       />
     </View>
   );
+}
+
+/** A last day's times, and beside them the office's refusal when it refused them. */
+function daySub(d: DayReading): string | null {
+  if (d.inMin === null) return null;
+  const times = `${clock(d.inMin)} – ${d.outMin !== null ? clock(d.outMin) : '—'}`;
+  return d.refused ? joinSub(times, refusedWords) : times;
 }
 
 const styles = StyleSheet.create({
