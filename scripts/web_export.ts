@@ -163,11 +163,14 @@ export function manifest(list: Icon[]): Record<string, unknown> {
  */
 const FIRST_SCREEN_EXPORTS = ['OnboardingView'];
 
-/** The start bundle the page runs: its one script. */
-function startBundle(dist: string): string | null {
+/** The code the page runs at start: every script it names (a runtime and common code may be apart). */
+function startCode(dist: string): string {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const src = /<script src="(\/[^"]+\.js)"/.exec(html)?.[1];
-  return src && fs.existsSync(path.join(dist, src)) ? src : null;
+  return [...html.matchAll(/<script src="(\/[^"]+\.js)"/g)]
+    .map((m) => path.join(dist, m[1]!))
+    .filter((f) => fs.existsSync(f))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
 }
 
 /**
@@ -301,8 +304,7 @@ export async function finishWebExport(dist: string, env: NodeJS.ProcessEnv = pro
   const { list, touch } = icons(dist);
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest(list), null, 2));
   const first = [...faceSwaps.values()].filter((u) => FIRST_FACES.some((n) => path.basename(u).startsWith(`${n}.`)));
-  const start = startBundle(dist);
-  const bundle = start ? fs.readFileSync(path.join(dist, start), 'utf8') : '';
+  const bundle = startCode(dist);
   const chunks = firstScreenChunks(bundle);
   // A bundle that loads chunks but none for the first screen: the import moved, and the page would
   // lose the preload without a word.
