@@ -156,7 +156,42 @@ export function manifest(list: Icon[]): Record<string, unknown> {
   };
 }
 
-function page(dist: string, touch: string, firstFaces: string[]): void {
+/**
+ * The modules whose lazily loaded screen is a first screen (OnboardingView in onboarding_view.web.tsx):
+ * a new phone's first screen is a chunk of its own, which would otherwise be asked for only once the
+ * start bundle has run and the faces are in.
+ */
+const FIRST_SCREEN_EXPORTS = ['OnboardingView'];
+
+/** The code the page runs at start: every script it names (a runtime and common code may be apart). */
+function startCode(dist: string): string {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="(\/[^"]+\.js)"/g)]
+    .map((m) => path.join(dist, m[1]!))
+    .filter((f) => fs.existsSync(f))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+}
+
+/**
+ * The chunks a first screen loads, read from the start bundle's chunk map: each module that imports
+ * lazily carries the address of every chunk it may load (`paths` after its dependencies), so the
+ * chunks of the modules that define one of `exportsWanted` are the ones to preload.
+ */
+export function firstScreenChunks(bundle: string, exportsWanted: readonly string[] = FIRST_SCREEN_EXPORTS): string[] {
+  const found = new Set<string>();
+  const defines = exportsWanted.map((n) => new RegExp(`[\\w$]\\.${n}=|defineProperty\\([\\w$]+,"${n}"`));
+  // One module: its factory, its id, then its dependencies with the chunk map.
+  for (const mod of bundle.split(/(?=__d\(function)/)) {
+    if (!defines.some((re) => re.test(mod))) continue;
+    for (const [, paths] of mod.matchAll(/\},\d+,\{[^{}]*"paths":(\{[^{}]*\})\}\)/g))
+      for (const url of Object.values(JSON.parse(paths!) as Record<string, unknown>))
+        if (typeof url === 'string' && url.startsWith('/')) found.add(url);
+  }
+  return [...found];
+}
+
+function page(dist: string, touch: string, firstFaces: string[], firstChunks: string[]): void {
   const file = path.join(dist, 'index.html');
   let html = fs.readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
@@ -169,6 +204,9 @@ function page(dist: string, touch: string, firstFaces: string[]): void {
     '<meta name="mobile-web-app-capable" content="yes" />',
     // The first screen's faces start with the page, not after the start bundle has run.
     ...firstFaces.map((u) => `<link rel="preload" href="${u}" as="font" type="font/woff2" crossorigin />`),
+    // So does its chunk, which would otherwise wait for the start bundle and the faces; the bundle's
+    // own script tag for it then finds it fetched (same origin: no crossorigin, as that tag has none).
+    ...firstChunks.map((u) => `<link rel="preload" href="${u}" as="script" />`),
   ];
   html = html.replace(/ *<\/head>/, `    ${head.join('\n    ')}\n  </head>`);
   // Dark phones paint the dark background before the script, not a white flash.
@@ -266,7 +304,13 @@ export async function finishWebExport(dist: string, env: NodeJS.ProcessEnv = pro
   const { list, touch } = icons(dist);
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify(manifest(list), null, 2));
   const first = [...faceSwaps.values()].filter((u) => FIRST_FACES.some((n) => path.basename(u).startsWith(`${n}.`)));
-  page(dist, touch, first);
+  const bundle = startCode(dist);
+  const chunks = firstScreenChunks(bundle);
+  // A bundle that loads chunks but none for the first screen: the import moved, and the page would
+  // lose the preload without a word.
+  if (chunks.length === 0 && bundle.includes('"paths":{'))
+    process.stderr.write(`web export: no chunk found for ${FIRST_SCREEN_EXPORTS.join(', ')} to preload\n`);
+  page(dist, touch, first, chunks);
   await worker(dist, [syncWorkerScript(dist, env)]);
   compress(dist);
 }
