@@ -21,17 +21,17 @@ import { sqliteStatement, textOf } from './statements';
 import {
   codeAudit,
   type CodeIssue,
-  CompanyRow,
-  DayRecord,
-  EmployeeRow,
-  RecordRow,
-  RequestRow,
-  ShiftRow,
-  Site,
-  SiteRow,
-  WifiRow,
+  type CompanyRow,
+  type DayRecord,
+  type EmployeeRow,
   type HeldCode,
   type LivePhone,
+  type RecordRow,
+  type RequestRow,
+  type ShiftRow,
+  type Site,
+  type SiteRow,
+  type WifiRow,
 } from './types';
 
 // The company queries on SQLite, from the shared table (company_statements.ts). Statements are prepared
