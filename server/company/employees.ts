@@ -111,9 +111,8 @@ export async function changeEmployee(
 
 export async function removeEmployee(svc: CompanyService, cid: number, eid: number, actor: string): Promise<Json> {
   await ownEmployee(svc, cid, eid);
-  // The same erasure as when the employee deletes the account from the phone.
-  await deleteEmployee(svc.ctx, eid);
-  await svc.store.writeAudit(cid, entry(svc, actor, 'employee.remove', `employee:${eid}`));
+  // The same erasure as when the employee deletes the account from the phone, audited in its transaction.
+  await deleteEmployee(svc.ctx, eid, entry(svc, actor, 'employee.remove', `employee:${eid}`));
   return { ok: true };
 }
 

@@ -228,14 +228,15 @@ export interface CompanyStore {
   ): Promise<{ employee: EmployeeRow; code: string; expires_at: string }>;
   updateEmployee(companyId: number, employeeId: number, e: EmployeeInput, audit: AuditEntry): Promise<void>;
   revokePhone(companyId: number, employeeId: number, audit: AuditEntry): Promise<void>;
-  /** Signs the employee's phone out and hands out a new code. */
+  /** Signs the employee's phone out and hands out a new code; audited with what it replaced (`codeAudit`). */
   newCode(
     companyId: number,
     employeeId: number,
     code: CodeIssue,
     audit: AuditEntry,
   ): Promise<{ code: string; expires_at: string }>;
-  phones(companyId: number): Promise<PhoneRow[]>;
+  /** The signed-in phones of these employees of the company. */
+  phones(companyId: number, employeeIds: readonly number[]): Promise<PhoneRow[]>;
   /** One employee's signed-in phone, unused join code still valid at `now`, and last health report. */
   employeeDevice(companyId: number, employeeId: number, now: number): Promise<EmployeeDevice>;
 

@@ -18,17 +18,20 @@ import type {
 } from '../company/store';
 import { COMPANY_STATEMENTS, companyValues, type CompanyStatementName, type CompanyValues } from './company_statements';
 import { sqliteStatement, textOf } from './statements';
-import type {
-  CodeIssue,
-  CompanyRow,
-  DayRecord,
-  EmployeeRow,
-  RecordRow,
-  RequestRow,
-  ShiftRow,
-  Site,
-  SiteRow,
-  WifiRow,
+import {
+  codeAudit,
+  type CodeIssue,
+  type CompanyRow,
+  type DayRecord,
+  type EmployeeRow,
+  type HeldCode,
+  type LivePhone,
+  type RecordRow,
+  type RequestRow,
+  type ShiftRow,
+  type Site,
+  type SiteRow,
+  type WifiRow,
 } from './types';
 
 // The company queries on SQLite, from the shared table (company_statements.ts). Statements are prepared
@@ -138,12 +141,12 @@ export function companySqlite(db: Database.Database): CompanyStore {
       }),
     newCode: async (cid, eid, c, a) =>
       tx(() => {
+        const phone = (get('livePhone', eid) as LivePhone | undefined) ?? null;
+        audit(cid, codeAudit(a, phone, all('heldCodes', eid) as HeldCode[]));
         run('revokeTokens', eid, a.at);
-        const code = newCode(eid, c);
-        audit(cid, a);
-        return code;
+        return newCode(eid, c);
       }),
-    phones: async (cid) => all('phones', cid) as PhoneRow[],
+    phones: async (cid, eids) => (eids.length === 0 ? [] : (all('phones', cid, eids) as PhoneRow[])),
     employeeDevice: async (cid, eid, now) => ({
       phone: (get('employeePhone', cid, eid) as PhoneRow | undefined) ?? null,
       code: (get('employeeCode', cid, eid, now) as CodeRow | undefined) ?? null,

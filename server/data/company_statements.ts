@@ -75,10 +75,19 @@ export const COMPANY_STATEMENTS = {
     'SELECT * FROM employees WHERE company_id = $1 AND deleted = 0 AND id > $2 ORDER BY id LIMIT $3',
     (companyId: number, afterId: number, limit: number) => [companyId, afterId, limit],
   ),
+  heldCodes: STATEMENTS.heldCodes,
+  livePhone: STATEMENTS.livePhone,
+  // The signed-in phones of some employees (a page of the list), found by their ids. PostgreSQL is given
+  // an array: ids as a set of rows would be planned as a hundred of them, and the tokens read whole.
   phones: st(
-    `SELECT t.employee_id, t.device_model, t.app_version, t.created_at FROM tokens t
-      JOIN employees e ON e.id = t.employee_id WHERE e.company_id = $1 AND t.revoked_at IS NULL`,
-    (companyId: number) => [companyId],
+    (d) => `SELECT t.employee_id, t.device_model, t.app_version, t.created_at FROM tokens t
+      JOIN employees e ON e.id = t.employee_id
+      WHERE e.company_id = $1 AND t.revoked_at IS NULL AND ${
+        d === 'pg'
+          ? 't.employee_id = ANY(ARRAY(SELECT json_array_elements_text($2::json))::bigint[])'
+          : 't.employee_id IN (SELECT value FROM json_each($2))'
+      }`,
+    (companyId: number, employeeIds: readonly number[]) => [companyId, JSON.stringify(employeeIds)],
   ),
   // One employee's page: each read finds the employee by id, not among the company's rows.
   employeePhone: st(

@@ -17,7 +17,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { auditWithWas, decisionAudit, DEFAULT_SHIFT } from './types';
+import { auditWithWas, codeAudit, decisionAudit, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -39,6 +39,8 @@ import type {
   Site,
   StoredPunch,
   ReviewAudit,
+  HeldCode,
+  LivePhone,
 } from './types';
 
 // The PostgreSQL engine: the same named queries over a pool, for one or several server processes on one
@@ -369,10 +371,15 @@ export class PgData implements Data {
     at: number,
     deletedName: string,
     scrub: (reply: string) => string,
+    audit?: AuditEntry,
   ): Promise<void> {
     await this.signingOut(
       this.tx(async (c) => {
         await q(c, 'lockEmployee', [employeeId]);
+        if (audit) {
+          const emp = (await row(c, 'employee', employeeId)) as EmployeeRow;
+          await run(c, 'insAudit', emp.company_id, audit);
+        }
         await run(c, 'delName', employeeId, deletedName);
         await run(c, 'delSelfies', employeeId);
         await run(c, 'delCodes', employeeId);
@@ -438,9 +445,17 @@ export class PgData implements Data {
     });
   }
 
-  async issueCode(employeeId: number, now: number, code: CodeIssue): Promise<string> {
+  async issueCode(employeeId: number, now: number, code: CodeIssue, audit?: AuditEntry): Promise<string> {
     return this.signingOut(
       this.tx(async (c) => {
+        await q(c, 'lockEmployee', [employeeId]);
+        // Locks the codes first, so a join in flight is signed out below rather than left standing.
+        const codes = (await run(c, 'heldCodes', employeeId)).rows as HeldCode[];
+        if (audit) {
+          const emp = (await row(c, 'employee', employeeId)) as EmployeeRow;
+          const phone = (await row(c, 'livePhone', employeeId)) as LivePhone | null;
+          await run(c, 'insAudit', emp.company_id, codeAudit(audit, phone, codes));
+        }
         await run(c, 'revokeTokens', employeeId, now);
         return this.newCode(c, employeeId, code);
       }),

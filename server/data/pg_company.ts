@@ -19,8 +19,21 @@ import type {
 import { COMPANY_STATEMENTS, companyValues, type CompanyStatementName, type CompanyValues } from './company_statements';
 import type { PgData } from './pg';
 import { inTx, notifyStale } from './pg_pool';
+import { OWN } from './pg_statements';
 import { textOf } from './statements';
-import type { CodeIssue, CompanyRow, DayRecord, EmployeeRow, RecordRow, RequestRow, ShiftRow, Site } from './types';
+import {
+  codeAudit,
+  type CodeIssue,
+  type CompanyRow,
+  type DayRecord,
+  type EmployeeRow,
+  type HeldCode,
+  type LivePhone,
+  type RecordRow,
+  type RequestRow,
+  type ShiftRow,
+  type Site,
+} from './types';
 
 // The company queries on PostgreSQL (tables of schema step 003_office). Every audited write also tells
 // the other server processes that the company changed, so their cached people go.
@@ -131,12 +144,15 @@ export function companyPg(data: PgData): CompanyStore {
       }),
     newCode: (cid, eid, code, a) =>
       tx(async (c) => {
+        await c.query(OWN.lockEmployee, [eid]);
+        // Locks the codes first, so a join in flight is signed out below rather than left standing.
+        const codes = (await rows(c, 'heldCodes', eid)) as HeldCode[];
+        const phone = (await first(c, 'livePhone', eid)) as LivePhone | null;
+        await audit(c, cid, codeAudit(a, phone, codes));
         await run(c, 'revokeTokens', eid, a.at);
-        const issued = await newCode(c, eid, code);
-        await audit(c, cid, a);
-        return issued;
+        return newCode(c, eid, code);
       }),
-    phones: async (cid) => (await rows(pool, 'phones', cid)) as PhoneRow[],
+    phones: async (cid, eids) => (eids.length === 0 ? [] : ((await rows(pool, 'phones', cid, eids)) as PhoneRow[])),
     employeeDevice: async (cid, eid, now) => {
       const [phone, code, health] = await Promise.all([
         first(pool, 'employeePhone', cid, eid),

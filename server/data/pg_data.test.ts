@@ -144,6 +144,38 @@ onPg('two processes on one PostgreSQL database', () => {
     expect(r.map((x) => (x.ok ? 'ok' : x.code)).sort()).toEqual(['device_bound', 'ok']);
   });
 
+  it('signs out a phone whose join was in flight when the office issued a new code', async () => {
+    // The join's own statements, held open: the code taken, the phone's token written, not yet committed.
+    const joining = await a.pool.connect();
+    try {
+      await joining.query('BEGIN');
+      await joining.query('SELECT 1 FROM join_codes WHERE code = $1 FOR UPDATE', [code]);
+      await joining.query('UPDATE join_codes SET device_id = $1 WHERE code = $2', ['late-phone', code]);
+      await joining.query(
+        `INSERT INTO tokens (hash, employee_id, device_id, device_model, app_version, created_at)
+          VALUES ('late', $1, 'late-phone', '', '', $2)`,
+        [emp, NOW],
+      );
+      const issued = b.issueCode(emp, NOW + 1000, codes);
+      // Commit once the office's write waits on the join (or has gone by it).
+      for (let i = 0; i < 200; i++) {
+        const waiting = await a.pool.query<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity
+            WHERE wait_event_type = 'Lock' AND (query ILIKE '%join_codes%' OR query ILIKE '%tokens%')`,
+        );
+        if (waiting.rows[0]!.n > 0) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await joining.query('COMMIT');
+      const fresh = await issued;
+      expect(fresh).not.toBe(code);
+    } finally {
+      joining.release();
+    }
+    const live = await a.pool.query('SELECT hash FROM tokens WHERE employee_id = $1 AND revoked_at IS NULL', [emp]);
+    expect(live.rows).toEqual([]);
+  });
+
   it('files one request for equal ones sent to both at once', async () => {
     const req = {
       employee_id: emp,

@@ -22,7 +22,7 @@ const READS: { [K in CompanyStatementName]?: Parameters<(typeof COMPANY_STATEMEN
   countRequests: [1, 'pending', null],
   health: [1, 0, 100],
   audit: [1, 100, 50],
-  phones: [1],
+  phones: [1, [3, 5, 8]],
   employeePhone: [1, 2],
   employeeCode: [1, 2, 0],
   employeeHealth: [1, 2],
@@ -35,6 +35,8 @@ const cases = Object.entries(READS) as [CompanyStatementName, unknown[]][];
 const DATED: CompanyStatementName[] = ['records', 'leaveDays', 'punchEvidence', 'batchRecords', 'batchLeaveDays'];
 /** One employee's reads: by the employee's id, never through the company's list of employees. */
 const ONE: CompanyStatementName[] = ['employeePhone', 'employeeCode', 'employeeHealth'];
+/** A page's reads: by the ids of the page's employees, never through the company's list of employees. */
+const PAGE: CompanyStatementName[] = ['phones'];
 
 describe('on SQLite', () => {
   const db = openSqliteDb(':memory:');
@@ -64,7 +66,8 @@ describe('on SQLite', () => {
       }[]
     ).map((r) => r.detail);
     expect(plan.filter((d) => scanned.test(d))).toEqual([]);
-    expect(plan.filter((d) => /^SCAN /.test(d) && !/^SCAN (e|employees)\b/.test(d))).toEqual([]);
+    // The list of ids a page passes is read whole, and is the page's size.
+    expect(plan.filter((d) => /^SCAN /.test(d) && !/^SCAN (e|employees|json_each)\b/.test(d))).toEqual([]);
     // A read of some days finds them by date too, not among all of an employee's rows.
     if (DATED.includes(name))
       expect(plan.filter((d) => /^SEARCH [rpl] /.test(d) && !/\(.*date[<>=]/.test(d))).toEqual([]);
@@ -72,6 +75,11 @@ describe('on SQLite', () => {
       expect(plan.filter((d) => /^SCAN /.test(d))).toEqual([]);
       expect(plan.filter((d) => /^SEARCH e /.test(d) && !/rowid=\?/.test(d))).toEqual([]);
       expect(plan.filter((d) => /^SEARCH [tch] /.test(d) && !/\((employee_id|rowid)=\?/.test(d))).toEqual([]);
+    }
+    if (PAGE.includes(name)) {
+      expect(plan.filter((d) => /^SCAN (e|employees|t|tokens)\b/.test(d))).toEqual([]);
+      expect(plan).toContainEqual(expect.stringMatching(/^SEARCH t USING INDEX tokens_employee \(employee_id=\?\)/));
+      expect(plan.filter((d) => /^SEARCH e /.test(d) && !/rowid=\?/.test(d))).toEqual([]);
     }
   });
 });
@@ -105,5 +113,41 @@ const base = testDatabaseUrl();
       expect(plan.filter((l) => /employees_company|Seq Scan on employees/.test(l))).toEqual([]);
       expect(plan).toContainEqual(expect.stringMatching(/Index (Only )?Scan using employees_pkey on employees/));
     }
+  });
+});
+
+// Told of a factory's numbers, the planner reads a page's phones by the page's ids, not by the company.
+(base ? describe : describe.skip)('a page of phones on PostgreSQL, at ten thousand employees', () => {
+  let pool: ReturnType<typeof openPool>;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const sch = await freshSchema(base!);
+    drop = sch.drop;
+    pool = openPool(sch.url, { max: 1 });
+    await migrate(pool, new Date());
+    await pool.query(`INSERT INTO companies (id, name, created_at) VALUES (1, 'কারখানা', 0), (2, 'অন্য', 0)`);
+    await pool.query(
+      `INSERT INTO employees (id, company_id, name, created_at)
+        SELECT i, CASE WHEN i <= 10000 THEN 1 ELSE 2 END, 'কর্মী ' || i, 0 FROM generate_series(1, 12000) AS i`,
+    );
+    await pool.query(
+      `INSERT INTO tokens (hash, employee_id, device_id, created_at, revoked_at)
+        SELECT 'h' || i, i, 'd' || i, 0, CASE WHEN i % 3 = 0 THEN 1 ELSE NULL END FROM generate_series(1, 12000) AS i`,
+    );
+    await pool.query('ANALYZE');
+  });
+  afterAll(async () => {
+    await pool.end();
+    await drop();
+  });
+
+  it('reads the fifty employees and their tokens by id', async () => {
+    const ids = Array.from({ length: 50 }, (_, i) => 5000 + i);
+    const args = companyValues('phones', [1, ids]);
+    const r = await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${textOf(COMPANY_STATEMENTS.phones, 'pg')}`, args);
+    const plan = r.rows.map((x) => x['QUERY PLAN']);
+    expect(plan.filter((l) => /Seq Scan on (employees|tokens)|employees_company/.test(l))).toEqual([]);
+    const found = await pool.query<{ employee_id: number }>(textOf(COMPANY_STATEMENTS.phones, 'pg'), args);
+    expect(found.rows.map((x) => Number(x.employee_id)).sort((a, b) => a - b)).toEqual(ids.filter((i) => i % 3 !== 0));
   });
 });

@@ -20,7 +20,7 @@ import {
   type StatementName,
   type ValuesOf,
 } from './statements';
-import { auditWithWas, decisionAudit, DEFAULT_SHIFT } from './types';
+import { auditWithWas, codeAudit, decisionAudit, DEFAULT_SHIFT } from './types';
 import type {
   Approval,
   CodeIssue,
@@ -46,6 +46,8 @@ import type {
   StoredPunch,
   WifiRow,
   ReviewAudit,
+  HeldCode,
+  LivePhone,
 } from './types';
 
 // The SQLite engine: one connection, every statement prepared once when the database opens.
@@ -401,8 +403,10 @@ export class SqliteData implements Data {
     at: number,
     deletedName: string,
     scrub: (reply: string) => string,
+    audit?: AuditEntry,
   ): Promise<void> {
     this.tx(() => {
+      if (audit) this.run('insAudit', (this.get('employee', employeeId) as EmployeeRow).company_id, audit);
       this.run('delName', employeeId, deletedName);
       this.run('delSelfies', employeeId);
       this.run('delCodes', employeeId);
@@ -465,8 +469,14 @@ export class SqliteData implements Data {
     }));
   }
 
-  async issueCode(employeeId: number, now: number, code: CodeIssue): Promise<string> {
+  async issueCode(employeeId: number, now: number, code: CodeIssue, audit?: AuditEntry): Promise<string> {
     return this.tx(() => {
+      if (audit) {
+        const emp = this.get('employee', employeeId) as EmployeeRow;
+        const phone = (this.get('livePhone', employeeId) as LivePhone | undefined) ?? null;
+        const codes = this.all('heldCodes', employeeId) as HeldCode[];
+        this.run('insAudit', emp.company_id, codeAudit(audit, phone, codes));
+      }
       this.run('revokeTokens', employeeId, now);
       return this.newCode(employeeId, code);
     });

@@ -182,6 +182,18 @@ export const STATEMENTS = {
     code,
   ]),
   delCodes: st('DELETE FROM join_codes WHERE employee_id = $1', (employeeId: number) => [employeeId]),
+  // What a new code replaces. PostgreSQL locks the codes, so a join in flight with one of them finishes
+  // (and its phone is signed out with the rest) or finds it gone.
+  heldCodes: st(
+    (d) => `SELECT code, expires_at, device_id FROM join_codes WHERE employee_id = $1
+      ORDER BY expires_at DESC${d === 'pg' ? ' FOR UPDATE' : ''}`,
+    (employeeId: number) => [employeeId],
+  ),
+  livePhone: st(
+    `SELECT device_model, app_version, created_at FROM tokens WHERE employee_id = $1 AND revoked_at IS NULL
+      ORDER BY created_at DESC LIMIT 1`,
+    (employeeId: number) => [employeeId],
+  ),
   // A code another writer holds is not inserted: the key decides.
   insCode: st(
     'INSERT INTO join_codes (code, employee_id, expires_at) VALUES ($1, $2, $3) ON CONFLICT (code) DO NOTHING RETURNING code',

@@ -327,15 +327,27 @@ export interface Data {
   saveHealth(employeeId: number, at: number, body: string): Promise<void>;
   /** Places a demo company's first site, once; false when it was placed already. */
   placeDemoSite(siteId: number, lat: number, lng: number, radius: number): Promise<boolean>;
-  /** Removes the employee's personal data; `scrub` rewrites each stored punch answer. */
-  deleteEmployee(employeeId: number, at: number, deletedName: string, scrub: (reply: string) => string): Promise<void>;
+  /**
+   * Removes the employee's personal data; `scrub` rewrites each stored punch answer. With `audit`, its entry
+   * is written to the employee's company in the same transaction: no erasure stands unaudited.
+   */
+  deleteEmployee(
+    employeeId: number,
+    at: number,
+    deletedName: string,
+    scrub: (reply: string) => string,
+    audit?: AuditEntry,
+  ): Promise<void>;
 
   // ---- the office ----
   employee(id: number): Promise<EmployeeRow | null>;
   companyCount(): Promise<number>;
   seed(fixture: Fixture, now: number, code: CodeIssue): Promise<SeedResult>;
-  /** Signs the employee's phone out and hands out a new code. */
-  issueCode(employeeId: number, now: number, code: CodeIssue): Promise<string>;
+  /**
+   * Signs the employee's phone out and hands out a new code; with `audit`, its entry is written in the same
+   * transaction, to the employee's company, with what the code replaced (see `codeAudit`).
+   */
+  issueCode(employeeId: number, now: number, code: CodeIssue, audit?: AuditEntry): Promise<string>;
   officeRequests(status: string | null): Promise<OfficeRequestRow[]>;
   request(id: number): Promise<RequestRow | null>;
   decideRequest(
@@ -402,6 +414,41 @@ export function decisionAudit(
     detail.replaced = minute === null ? null : { side: t.side, minute, source };
   }
   return { ...entry, detail };
+}
+
+/** A signed-in phone as a new code finds it. */
+export interface LivePhone {
+  device_model: string;
+  app_version: string;
+  created_at: number;
+}
+
+/** A join code of the employee's as a new code finds it; `device_id` is the phone that used it. */
+export interface HeldCode {
+  code: string;
+  expires_at: number;
+  device_id: string | null;
+}
+
+/**
+ * A new code's audit entry: its detail gains `signed_out`, the phone the code put out (null when none was
+ * signed in), and `replaced_code`, the code it replaced (null when there was none), newest first.
+ */
+export function codeAudit(entry: AuditEntry, phone: LivePhone | null, codes: readonly HeldCode[]): AuditEntry {
+  const iso = (ms: number): string => new Date(ms).toISOString();
+  const old = codes[0];
+  return {
+    ...entry,
+    detail: {
+      ...entry.detail,
+      signed_out: phone && {
+        device_model: phone.device_model,
+        app_version: phone.app_version,
+        joined_at: iso(phone.created_at),
+      },
+      replaced_code: old ? { code: old.code, expires_at: iso(old.expires_at), used: old.device_id !== null } : null,
+    },
+  };
 }
 
 /** What the audit says of the review a record held. */

@@ -1,3 +1,4 @@
+import type { AuditEntry } from '../company/store';
 import { refuse } from '../errors';
 import { codeIssue, DELETED_NAME, siteJson, type Ctx } from '../model';
 import { DEMO_RADIUS } from '../data';
@@ -52,9 +53,12 @@ function scrubReply(reply: string): string {
   return JSON.stringify(v);
 }
 
-/** Deletes the employee's personal data: name, phone, selfies and every location; the times stay. */
-export async function deleteEmployee(ctx: Ctx, employeeId: number): Promise<Json> {
-  await ctx.data.deleteEmployee(employeeId, ctx.clock.now().getTime(), DELETED_NAME, scrubReply);
+/**
+ * Deletes the employee's personal data: name, phone, selfies and every location; the times stay. The
+ * office's removal passes its audit entry, written in the erasure's own transaction.
+ */
+export async function deleteEmployee(ctx: Ctx, employeeId: number, audit?: AuditEntry): Promise<Json> {
+  await ctx.data.deleteEmployee(employeeId, audit?.at ?? ctx.clock.now().getTime(), DELETED_NAME, scrubReply, audit);
   ctx.people.clear();
   return { ok: true };
 }
@@ -64,11 +68,15 @@ async function liveEmployee(ctx: Ctx, id: number): Promise<void> {
   if (!row || row.deleted === 1) throw refuse(404, 'not_found');
 }
 
-/** A new join code for the employee; the phone joined with an earlier code is signed out. */
-export async function newCode(ctx: Ctx, employeeId: number): Promise<Json> {
+/**
+ * A new join code for the employee; the phone joined with an earlier code is signed out. Audited in the
+ * same transaction, with the phone it signed out and the code it replaced.
+ */
+export async function newCode(ctx: Ctx, employeeId: number, actor = 'admin'): Promise<Json> {
   await liveEmployee(ctx, employeeId);
   const now = ctx.clock.now();
   const issue = codeIssue(now);
-  const code = await ctx.data.issueCode(employeeId, now.getTime(), issue);
+  const entry = { actor, action: 'employee.code', target: `employee:${employeeId}`, detail: {}, at: now.getTime() };
+  const code = await ctx.data.issueCode(employeeId, now.getTime(), issue, entry);
   return { employee_id: employeeId, code, expires_at: isoMs(new Date(issue.expiresAt)) };
 }

@@ -270,3 +270,39 @@ describe('the requests page of a large company', () => {
     expect(matched(r.text)).toBe(total);
   });
 });
+
+describe('the employee list of a large company', () => {
+  /** Each row of the list: the employee's id and whether it says the app is joined. */
+  const rowsOf = (html: string): [number, boolean][] =>
+    [...html.matchAll(/<tr><td><a href="\/office\/employees\/(\d+)">.*?<\/tr>/g)].map((m) => [
+      Number(m[1]),
+      /<td>যুক্ত<\/td><\/tr>$/.test(m[0]),
+    ]);
+
+  it('marks as joined exactly the employees of each page with a phone signed in', async () => {
+    // The first page's punchers are joined (and, when the requests above ran, employees 100 to 205); a few
+    // on the last page join now, across the page's ends, and one of them has the phone revoked.
+    const late = ['কর্মী 206', 'কর্মী 210', 'কর্মী 229'].map((n) => ids.get(n)!);
+    for (const n of ['কর্মী 206', 'কর্মী 210', 'কর্মী 229', 'কর্মী 211']) {
+      expect((await s.join(codes.get(n)!)).status).toBe(200);
+    }
+    const revoked = ids.get('কর্মী 211')!;
+    expect((await s.admin('POST', `/companies/${companyId}/employees/${revoked}/revoke`)).status).toBe(200);
+    const live = new Set(
+      (await s.rows<{ employee_id: number }>('SELECT employee_id FROM tokens WHERE revoked_at IS NULL')).map((r) =>
+        Number(r.employee_id),
+      ),
+    );
+    const seen: number[] = [];
+    for (const offset of [0, 50, 100, 150, 200]) {
+      const rows = rowsOf((await page(`/office/employees?offset=${offset}`)).text);
+      expect(rows).toHaveLength(offset === 200 ? 30 : 50);
+      expect(rows).toEqual(rows.map(([id]) => [id, live.has(id)]));
+      seen.push(...rows.map(([id]) => id));
+    }
+    expect(seen).toEqual([...ids.values()]);
+    const joinedSeen = seen.filter((id) => live.has(id));
+    expect(joinedSeen).toEqual(expect.arrayContaining([ids.get('সময়মতো আসা'), ids.get('ছুটিতে থাকা'), ...late]));
+    expect(joinedSeen).not.toContain(revoked);
+  });
+});

@@ -18,7 +18,11 @@ export function employeesRoutes(app: OfficeApp, k: Kit): void {
     const off = Number(c.req.query('offset') ?? 0);
     const offset = Number.isInteger(off) && off >= 0 ? off : 0;
     const page = await svc.store.listEmployees(cid(c), LIMIT, offset);
-    const joined = new Set((await svc.store.phones(cid(c))).map((p) => p.employee_id));
+    const phones = await svc.store.phones(
+      cid(c),
+      page.rows.map((e) => e.id),
+    );
+    const joined = new Set(phones.map((p) => p.employee_id));
     return html(
       c,
       <EmployeesPage
