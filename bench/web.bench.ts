@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
 
 import { admin, here, joinWithCode, openApp, seedEmployee, sel } from '../e2e/steps';
 import { atLeast, atMost, info } from './table';
