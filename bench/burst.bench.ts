@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 
 import { startCluster } from '../scripts/pg_cluster';
@@ -6,7 +6,7 @@ import { startServer } from '../server/app';
 import { freshSchema } from '../server/data/pg_testing';
 import { EMPLOYEES, factoryFixture, joinAll, post, punchIn, tokenOf } from './scale_world';
 import { atMost, info } from './table';
-import { freePort, percentile } from './util';
+import { percentile, startServerProcess, stopServerProcess } from './util';
 
 // A shift start at the factory: every one of 10,000 employees punches in within five minutes, on a fixed
 // arrival schedule that crowds the minutes around the start, over 50 connections spread evenly over two
@@ -34,43 +34,6 @@ function arrival(k: number, n: number, window: number): number {
   const c = 0.4;
   const x = u < c ? Math.sqrt(u * c) : 1 - Math.sqrt((1 - u) * (1 - c));
   return x * window;
-}
-
-async function startProcess(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      ADMIN_KEY: ADMIN,
-      TEST_CLOCK: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  child.stderr?.on('data', (d: Buffer) => {
-    err = (err + d.toString()).slice(-4000);
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 30_000);
-    child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('listening')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', () => reject(new Error(`server exited: ${err}`)));
-  });
-  child.stdout?.resume();
-  return { child, base: `http://127.0.0.1:${port}` };
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
 }
 
 interface Send {
@@ -108,7 +71,7 @@ async function main(): Promise<void> {
     const ids = await joinAll(setup, seeded.companies[0]!.id, Date.UTC(2025, 11, 1));
     await setup.stop();
     const started = [];
-    for (let i = 0; i < PROCESSES; i++) started.push(await startProcess(schema.url));
+    for (let i = 0; i < PROCESSES; i++) started.push(await startServerProcess(schema.url, ADMIN));
     procs.push(...started.map((s) => s.child));
     const bases = started.map((s) => s.base);
     for (const b of bases)
@@ -168,7 +131,7 @@ async function main(): Promise<void> {
     info('burst, postgres, 2 processes: p99 on the wire', Math.round(percentile(service, 99) * 10) / 10, 'ms');
     atMost('burst, postgres, 2 processes: refused but not a repeat', outcome.refused, 'answers', 0);
   } finally {
-    await Promise.all(procs.map(stopProcess));
+    await Promise.all(procs.map(stopServerProcess));
     await schema.drop();
     cluster.stop();
   }

@@ -10,8 +10,8 @@ import { atMost, info } from './table';
 import {
   chromiumPath,
   exportWeb,
+  loadUsable,
   median,
-  readyProbe,
   ROOT,
   round2,
   serve,
@@ -62,12 +62,7 @@ async function coldLoad(context: BrowserContext, url: string, kind: ProbeKind): 
   page.on('request', (r) => {
     if (r.url().endsWith('.js')) js.push(path.basename(new URL(r.url()).pathname));
   });
-  await page.addInitScript(readyProbe(kind));
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
-    timeout: 30_000,
-    polling: 50,
-  });
+  const ms = await loadUsable(page, url, kind, 30_000);
   const t = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const fonts = performance
@@ -75,13 +70,12 @@ async function coldLoad(context: BrowserContext, url: string, kind: ProbeKind): 
       .filter((e) => /\.(ttf|otf|woff2?)$/.test(new URL(e.name).pathname))
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
     return {
-      ms: (window as unknown as { __usableAt: number }).__usableAt,
       scriptEval: nav?.domContentLoadedEventEnd ?? 0,
       fontsDone: fonts.length ? Math.max(...fonts) : 0,
     };
   });
   await page.close();
-  return { ...t, js };
+  return { ms, ...t, js };
 }
 
 async function main(): Promise<void> {

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 
 import { startCluster } from '../scripts/pg_cluster';
 import { freshSchema } from '../server/data/pg_testing';
 import { atLeast, info } from './table';
-import { freePort, percentile, postJson } from './util';
+import { percentile, postJson, startServerProcess, stopServerProcess } from './util';
 
 // Accepted punches per second and p99 of the reference server on PostgreSQL, with one and with two
 // server processes on one database (a durable throwaway cluster on loopback), at 50 connections spread
@@ -21,43 +21,6 @@ const LOAD_THREADS = 4;
 const ADMIN = 'bench-admin-key-bench-admin-key-0123456789';
 const OFFICE = { lat: 23.733, lng: 90.4172 };
 const BSSID = '02:00:00:00:00:01';
-
-async function startProcess(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      ADMIN_KEY: ADMIN,
-      TEST_CLOCK: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  child.stderr?.on('data', (d: Buffer) => {
-    err = (err + d.toString()).slice(-4000);
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 30_000);
-    child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('listening')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', () => reject(new Error(`server exited: ${err}`)));
-  });
-  child.stdout?.resume();
-  return { child, base: `http://127.0.0.1:${port}` };
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
@@ -151,8 +114,8 @@ async function scenario(baseUrl: string, processes: number): Promise<Result> {
   try {
     const started = [];
     // The first process migrates the new schema; the others start on it.
-    started.push(await startProcess(schema.url));
-    for (let i = 1; i < processes; i++) started.push(await startProcess(schema.url));
+    started.push(await startServerProcess(schema.url, ADMIN));
+    for (let i = 1; i < processes; i++) started.push(await startServerProcess(schema.url, ADMIN));
     procs.push(...started.map((s) => s.child));
     const bases = started.map((s) => s.base);
     // A Monday morning in Dhaka, held still on every process.
@@ -188,7 +151,7 @@ async function scenario(baseUrl: string, processes: number): Promise<Result> {
     }
     return await load(bases, tokens);
   } finally {
-    await Promise.all(procs.map(stopProcess));
+    await Promise.all(procs.map(stopServerProcess));
     await schema.drop();
   }
 }

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { RunningServer } from '../server/app';
 import { PgData } from '../server/data/pg';
 import type { SqliteData } from '../server/data/sqlite';
+import { postText } from './util';
 
 // A factory on either engine: 10,000 employees on two shifts over three sites, a month of history
 // written straight into the tables, and the sign-in of one console manager. The punches of the day go
@@ -221,30 +222,11 @@ export function post(
   body: unknown,
   token: string,
 ): Promise<{ status: number; ms: number; body: string }> {
-  return new Promise((resolve) => {
-    const data = JSON.stringify(body);
-    const t0 = performance.now();
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(data),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, body: text }));
-      },
-    );
-    req.on('error', (e) => resolve({ status: 0, ms: performance.now() - t0, body: String(e) }));
-    req.end(data);
-  });
+  const t0 = performance.now();
+  return postText(agent, url, body, token).then(
+    ({ status, text }) => ({ status, ms: performance.now() - t0, body: text }),
+    (e: unknown) => ({ status: 0, ms: performance.now() - t0, body: String(e) }),
+  );
 }
 
 /** Punches `ids` in through the app's interface, `width` at a time. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
 
 import { admin, here, joinWithCode, openApp, seedEmployee, sel } from '../e2e/steps';
 import { atLeast, atMost, info } from './table';
@@ -11,8 +11,8 @@ import {
   browserFlags,
   chromiumPath,
   exportWeb,
+  loadUsable,
   median,
-  readyProbe,
   ROOT,
   round2,
   serve,
@@ -98,17 +98,6 @@ async function audit(url: string, port: number, keepStorage: boolean, name: stri
 
 async function setClock(ctx: Ctx, at: Date): Promise<void> {
   await admin(ctx, 'POST', '/clock', { now: at.toISOString() });
-}
-
-/** A phone's page on `context` that waits for `kind` to be usable; gives the usable moment. */
-async function loadUsable(page: Page, url: string, kind: ProbeKind): Promise<number> {
-  await page.addInitScript(readyProbe(kind));
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  return page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
 }
 
 /** Joins a new employee on `context` and leaves Today shown; the page is closed. */

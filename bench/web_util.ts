@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { findChromium } from '../e2e/chromium';
 import { freePort } from './util';
 
@@ -118,6 +120,17 @@ export function readyProbe(kind: ProbeKind): string {
     requestAnimationFrame(tick);
     new MutationObserver(mark).observe(document, { childList: true, subtree: true });
   })();`;
+}
+
+/** Opens `url` on `page` with the probe for `kind` and waits until it marks the screen usable; gives that moment. */
+export async function loadUsable(page: Page, url: string, kind: ProbeKind, timeoutMs = 60_000): Promise<number> {
+  await page.addInitScript(readyProbe(kind));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
 }
 
 export const median = (xs: readonly number[]): number => {

@@ -5,33 +5,13 @@
 import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from './run';
-import { admin, atStep, goTab, here, joinWithCode, newPhone, openApp, sel } from './steps';
-import { servedByWorker, untilKept } from './web_steps';
+import { admin, atStep, goTab, joinWithCode, newPhone, openApp, seedEmployee, sel } from './steps';
+import { appFiles, reloadOffline, untilShutterReady } from './web_steps';
 
 const revokedText = 'এই ফোনের সংযোগ বাতিল হয়েছে। অফিস থেকে নতুন কোড নিয়ে আবার যুক্ত হন।';
 
 function fail(msg: string): never {
   throw new Error(`revoked offline: ${msg}`);
-}
-
-/** The paths of the app's files in the browser (one IndexedDB store keyed by path). */
-function appFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('nirelvan-files', 1);
-        req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains('files')) req.result.createObjectStore('files');
-        };
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('files', 'readonly');
-          const keys = tx.objectStore('files').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
 }
 
 async function selfies(page: Page): Promise<string[]> {
@@ -40,44 +20,23 @@ async function selfies(page: Page): Promise<string[]> {
 
 export default async function revokedOffline(ctx: JourneyContext): Promise<void> {
   const { browser, baseUrl, artifacts } = ctx;
-  const seeded = await admin<{ companies: { employees: { id: number; code: string }[] }[] }>(ctx, 'POST', '/seed', {
-    companies: [
-      {
-        name: 'ছবি ও ছুটি লিমিটেড',
-        selfie: 'always',
-        weekly_off: [],
-        auto_allowed: false,
-        sites: [{ name: 'প্রধান কার্যালয়', area: 'বনানী, ঢাকা', lat: here.latitude, lng: here.longitude, radius: 150 }],
-        shifts: [{ key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 }],
-        employees: [{ name: 'সাবরিনা ইয়াসমিন', role: 'কর্মকর্তা', phone: '01711-000031', shift: 'day' }],
-      },
-    ],
+  const emp = await seedEmployee(ctx, {
+    company: 'ছবি ও ছুটি লিমিটেড',
+    selfie: 'always',
+    weeklyOff: [],
+    name: 'সাবরিনা ইয়াসমিন',
+    role: 'কর্মকর্তা',
+    phone: '01711-000031',
   });
-  const emp = seeded.companies[0]?.employees[0] ?? fail('seed gave no employee');
   const { context, page, errors } = await newPhone(browser, baseUrl, { theme: 'light' });
   try {
     await openApp(page, baseUrl);
     await joinWithCode(page, emp.code);
-    // Offline from the kept files, as the browser app is used without network.
-    await untilKept(page);
-    await context.setOffline(true);
-    await page.reload();
-    await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().waitFor({ timeout: 30_000 });
-    if (!(await servedByWorker(page))) fail('the offline page was not served by the service worker');
+    if (!(await reloadOffline(context, page))) fail('the offline page was not served by the service worker');
 
     // The selfie punch-in is kept on the phone with its photo.
     await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().click();
-    await page.locator(sel('selfie-panel')).waitFor({ state: 'visible', timeout: 20_000 });
-    await page.waitForFunction(
-      () => {
-        const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) =>
-          e.textContent?.includes('ছবি তুলুন'),
-        );
-        return b !== undefined && b.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await untilShutterReady(page);
     // The button is enabled once the preview starts; the fake camera's first frame may come a moment later.
     await page.waitForFunction(
       () => {
@@ -103,7 +62,7 @@ export default async function revokedOffline(ctx: JourneyContext): Promise<void>
     await sheet.locator(sel('reason')).fill('পুরোনো অ্যাকাউন্টের খসড়া কারণ');
 
     // The office issues a new code; the network comes back and the waiting punch meets the revocation.
-    await admin(ctx, 'POST', `/employees/${emp.id}/code`);
+    await admin(ctx, 'POST', `/employees/${emp.employeeId}/code`);
     await context.setOffline(false);
     await atStep(page, 'code', 40_000);
     await page.locator(sel('onboarding-kicked')).getByText(revokedText).waitFor({ state: 'visible', timeout: 15_000 });

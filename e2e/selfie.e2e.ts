@@ -1,56 +1,24 @@
 // The selfie sheet in Chromium with its fake camera, against the reference server: a company that asks
 // for a selfie; the punch-in opens the sheet, the photo is taken, the punch reaches the server with
 // it, and no selfie file is left in the app's files afterwards. Pictures in both themes.
-import type { Page } from 'playwright-core';
-
 import type { JourneyContext } from './run';
-import { admin, goTab, here, joinWithCode, newPhone, openApp, sel, shootBoth } from './steps';
+import { admin, goTab, joinWithCode, newPhone, openApp, seedEmployee, sel, shootBoth } from './steps';
+import { appFiles, untilShutterReady } from './web_steps';
 
 function fail(msg: string): never {
   throw new Error(`selfie: ${msg}`);
 }
 
-/** The paths of the app's files in the browser (one IndexedDB store keyed by path). */
-function appFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('nirelvan-files', 1);
-        req.onupgradeneeded = () => {
-          if (!req.result.objectStoreNames.contains('files')) req.result.createObjectStore('files');
-        };
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('files', 'readonly');
-          const keys = tx.objectStore('files').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
-
 export default async function selfie(ctx: JourneyContext): Promise<void> {
   const { browser, baseUrl, artifacts } = ctx;
-  const seeded = await admin<{ companies: { id: number; employees: { id: number; code: string }[] }[] }>(
-    ctx,
-    'POST',
-    '/seed',
-    {
-      companies: [
-        {
-          name: 'ছবি লিমিটেড',
-          selfie: 'always',
-          weekly_off: [],
-          auto_allowed: false,
-          sites: [{ name: 'প্রধান কার্যালয়', area: 'বনানী, ঢাকা', lat: here.latitude, lng: here.longitude, radius: 150 }],
-          shifts: [{ key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 }],
-          employees: [{ name: 'তানভীর আহমেদ', role: 'কর্মকর্তা', phone: '01711-000021', shift: 'day' }],
-        },
-      ],
-    },
-  );
-  const emp = seeded.companies[0]?.employees[0] ?? fail('seed gave no employee');
+  const emp = await seedEmployee(ctx, {
+    company: 'ছবি লিমিটেড',
+    selfie: 'always',
+    weeklyOff: [],
+    name: 'তানভীর আহমেদ',
+    role: 'কর্মকর্তা',
+    phone: '01711-000021',
+  });
   const { context, page, errors } = await newPhone(browser, baseUrl, { theme: 'light' });
   try {
     await openApp(page, baseUrl);
@@ -59,20 +27,10 @@ export default async function selfie(ctx: JourneyContext): Promise<void> {
     await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().click();
 
     const panel = page.locator(sel('selfie-panel'));
-    await panel.waitFor({ state: 'visible', timeout: 20_000 });
+    // The shutter is enabled once the fake camera shows its picture.
+    await untilShutterReady(page);
     if (!(await page.getByRole('dialog', { name: 'একটা সেলফি' }).count())) fail('the sheet is not named by its title');
     const take = page.getByRole('button', { name: 'ছবি তুলুন', exact: true });
-    // Enabled once the fake camera shows its picture.
-    await page.waitForFunction(
-      () => {
-        const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) =>
-          e.textContent?.includes('ছবি তুলুন'),
-        );
-        return b !== undefined && b.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
     await page.locator(`${sel('selfie-panel')} video`).waitFor({ state: 'attached', timeout: 10_000 });
     await shootBoth(page, `${artifacts}/selfie-sheet`);
 
@@ -87,7 +45,7 @@ export default async function selfie(ctx: JourneyContext): Promise<void> {
       const r = await admin<{ punches: { employee_id: number; outcome: string; selfie?: boolean }[] }>(
         ctx,
         'GET',
-        `/punches?employee_id=${emp.id}`,
+        `/punches?employee_id=${emp.employeeId}`,
       );
       punch = r.punches[0];
       if (!punch) await page.waitForTimeout(500);

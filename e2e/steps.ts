@@ -64,7 +64,14 @@ export interface SeededEmployee {
 /** A company of one employee, with a site around `here`; gives back the employee's join code. */
 export async function seedEmployee(
   ctx: Pick<JourneyContext, 'baseUrl' | 'adminKey'>,
-  opts: { name?: string; weeklyOff?: number[] } = {},
+  opts: {
+    name?: string;
+    weeklyOff?: number[];
+    company?: string;
+    selfie?: 'off' | 'always';
+    role?: string;
+    phone?: string;
+  } = {},
 ): Promise<SeededEmployee> {
   const name = opts.name ?? 'নাসরিন সুলতানা';
   const res = await admin<{
@@ -72,13 +79,13 @@ export async function seedEmployee(
   }>(ctx, 'POST', '/seed', {
     companies: [
       {
-        name: 'পরীক্ষা লিমিটেড',
-        selfie: 'off',
+        name: opts.company ?? 'পরীক্ষা লিমিটেড',
+        selfie: opts.selfie ?? 'off',
         weekly_off: opts.weeklyOff ?? [5],
         auto_allowed: false,
         sites: [{ name: 'প্রধান কার্যালয়', area: 'বনানী, ঢাকা', lat: here.latitude, lng: here.longitude, radius: 150 }],
         shifts: [{ key: 'day', name: 'দিনের', start: 540, end: 1080, grace: 10 }],
-        employees: [{ name, role: 'হিসাবরক্ষক', phone: '01711-000009', shift: 'day' }],
+        employees: [{ name, role: opts.role ?? 'হিসাবরক্ষক', phone: opts.phone ?? '01711-000009', shift: 'day' }],
       },
     ],
   });

@@ -2,22 +2,16 @@
 // the new-request sheet open, and a punch-in made offline survives a reload without network and is
 // sent when the network is back, with the minute of the press.
 import type { JourneyContext } from './run';
-import { goTab, joinWithCode, newPhone, openApp, sel } from './steps';
+import { goTab, sel } from './steps';
 import { dhakaMinute, fail, heroIs, punchesOf, resetClock, shootBoth, toastSays } from './today_steps';
-import { seedAroundNow, servedByWorker, untilKept } from './web_steps';
+import { joinedAndKept, servedByWorker } from './web_steps';
 
 const J = 'web offline';
 
 export default async function webOffline(ctx: JourneyContext): Promise<void> {
-  const { browser, baseUrl, artifacts } = ctx;
-  const emp = await seedAroundNow(ctx, { name: 'সুমাইয়া ইসলাম', phone: '01711-000031' });
-  const { context, page, errors } = await newPhone(browser, baseUrl);
+  const { artifacts } = ctx;
+  const { emp, context, page, errors } = await joinedAndKept(ctx, { name: 'সুমাইয়া ইসলাম', phone: '01711-000031' });
   try {
-    await openApp(page, baseUrl);
-    await joinWithCode(page, emp.code);
-    await heroIs(page, 'inside');
-    await untilKept(page);
-
     await context.setOffline(true);
     await page.reload();
     await heroIs(page, 'inside');

@@ -2,22 +2,16 @@
 // localStorage. The first start of this build takes them over: a punch queued offline under the old
 // layout is still there, shown as not yet sent, and goes to the server with the minute of its press.
 import type { JourneyContext } from './run';
-import { joinWithCode, newPhone, openApp, sel } from './steps';
+import { sel } from './steps';
 import { dhakaMinute, fail, heroIs, punchesOf, resetClock, toastSays } from './today_steps';
-import { seedAroundNow, untilKept } from './web_steps';
+import { joinedAndKept } from './web_steps';
 
 const J = 'web preferences move';
 
 export default async function webPrefsMove(ctx: JourneyContext): Promise<void> {
-  const { browser, baseUrl, artifacts } = ctx;
-  const emp = await seedAroundNow(ctx, { name: 'রুবিনা খাতুন', phone: '01711-000042' });
-  const { context, page, errors } = await newPhone(browser, baseUrl);
+  const { baseUrl, artifacts } = ctx;
+  const { emp, context, page, errors } = await joinedAndKept(ctx, { name: 'রুবিনা খাতুন', phone: '01711-000042' });
   try {
-    await openApp(page, baseUrl);
-    await joinWithCode(page, emp.code);
-    await heroIs(page, 'inside');
-    await untilKept(page);
-
     await context.setOffline(true);
     const press = new Date();
     await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().click();

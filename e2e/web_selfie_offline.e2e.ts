@@ -4,7 +4,7 @@
 import type { JourneyContext } from './run';
 import { joinWithCode, newPhone, openApp, sel } from './steps';
 import { dhakaMinute, fail, punchesOf, resetClock, toastSays } from './today_steps';
-import { seedAroundNow, servedByWorker, untilKept } from './web_steps';
+import { reloadOffline, seedAroundNow, untilShutterReady } from './web_steps';
 
 const J = 'web selfie offline';
 
@@ -15,25 +15,11 @@ export default async function webSelfieOffline(ctx: JourneyContext): Promise<voi
   try {
     await openApp(page, baseUrl);
     await joinWithCode(page, emp.code);
-    await untilKept(page);
 
-    await context.setOffline(true);
-    await page.reload();
-    await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().waitFor({ timeout: 30_000 });
-    if (!(await servedByWorker(page))) fail(J, 'the offline page was not served by the service worker');
+    if (!(await reloadOffline(context, page))) fail(J, 'the offline page was not served by the service worker');
     const press = new Date();
     await page.getByRole('button', { name: 'হাজিরা দিন', exact: true }).first().click();
-    await page.locator(sel('selfie-panel')).waitFor({ state: 'visible', timeout: 20_000 });
-    await page.waitForFunction(
-      () => {
-        const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) =>
-          e.textContent?.includes('ছবি তুলুন'),
-        );
-        return b !== undefined && b.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await untilShutterReady(page);
     await page.screenshot({ path: `${artifacts}/web-selfie-offline-sheet.png` });
     await page.getByRole('button', { name: 'ছবি তুলুন', exact: true }).click();
     await toastSays(page, /-এ হাজিরা নেওয়া হয়েছে$/, 40_000);

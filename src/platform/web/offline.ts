@@ -2,6 +2,8 @@
 // and opens every screen without network. Only a production build has one; the development server
 // serves the page itself.
 
+import { idleAfterPaint } from './first_paint';
+
 interface Registrar {
   register(url: string, options?: { scope?: string; updateViaCache?: 'imports' | 'all' | 'none' }): Promise<unknown>;
 }
@@ -34,37 +36,8 @@ export function registerServiceWorker(
 const PAINT_AT_MOST_MS = 5_000;
 const IDLE_AT_MOST_MS = 5_000;
 
-function whenIdle(run: () => void): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown };
-  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
-  else setTimeout(run, 0);
-}
-
-/** Runs `run` once the browser reports content painted after now (or PAINT_AT_MOST_MS at the latest). */
-function afterPaint(run: () => void): void {
-  const since = globalThis.performance?.now() ?? 0;
-  let observer: PerformanceObserver | null = null;
-  let done = false;
-  const go = (): void => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    observer?.disconnect();
-    run();
-  };
-  const timer = setTimeout(go, PAINT_AT_MOST_MS);
-  try {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => e.startTime >= since)) go();
-    });
-    observer.observe({ type: 'largest-contentful-paint', buffered: true });
-  } catch {
-    // No paint entries in this browser: the timer alone.
-  }
-}
-
 function onLoad(run: () => void): void {
-  const next = (): void => afterPaint(() => whenIdle(run));
+  const next = (): void => idleAfterPaint(run, PAINT_AT_MOST_MS, IDLE_AT_MOST_MS);
   const doc = (globalThis as { document?: Document }).document;
   if (!doc || doc.readyState === 'complete') {
     next();

@@ -1,5 +1,4 @@
-import { CachedPrefs } from '../prefs_codec';
-import { Turns } from '../turns';
+import { QueuedPrefs } from '../queued_prefs';
 
 // The preferences live in IndexedDB, so the service worker (which has no localStorage) reads and
 // writes the same outbox and anchor as the page. Earlier builds kept them in localStorage under
@@ -103,58 +102,8 @@ async function migrate(db: IDBDatabase): Promise<void> {
   }
 }
 
-/**
- * Reloads and writes of one instance, one at a time in the order asked: the store answers
- * asynchronously, and a reload whose read began before a write had landed would otherwise put the
- * old value back into the in-memory copy.
- */
-const turns = new Turns<WebPrefs>();
-
-export class WebPrefs extends CachedPrefs {
+export class WebPrefs extends QueuedPrefs {
   private db: Promise<IDBDatabase> | null = null;
-  private loaded = false;
-
-  private serial<T>(f: () => Promise<T>): Promise<T> {
-    return turns.run(this, f);
-  }
-
-  /** Inside the chain: the first read goes to the store directly, not through the queued `reload`. */
-  private async ensureLoaded(): Promise<void> {
-    if (this.loaded) return;
-    await super.reload();
-    this.loaded = true;
-  }
-
-  override reload(): Promise<void> {
-    return this.serial(async () => {
-      await super.reload();
-      this.loaded = true;
-    });
-  }
-  override setString(key: string, value: string): Promise<void> {
-    return this.serial(async () => {
-      await this.ensureLoaded();
-      await super.setString(key, value);
-    });
-  }
-  override setBool(key: string, value: boolean): Promise<void> {
-    return this.serial(async () => {
-      await this.ensureLoaded();
-      await super.setBool(key, value);
-    });
-  }
-  override remove(key: string): Promise<void> {
-    return this.serial(async () => {
-      await this.ensureLoaded();
-      await super.remove(key);
-    });
-  }
-  override clear(): Promise<void> {
-    return this.serial(async () => {
-      await this.ensureLoaded();
-      await super.clear();
-    });
-  }
 
   /** The database with any old values copied in; a failed open or copy is tried again by the next use. */
   private ready(): Promise<IDBDatabase> {

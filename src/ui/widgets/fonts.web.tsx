@@ -14,6 +14,8 @@ import { NotoSansBengali_600SemiBold } from '@expo-google-fonts/noto-sans-bengal
 import { NotoSansBengali_700Bold } from '@expo-google-fonts/noto-sans-bengali/700Bold';
 import { useEffect, useState, type ReactNode } from 'react';
 
+import { idleAfterPaint } from '../../platform/web/first_paint';
+
 type Files = Record<string, unknown>;
 
 /**
@@ -115,39 +117,13 @@ function atMostGiveUp(p: Promise<void>): Promise<void> {
 /** The longest the later faces wait for the first screen to be drawn. */
 const FIRST_SCREEN_AT_MOST_MS = 5_000;
 
-/** Runs `run` once the browser has nothing else to do, or after IDLE_AT_MOST_MS at the latest. */
-function whenIdle(run: () => void): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => unknown };
-  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
-  else setTimeout(run, 0);
-}
-
 /**
- * Runs `run` at the first idle moment after the first screen has painted its content: the main
- * thread being idle is not enough, as a new phone's first screen is a chunk still on its way then.
- * Nothing contentful is painted before the gate opens, so the first paint of content the browser
- * reports after now is the first screen's. Where it reports none, FIRST_SCREEN_AT_MOST_MS stands in.
+ * Runs `run` at the first idle moment after the first screen has painted its content. Nothing
+ * contentful is painted before the gate opens, so the first paint the browser reports after now is
+ * the first screen's.
  */
 function afterFirstScreen(run: () => void): void {
-  const since = globalThis.performance?.now() ?? 0;
-  let observer: PerformanceObserver | null = null;
-  let done = false;
-  const go = (): void => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    observer?.disconnect();
-    whenIdle(run);
-  };
-  const timer = setTimeout(go, FIRST_SCREEN_AT_MOST_MS);
-  try {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => e.startTime >= since)) go();
-    });
-    observer.observe({ type: 'largest-contentful-paint', buffered: true });
-  } catch {
-    // No paint entries in this browser: the timer alone.
-  }
+  idleAfterPaint(run, FIRST_SCREEN_AT_MOST_MS, IDLE_AT_MOST_MS);
 }
 
 export interface FaceSchedule {
