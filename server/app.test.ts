@@ -67,7 +67,8 @@ describe('an unexpected failure', () => {
       const r = await s.call('POST', '/api/v1/me/punches', { token, body: punchBody({ ssid: 'secret-ssid' }) });
       expect(r.status).toBe(500);
       expect(r.body).toEqual({ code: 'server_error', error: texts.server_error });
-      expect(lines.length).toBe(1);
+      // One line for the failed request; a closed store may also make its own upkeep say it failed.
+      expect(lines.filter((l) => l.startsWith('server_error '))).toHaveLength(1);
       expect(lines.join('\n')).not.toMatch(/secret-ssid|Bearer/);
       expect(lines.join('\n')).not.toContain(token);
     } finally {
