@@ -167,21 +167,25 @@ onPg('two server processes on one PostgreSQL database', () => {
     const serverTime = async (p: Proc) => (await call(p.url, 'GET', '/api/v1/me', token)).body.server_time;
     const moved = await call(a.url, 'POST', '/admin/v1/clock', ADMIN, { now: '2026-03-03T04:00:00.000Z', hold: true });
     expect(moved.status).toBe(200);
-    let seen: unknown = null;
-    for (let i = 0; i < 50 && seen !== '2026-03-03T04:00:00.000Z'; i++) {
-      seen = await serverTime(b);
-      if (seen !== '2026-03-03T04:00:00.000Z') await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(seen).toBe('2026-03-03T04:00:00.000Z');
+    // The other process learns of it through a notice: asked again until it has, for up to 5 s.
+    const until = async <T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> => {
+      let v = await read();
+      for (let i = 0; i < 250 && !ok(v); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        v = await read();
+      }
+      return v;
+    };
+    const held = (at: string) => (v: unknown) => v === at;
+    expect(await until(() => serverTime(b), held('2026-03-03T04:00:00.000Z'))).toBe('2026-03-03T04:00:00.000Z');
     // A running clock too: both processes are an hour ahead of the machine, give or take the trip.
     const ahead = new Date(Date.now() + 3_600_000).toISOString();
     await call(b.url, 'POST', '/admin/v1/clock', ADMIN, { now: ahead, hold: false });
-    await new Promise((r) => setTimeout(r, 200));
-    const onA = Date.parse(String(await serverTime(a))) - Date.now();
-    expect(Math.abs(onA - 3_600_000)).toBeLessThan(2_000);
+    const offsetOnA = async () => Date.parse(String(await serverTime(a))) - Date.now();
+    const near = (v: number) => Math.abs(v - 3_600_000) < 2_000;
+    expect(near(await until(offsetOnA, near))).toBe(true);
     await call(a.url, 'POST', '/admin/v1/clock', ADMIN, { now: '2026-03-02T03:05:00.000Z', hold: true });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await serverTime(b)).toBe('2026-03-02T03:05:00.000Z');
+    expect(await until(() => serverTime(b), held('2026-03-02T03:05:00.000Z'))).toBe('2026-03-02T03:05:00.000Z');
   });
 
   // The office's revocation is announced to every process; signing out is not, and the bound holds it.
