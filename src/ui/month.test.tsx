@@ -320,7 +320,14 @@ describe('the month a shift over midnight opens on', () => {
   it.each([
     ['a night shift after midnight on the 1st', night, turnOfYear, '2026-12', '2026-12-31', '৩১ ডিসেম্বর পর্যন্ত'],
     ['a day shift at the same moment', dayShift, turnOfYear, '2027-01', '2027-01-01', '১ জানুয়ারি পর্যন্ত'],
-    ['a day shift on the 1st in the morning', dayShift, Date.UTC(2027, 0, 1, 3, 0), '2027-01', '2027-01-01', '১ জানুয়ারি পর্যন্ত'],
+    [
+      'a day shift on the 1st in the morning',
+      dayShift,
+      Date.UTC(2027, 0, 1, 3, 0),
+      '2027-01',
+      '2027-01-01',
+      '১ জানুয়ারি পর্যন্ত',
+    ],
   ])('%s: the working day’s month, with today’s cell', async (_, shift, at, ym, today, sub) => {
     const srv = tab(shift, at);
     await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
