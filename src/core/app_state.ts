@@ -61,7 +61,7 @@ export class AppState {
     const onAuthError = (e: ApiError) => this._handleAuth(e);
     const show = (t: Toast) => this.toasts.show(t);
     const loadMe = async () => {
-      if (await this.account.loadMe()) this.months.markStale(this.clock.nowUtc);
+      if (await this.account.loadMe()) this.months.markStale(this.clock.todayKey);
     };
     const me = (): Me | null => this.account.me;
     this.toasts = new ToastsSlice(notify);
@@ -84,7 +84,7 @@ export class AppState {
       clock: this.clock,
       show,
       replaceToday: (r, raw) => this.account.replaceToday(r, raw),
-      todayChanged: () => this.months.markStale(this.clock.nowUtc),
+      todayChanged: () => this.months.markStale(this.clock.todayKey),
       loadMe,
       refreshSoon: () => void this.refresh({ quiet: true }).catch(() => undefined),
       scheduleReminders: () => this.background.scheduleReminders(),
@@ -100,12 +100,12 @@ export class AppState {
       // A decision may change the month too (an approved leave, a reviewed punch).
       loadRequests: async () => {
         const changed = await this.requests.load();
-        if (changed) this.months.dropCurrent(this.clock.nowUtc);
+        if (changed) this.months.dropCurrent(this.clock.todayKey);
         return changed;
       },
       loadMe: async () => {
         const changed = await this.account.loadMe();
-        if (changed) this.months.dropCurrent(this.clock.nowUtc);
+        if (changed) this.months.dropCurrent(this.clock.todayKey);
         this.notify();
         return changed;
       },
@@ -249,7 +249,7 @@ export class AppState {
       return;
     }
     // The month is asked for again only when what it is built from has changed.
-    if (changed) this.months.dropCurrent(this.clock.nowUtc);
+    if (changed) this.months.dropCurrent(this.clock.todayKey);
     if (failure === null) {
       this.error = null;
       this.online = true;

@@ -2,8 +2,8 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 
 import { Api } from '../core/api';
 import { AppScope, AppState } from '../core/app_state';
-import { ScriptedServer } from '../core/__fixtures__/scripted_fetch';
-import { MonthData, MonthSummary, type MonthDay } from '../core/models';
+import { meJson, ScriptedServer } from '../core/__fixtures__/scripted_fetch';
+import { Me, MonthData, MonthSummary, type MonthDay } from '../core/models';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScrollCtl } from './home/scroll';
 import {
@@ -292,5 +292,48 @@ describe('the month tab', () => {
     await act(async () => undefined);
     expect(srv.calls).toHaveLength(0);
     expect(screen.queryByTestId('month-spinner')).toBeNull();
+  });
+});
+
+describe('the month a shift over midnight opens on', () => {
+  // 01:30 on 1 January in Dhaka.
+  const turnOfYear = Date.UTC(2026, 11, 31, 19, 30);
+  const night = { id: 2, start: 1320, end: 360, grace: 10 };
+  const dayShift = { id: 1, start: 540, end: 1080, grace: 10 };
+
+  function tab(shift: Record<string, unknown>, at: number) {
+    p.deviceClock.wall = at;
+    const srv = new ScriptedServer().on('GET /me/month', (c) => ({
+      body: { days: [], summary: { present: 0, late: 0, absent: 0, leave: 0, late_minutes: 0 }, month: c.query.month },
+    }));
+    const s = new AppState({ api: new Api({ base: 'http://server.test', fetch: srv.fetch }) });
+    s.ready = true;
+    s.account.token = 'tok';
+    s.api.token = 'tok';
+    s.account.onboarded = true;
+    // No date from the server yet: the clock's own working-day rule decides.
+    s.account.me = Me.fromJson(meJson({ shift, today: { date: '', off: false, holiday: null, record: null } }));
+    render(inTheme(<MonthPage scroll={new ScrollCtl()} />, s));
+    return srv;
+  }
+
+  it.each([
+    ['a night shift after midnight on the 1st', night, turnOfYear, '2026-12', '2026-12-31', '৩১ ডিসেম্বর পর্যন্ত'],
+    ['a day shift at the same moment', dayShift, turnOfYear, '2027-01', '2027-01-01', '১ জানুয়ারি পর্যন্ত'],
+    [
+      'a day shift on the 1st in the morning',
+      dayShift,
+      Date.UTC(2027, 0, 1, 3, 0),
+      '2027-01',
+      '2027-01-01',
+      '১ জানুয়ারি পর্যন্ত',
+    ],
+  ])('%s: the working day’s month, with today’s cell', async (_, shift, at, ym, today, sub) => {
+    const srv = tab(shift, at);
+    await waitFor(() => expect(screen.getByTestId('month-summary')).toBeTruthy());
+    expect(srv.calls.map((c) => c.query.month)).toEqual([ym]);
+    expect(screen.getByTestId('month-sub')).toHaveTextContent(sub);
+    expect(screen.getByRole('button', { name: texts.next })).toBeDisabled();
+    expect(screen.getByTestId(`month-day-${today}`)).toHaveStyle({ borderWidth: 2 });
   });
 });

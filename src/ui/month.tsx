@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiError } from '../core/api';
 import { AppScope, useApp, type AppState } from '../core/app_state';
-import { bn, dateLabel, dhakaWall, dur, jsWeekday, monthKey, monthLabel, monthNames } from '../core/fmt';
+import { bn, dateLabel, dur, jsWeekday, monthKey, monthLabel, monthNames } from '../core/fmt';
 import type { AttRecord, MonthData, MonthDay, MonthSummary } from '../core/models';
 import { readMonth, refusedWords, type DayReading } from '../core/verdict';
 import { useInsets } from './home/insets';
@@ -134,7 +134,8 @@ export const MonthPage = memo(function MonthPage({ scroll }: TabScreenProps) {
   const ctx = useViewCtx();
   const tok = useTok();
   const { top } = useInsets();
-  const [ym, setYm] = useState(() => monthKey(dhakaWall(s.clock.nowUtc)));
+  // Opens on the working day's month: after midnight of a night shift, the month its day began in.
+  const [ym, setYm] = useState(() => s.clock.todayKey.slice(0, 7));
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const shown = useRef(true);

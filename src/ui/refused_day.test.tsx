@@ -275,6 +275,7 @@ describe('a reviewed day on every screen', () => {
     await flush();
     expect(screen.getByTestId(`month-day-${c.today}`).props.accessibilityLabel).toBe(w.cellToday);
     expect(screen.getByTestId(`month-day-${c.before}`).props.accessibilityLabel).toBe(w.cellBefore);
-    expect(ph.srv.count('GET /me/month')).toBe(0);
+    // The month shown came from the cache; only the month before was asked for, for the last days.
+    expect(ph.srv.calls.filter((x) => x.path === '/me/month').map((x) => x.query.month)).toEqual(['2026-11']);
   });
 });

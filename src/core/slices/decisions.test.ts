@@ -2,7 +2,6 @@ import type { FakePlatform } from '../../platform/fake';
 import type { AppState } from '../app_state';
 import { disposeStates, freshPhone, settle, signedIn, stateOn } from '../__fixtures__/app_kit';
 import { type Call, Feed, meJson, type Reply, reqJson, type ScriptedServer } from '../__fixtures__/scripted_fetch';
-import { dhakaWall, monthKey } from '../fmt';
 import { Keys } from '../store';
 import { ASK_EVERY_MS, RETRY_MS, SILENCE_MS } from './decisions';
 
@@ -98,7 +97,8 @@ describe('a pending request', () => {
     srv.on('GET /me/requests', list('"r1"', [pending]));
     srv.on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} } }));
     const s = await open();
-    const key = monthKey(dhakaWall(s.clock.nowUtc));
+    // The working day's month: the one a decision about today changes.
+    const key = s.clock.todayKey.slice(0, 7);
     await s.months.month(key);
     srv.on('GET /me/requests', list('"r2"', [approved]));
     lastFeed().push('event: change\ndata: {"requests":"\\"r2\\""}\n\n');

@@ -1,7 +1,6 @@
 import { AppState } from '../app_state';
 import { settle, signedIn, phonePerTest } from '../__fixtures__/app_kit';
 import { meJson } from '../__fixtures__/scripted_fetch';
-import { dhakaWall, monthKey } from '../fmt';
 import { Keys } from '../store';
 import { SysClock } from '../timeanchor';
 
@@ -111,6 +110,36 @@ describe('a refresh and the month cache', () => {
     expect([...s.months.cache.keys()]).toEqual(['2026-11']);
   });
 
+  it('after midnight of a night shift, the month dropped is the working day’s, not the calendar’s', async () => {
+    await signedIn(phone.p);
+    phone.p.deviceClock.wall = Date.UTC(2026, 11, 31, 19, 30); // 01:30 on 1 January in Dhaka
+    const date = new Date(phone.p.deviceClock.wall).toUTCString();
+    const night = { id: 2, start: 1320, end: 360, grace: 10 };
+    const me = (over: Record<string, unknown> = {}) =>
+      meJson({
+        server_time: '2026-12-31T19:30:00.000Z',
+        shift: night,
+        today: { date: '2026-12-31', off: false, holiday: null, record: null },
+        ...over,
+      });
+    phone.srv
+      .on('GET /me', { body: me(), date })
+      .on('GET /me/requests', { body: { requests: [] }, date })
+      .on('GET /me/month', (c) => ({ body: { month: c.query.month, days: [], summary: {} }, date }))
+      .on('POST /me/health', { body: {}, date });
+    const s = newState();
+    await s.boot();
+    await settle();
+    await s.months.month('2026-12');
+    await s.months.month('2027-01');
+    phone.srv.on('GET /me', {
+      body: me({ today: { date: '2026-12-31', off: false, holiday: null, record: { in: 1325 } } }),
+      date,
+    });
+    await s.refresh({ quiet: true });
+    expect([...s.months.cache.keys()]).toEqual(['2027-01']);
+  });
+
   it('a punch accepted keeps the current month on screen and marks it: the month screen asks again when opened', async () => {
     await signedIn(phone.p);
     monthRoute();
@@ -118,8 +147,8 @@ describe('a refresh and the month cache', () => {
     const s = newState();
     await s.boot();
     await settle();
-    // The answers' "date" header is the machine's now: so is the current month.
-    const key = monthKey(dhakaWall(new Date()));
+    // The month of the working day the server gave, whatever the machine's calendar says.
+    const key = '2026-12';
     await s.months.month(key);
     const r = await s.punches.punch(await SysClock.read(), 'out', null);
     expect(r.outcome).toBe('recorded');

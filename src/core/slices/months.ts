@@ -1,5 +1,4 @@
 import { type Api, ApiError } from '../api';
-import { dhakaWall, monthKey } from '../fmt';
 import { MonthData } from '../models';
 import type { AccountView } from './account';
 import type { Notify } from './steps';
@@ -42,21 +41,22 @@ export class MonthsSlice {
   }
 
   /**
-   * What the month holding `now` is built from has changed (a decision, a new day): it is loaded
-   * anew when next shown, by every screen that shows it.
+   * What the month of the working day `todayKey` is built from has changed (a decision, a new day):
+   * it is loaded anew when next shown, by every screen that shows it. The working day's month, not
+   * the calendar's: after midnight of a night shift the day still belongs to the month before.
    */
-  dropCurrent(now: Date): void {
-    const key = monthKey(dhakaWall(now));
+  dropCurrent(todayKey: string): void {
+    const key = todayKey.slice(0, 7);
     this.cache.delete(key);
     this._stale.delete(key);
   }
 
   /**
-   * Only today's row of the month holding `now` changed (a punch): the month stays on screen, where
+   * Only today's row of the working day's month changed (a punch): the month stays on screen, where
    * the days before today are still right, and is asked for again when opened for the whole month.
    */
-  markStale(now: Date): void {
-    const key = monthKey(dhakaWall(now));
+  markStale(todayKey: string): void {
+    const key = todayKey.slice(0, 7);
     if (this.cache.has(key)) this._stale.add(key);
   }
 

@@ -445,7 +445,7 @@ describe('the last days', () => {
     ]);
   });
 
-  it('show nothing on the first day of the month', () => {
+  it('show nothing on the first day of the month when the month before has no days', () => {
     screenWith({});
     expect(screen.queryByTestId('today-lastdays')).toBeNull();
   });
@@ -477,7 +477,74 @@ describe('the last days', () => {
     mount(ph.s);
     await flush();
     expect(screen.getByTestId('today-lastdays')).toBeTruthy();
-    expect(ph.srv.count('GET /me/month')).toBe(1);
+    // The 3rd: the month before is asked for too, once each.
+    expect(ph.srv.calls.filter((c) => c.path === '/me/month').map((c) => c.query.month)).toEqual([
+      '2026-12',
+      '2026-11',
+    ]);
+  });
+
+  it('late in a month, the month before is not asked for', async () => {
+    const ph = phone({ today: { date: '2026-12-09', off: false, holiday: null, record: null } });
+    ph.p.deviceClock.wall = Date.UTC(2026, 11, 9, 3, 0);
+    ph.s.location.lastFixAt = new Date(ph.p.deviceClock.wall);
+    mount(ph.s);
+    await flush();
+    expect(ph.srv.count('GET /me/month')).toBe(0);
+  });
+
+  describe('at the month turn', () => {
+    // 01:30 on 1 January in Dhaka.
+    const turnOfYear = Date.UTC(2026, 11, 31, 19, 30);
+    const night = { id: 2, start: 1320, end: 360, grace: 10 };
+    const dayShift = { id: 1, start: 540, end: 1080, grace: 10 };
+    const december = ['2026-12-26', '2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31'];
+
+    it.each([
+      [
+        'a night shift after midnight on the 1st still works on the 31st',
+        night,
+        turnOfYear,
+        ['2026-12-30', '2026-12-29', '2026-12-28', '2026-12-27', '2026-12-26'],
+        ['2026-12'],
+      ],
+      [
+        'a day shift at the same moment is on the 1st: the last days are December’s',
+        dayShift,
+        turnOfYear,
+        ['2026-12-31', '2026-12-30', '2026-12-29', '2026-12-28', '2026-12-27'],
+        ['2027-01', '2026-12'],
+      ],
+      [
+        'a day shift on the 1st in the morning',
+        dayShift,
+        Date.UTC(2027, 0, 1, 3, 0),
+        ['2026-12-31', '2026-12-30', '2026-12-29', '2026-12-28', '2026-12-27'],
+        ['2027-01', '2026-12'],
+      ],
+    ])('%s', async (_, shift, at, shown, asked) => {
+      // No date from the server yet: the clock's own working-day rule decides.
+      const ph = phone({ shift, today: { date: '', off: false, holiday: null, record: null } });
+      ph.p.deviceClock.wall = at;
+      ph.s.location.lastFixAt = new Date(at);
+      ph.s.months.cache.clear();
+      ph.srv.on('GET /me/month', (c) => ({
+        body: {
+          month: c.query.month,
+          days: (c.query.month === '2026-12' ? december : []).map((date) => ({ date, status: 'present', in: 545 })),
+        },
+      }));
+      mount(ph.s);
+      await flush();
+      await flush();
+      const list = screen.getByTestId('today-lastdays');
+      expect(
+        within(list)
+          .getAllByTestId(/^day-/)
+          .map((n) => n.props.testID),
+      ).toEqual(shown.map((d) => `day-${d}`));
+      expect(ph.srv.calls.filter((c) => c.path === '/me/month').map((c) => c.query.month)).toEqual(asked);
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppScope, useApp, type AppState } from '../../core/app_state';
-import { bn, clock, dateLabel, dhakaWall, firstName, monthKey } from '../../core/fmt';
+import { bn, clock, dateLabel, firstName, monthKey } from '../../core/fmt';
 import type { LocPerm } from '../../core/location';
 import type { Me, MonthDay, Site } from '../../core/models';
 import { isRefused, readMonth, refusedWords, sourceWord, statusTag, type DayReading } from '../../core/verdict';
@@ -27,14 +27,29 @@ export { useViewCtx } from './hooks';
 export type { ViewCtx } from './deps';
 
 const selHasMe = (s: AppState) => s.account.me !== null;
-const selMonthKey = (s: AppState) => monthKey(dhakaWall(s.clock.nowUtc));
+// The working day's month: after midnight of a night shift that is still the month the shift began in.
+const selMonthKey = (s: AppState) => s.clock.todayKey.slice(0, 7);
+/** The month before the working day's, when the last days may reach into it; otherwise null. */
+const selPrevKey = (s: AppState) => prevMonthFor(s.clock.todayKey);
+
+/** The month before `todayKey`'s when fewer than five days of its own month come before it. */
+export function prevMonthFor(todayKey: string, max = 5): string | null {
+  const [y, m, d] = todayKey.split('-').map(Number);
+  if (!y || !m || !d || d > max) return null;
+  return monthKey(new Date(Date.UTC(y, m - 2, 1)));
+}
 
 /** The Today tab's screen. */
 export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
   const s = AppScope.read();
   const hasMe = useApp(selHasMe);
   const month = useApp(selMonthKey);
-  const missing = useApp((x) => !x.months.cache.has(monthKey(dhakaWall(x.clock.nowUtc))));
+  const prev = useApp(selPrevKey);
+  const missing = useApp((x) => !x.months.cache.has(selMonthKey(x)));
+  const prevMissing = useApp((x) => {
+    const k = selPrevKey(x);
+    return k !== null && !x.months.cache.has(k);
+  });
   const { top } = useInsets();
 
   // After the first frame: a fresh fix for the distance display.
@@ -47,6 +62,10 @@ export const TodayPage = memo(function TodayPage({ scroll }: TabScreenProps) {
     if (!hasMe || !missing) return;
     void s.months.month(month).catch(() => undefined);
   }, [s, hasMe, missing, month]);
+  useEffect(() => {
+    if (!hasMe || !prevMissing || prev === null) return;
+    void s.months.month(prev).catch(() => undefined);
+  }, [s, hasMe, prevMissing, prev]);
 
   const onRefresh = useCallback(async () => {
     // What was cached stays on screen; the status line tells when the network is gone. The fix is
@@ -363,13 +382,17 @@ function Timeline() {
 
 // ── last days ──
 
-const selMonth = (s: AppState) => s.months.cache.get(monthKey(dhakaWall(s.clock.nowUtc))) ?? null;
+const selMonth = (s: AppState) => s.months.cache.get(selMonthKey(s)) ?? null;
+const selPrevMonth = (s: AppState) => {
+  const k = selPrevKey(s);
+  return k === null ? null : (s.months.cache.get(k) ?? null);
+};
 
 function joinSub(...parts: string[]): string {
   return parts.filter((t) => t !== '').join(' · ');
 }
 
-/** The days of this month before today, newest first. */
+/** The days before today, newest first. */
 export function lastDays<D extends MonthDay>(days: readonly D[], todayKey: string, max = 5): D[] {
   return days
     .filter((d) => d.date < todayKey)
@@ -377,15 +400,21 @@ export function lastDays<D extends MonthDay>(days: readonly D[], todayKey: strin
     .slice(0, max);
 }
 
-/** Up to five days of this month before today, each opening its day sheet. */
+/** Up to five days before today, reaching into the month before early in a month; each opens its day sheet. */
 function LastDays() {
   const ctx = useViewCtx();
   const shield = useShield();
   const data = useApp(selMonth);
+  const before = useApp(selPrevMonth);
   const ym = useApp(selMonthKey);
+  const prevYm = useApp(selPrevKey);
   const key = useApp(selKey);
   const today = useTodayRecord();
-  const days = useMemo(() => (data ? lastDays(readMonth(ym, data.days, today), key) : []), [data, ym, today, key]);
+  const days = useMemo(() => {
+    const all = data ? readMonth(ym, data.days, today) : [];
+    if (before && prevYm !== null) all.push(...readMonth(prevYm, before.days, today));
+    return lastDays(all, key);
+  }, [data, before, ym, prevYm, today, key]);
   if (days.length === 0) return null;
   return (
     <View testID="today-lastdays">
