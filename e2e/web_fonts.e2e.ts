@@ -1,4 +1,5 @@
-// The browser app's faces: a new phone's page preloads only the first screen's faces, the others
+// The browser app's faces: a new phone's page preloads only the faces its first screen waits for
+// (Noto 600 is drawn there from Noto 400 until it comes), the others
 // come by themselves soon after without a press, and each face as shipped draws Bengali conjuncts,
 // vowel signs and digits pixel for pixel as the full face does in Chromium. A sheet of them side
 // by side is kept as a picture to look at.
@@ -21,7 +22,7 @@ const FACES = [
   'NotoSansBengali_600SemiBold',
   'NotoSansBengali_700Bold',
 ];
-const FIRST = ['AnekBangla_600SemiBold', 'NotoSansBengali_400Regular', 'NotoSansBengali_600SemiBold'];
+const FIRST = ['AnekBangla_600SemiBold', 'NotoSansBengali_400Regular'];
 
 const TEXTS = [
   'ক্ষ স্ত্র ন্দ্র জ্ঞ ঙ্ক্ষ',

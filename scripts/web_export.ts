@@ -291,8 +291,8 @@ function compress(dist: string): void {
   }
 }
 
-/** The faces the first screen waits for (firstFiles in fonts.web.tsx); the others come when idle. */
-const FIRST_FACES = ['AnekBangla_600SemiBold', 'NotoSansBengali_400Regular', 'NotoSansBengali_600SemiBold'];
+/** The faces a first visit's first screen waits for (firstVisitFiles in fonts.web.tsx); the others come when idle. */
+const FIRST_FACES = ['AnekBangla_600SemiBold', 'NotoSansBengali_400Regular'];
 
 /** Turns a fresh export in `dist` into the app the server hands out. */
 export async function finishWebExport(dist: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {

@@ -17,6 +17,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { idleAfterPaint } from '../../platform/web/first_paint';
 
 type Files = Record<string, unknown>;
+/** By family: the file drawn in its place, and how much to scale it to the face's digit advance. */
+type StandIns = Record<string, { file: unknown; sizeAdjust: string }>;
 
 /**
  * The faces the first screen draws in its headings and running text, onboarding's code step for a
@@ -26,6 +28,21 @@ const firstFiles: Files = {
   AnekBangla_600SemiBold,
   NotoSansBengali_400Regular,
   NotoSansBengali_600SemiBold,
+};
+
+/**
+ * On a phone's very first visit (no worker serves the page yet, so it is onboarding's code step)
+ * Noto 600 is drawn at first from Noto 400, scaled to Noto 600's digit advance (602 units against
+ * 592), and fetched only after that screen is drawn, so it is not among the bytes the first screen
+ * waits for. It draws only the go button's label and the demo code there, in boxes of their own.
+ * Once it is in, the stand-in goes.
+ */
+const firstVisitFiles: Files = {
+  AnekBangla_600SemiBold,
+  NotoSansBengali_400Regular,
+};
+const firstVisitStandIns: StandIns = {
+  NotoSansBengali_600SemiBold: { file: NotoSansBengali_400Regular, sizeAdjust: `${(602 / 592) * 100}%` },
 };
 
 /**
@@ -47,11 +64,15 @@ const IDLE_AT_MOST_MS = 3_000;
 
 interface FaceLike {
   load(): Promise<unknown>;
+  /** Settles once the face is in, without asking for it. */
+  readonly loaded?: Promise<unknown>;
 }
 type Display = 'block' | 'swap';
-type FaceCtor = new (family: string, source: string, desc?: { display?: string }) => FaceLike;
+type FaceDesc = { display?: string; unicodeRange?: string; sizeAdjust?: string };
+type FaceCtor = new (family: string, source: string, desc?: FaceDesc) => FaceLike;
 interface FontSetLike {
   add(face: FaceLike): unknown;
+  delete?(face: FaceLike): unknown;
 }
 export interface FontEnv {
   FontFace?: FaceCtor;
@@ -103,6 +124,29 @@ export function loadFaces(files: Files, env: FontEnv = browserEnv()): Promise<vo
   return fetchAll(addFaces(files, 'block', env));
 }
 
+/**
+ * Adds each stand-in under its family, after the family's own face (the last face added is the one
+ * drawn), and fetches it: its file is one of the first faces, so this costs no bytes. Gives a way
+ * to take each one away again.
+ */
+export function addStandIns(standIns: StandIns, env: FontEnv = browserEnv()): Map<string, () => void> {
+  const { FontFace, fonts } = env;
+  const gone = new Map<string, () => void>();
+  if (!FontFace || !fonts?.delete) return gone;
+  for (const [family, { file, sizeAdjust }] of Object.entries(standIns)) {
+    const url = faceUrl(file);
+    if (url === null) continue;
+    const face = new FontFace(family, `url(${JSON.stringify(url)})`, {
+      display: 'block',
+      sizeAdjust,
+    });
+    fonts.add(face);
+    void face.load().catch(() => undefined);
+    gone.set(family, () => fonts.delete?.(face));
+  }
+  return gone;
+}
+
 /** Settles when `p` does or after GIVE_UP_MS: a face that cannot be fetched must not keep anything blank. */
 function atMostGiveUp(p: Promise<void>): Promise<void> {
   return new Promise((done) => {
@@ -142,12 +186,23 @@ export function scheduleFaces(
   later: Files,
   env: FontEnv = browserEnv(),
   idle: (run: () => void) => void = afterFirstScreen,
+  standIns: StandIns = {},
 ): FaceSchedule {
   const firstDone = atMostGiveUp(loadFaces(first, env));
-  const laterFaces = addFaces(later, 'swap', env);
+  // A face with a stand-in swaps nothing: the stand-in holds its place until it is in.
+  const laterFaces = Object.entries(later).map(([family, file]) => ({
+    family,
+    face: addFaces({ [family]: file }, family in standIns ? 'block' : 'swap', env)[0],
+  }));
+  // Added after its face, so the stand-in is the one drawn where both cover a letter.
+  const takeAway = addStandIns(standIns, env);
+  for (const { family, face } of laterFaces) {
+    const away = takeAway.get(family);
+    if (face?.loaded && away) void face.loaded.then(away, () => undefined);
+  }
   const laterDone = firstDone
     .then(() => new Promise<void>((run) => idle(run)))
-    .then(() => atMostGiveUp(fetchAll(laterFaces)));
+    .then(() => atMostGiveUp(fetchAll(laterFaces.flatMap((l) => (l.face ? [l.face] : [])))));
   return { first: firstDone, later: laterDone };
 }
 
@@ -157,7 +212,17 @@ let ready = false;
 /** Starts fetching the faces (once): the first screen's at once, the others when idle. */
 export function startFaces(): FaceSchedule {
   if (!schedule) {
-    schedule = scheduleFaces(firstFiles, laterFiles);
+    const controlled = (globalThis as { navigator?: { serviceWorker?: { controller?: unknown } } }).navigator
+      ?.serviceWorker?.controller;
+    schedule = controlled
+      ? scheduleFaces(firstFiles, laterFiles)
+      : scheduleFaces(
+          firstVisitFiles,
+          { ...laterFiles, NotoSansBengali_600SemiBold },
+          browserEnv(),
+          afterFirstScreen,
+          firstVisitStandIns,
+        );
     void schedule.first.then(() => {
       // A gate mounted after this draws at once, with no empty first pass.
       ready = true;

@@ -1,27 +1,48 @@
 // The browser's face loader, driven with a stand-in for the browser's font API.
 import { addFaces, faceUrl, loadFaces, scheduleFaces } from './fonts.web';
 
-type Made = { family: string; source: string; display?: string; loaded: boolean; asked: boolean };
+type Made = {
+  family: string;
+  source: string;
+  display?: string;
+  sizeAdjust?: string;
+  loaded: boolean;
+  asked: boolean;
+};
 
 function browserFonts(fail: string | null = null) {
   const made: Made[] = [];
   const added: Made[] = [];
+  const deleted: Made[] = [];
   class FontFace {
     readonly m: Made;
-    constructor(family: string, source: string, desc?: { display?: string }) {
-      this.m = { family, source, display: desc?.display, loaded: false, asked: false };
+    readonly loaded: Promise<unknown>;
+    private settle: [(v: unknown) => void, (e: unknown) => void] = [() => undefined, () => undefined];
+    constructor(family: string, source: string, desc?: { display?: string; sizeAdjust?: string }) {
+      this.m = { family, source, display: desc?.display, sizeAdjust: desc?.sizeAdjust, loaded: false, asked: false };
       made.push(this.m);
+      this.loaded = new Promise((ok, no) => {
+        this.settle = [ok, no];
+      });
+      this.loaded.catch(() => undefined);
     }
     async load(): Promise<unknown> {
       this.m.asked = true;
       await Promise.resolve();
-      if (this.m.family === fail) throw new Error('network');
+      if (this.m.source.includes(fail ?? '\0')) {
+        this.settle[1](new Error('network'));
+        throw new Error('network');
+      }
       this.m.loaded = true;
+      this.settle[0](this);
       return this;
     }
   }
-  const fonts = { add: (f: unknown) => added.push((f as FontFace).m) };
-  return { env: { FontFace, fonts }, made, added };
+  const fonts = {
+    add: (f: unknown) => added.push((f as FontFace).m),
+    delete: (f: unknown) => deleted.push((f as FontFace).m),
+  };
+  return { env: { FontFace, fonts }, made, added, deleted };
 }
 
 describe('faceUrl', () => {
@@ -47,7 +68,7 @@ describe('loadFaces', () => {
   });
 
   it('a face that cannot be fetched fails the set, and one without the font API settles at once', async () => {
-    const b = browserFonts('B');
+    const b = browserFonts('/b.ttf');
     await expect(loadFaces({ A: '/a.ttf', B: '/b.ttf' }, b.env)).rejects.toThrow('network');
     await expect(loadFaces({ A: '/a.ttf' }, {})).resolves.toBeUndefined();
   });
@@ -86,17 +107,49 @@ describe('scheduleFaces', () => {
   });
 
   it('a later face that cannot be fetched leaves nothing hanging, and the first screen never waits for it', async () => {
-    const b = browserFonts('L');
+    const b = browserFonts('/l.woff2');
     const s = scheduleFaces({ F: '/f.woff2' }, { L: '/l.woff2' }, b.env, (run) => run());
     await expect(s.first).resolves.toBeUndefined();
     await expect(s.later).resolves.toBeUndefined();
   });
 
   it('a first face that cannot be fetched still opens the first screen and lets the later faces come', async () => {
-    const b = browserFonts('F');
+    const b = browserFonts('/f.woff2');
     const s = scheduleFaces({ F: '/f.woff2' }, { L: '/l.woff2' }, b.env, (run) => run());
     await s.first;
     await s.later;
     expect(b.added.find((f) => f.family === 'L')?.loaded).toBe(true);
+  });
+
+  it('a face with a stand-in is drawn from a first face until it is in, and fetched only at the idle moment', async () => {
+    const b = browserFonts();
+    const idle: (() => void)[] = [];
+    const s = scheduleFaces({ F: '/f.woff2' }, { L: '/l.woff2', S: '/s.woff2' }, b.env, (run) => idle.push(run), {
+      S: { file: '/f.woff2', sizeAdjust: '101%' },
+    });
+    const all = (family: string) => b.added.filter((f) => f.family === family);
+    // The stand-in comes after the face it stands for, so it is the one the browser draws.
+    expect(all('S').map((f) => [f.source, f.display, f.sizeAdjust])).toEqual([
+      ['url("/s.woff2")', 'block', undefined],
+      ['url("/f.woff2")', 'block', '101%'],
+    ]);
+    await s.first;
+    await flush();
+    expect(all('S').map((f) => f.asked)).toEqual([false, true]);
+    expect(b.deleted).toEqual([]);
+    idle[0]?.();
+    await s.later;
+    await flush();
+    expect(b.deleted.map((f) => f.source)).toEqual(['url("/f.woff2")']);
+  });
+
+  it('a stand-in stays where its face cannot be fetched', async () => {
+    const b = browserFonts('/s.woff2');
+    const s = scheduleFaces({ F: '/f.woff2' }, { S: '/s.woff2' }, b.env, (run) => run(), {
+      S: { file: '/f.woff2', sizeAdjust: '101%' },
+    });
+    await s.later;
+    await flush();
+    expect(b.deleted).toEqual([]);
   });
 });
