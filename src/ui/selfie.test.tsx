@@ -77,6 +77,26 @@ describe('the selfie sheet opening', () => {
     expect(takeBtn()).toBeDisabled();
   });
 
+  it('a tap before the first frame does nothing and shows no error; once the frame shows, it takes the photo', async () => {
+    p.camera.opening = 'never';
+    const out = await open();
+    fireEvent.press(takeBtn());
+    await wait(1200);
+    expect(files()).toEqual([]);
+    expect(hint()).toHaveTextContent(hintAim);
+    expect(screen.queryByText(hintFailed, { includeHiddenElements: true })).toBeNull();
+    expect(takeBtn()).toBeDisabled();
+    await act(async () => p.camera.showFrame());
+    expect(screen.queryByTestId('selfie-spinner', { includeHiddenElements: true })).toBeNull();
+    expect(takeBtn()).toBeEnabled();
+    fireEvent.press(takeBtn());
+    await act(async () => undefined);
+    expect(hint()).toHaveTextContent(hintBlink);
+    await wait(1700);
+    expect(out.value).toMatch(/\/selfie-\d+\.jpg$/);
+    expect(files()).toEqual([out.value]);
+  });
+
   it.each([
     ['no camera at all', () => (p.camera.hw = { front: false, any: false }), 0],
     ['a camera that fails to start', () => (p.camera.opening = 'error'), 1],

@@ -25,8 +25,9 @@ export class FakeCamera implements CameraAccess {
   permissionAnswer: CameraPermission = 'granted';
   requests = 0;
   hw = { front: true, any: true };
-  /** How a preview opens: ready at once, with an error, or never (still opening). */
+  /** How a preview opens: ready at once, with an error, or never by itself (still opening; see `showFrame`). */
   opening: 'ready' | 'error' | 'never' = 'ready';
+  private pendingReady: (() => void)[] = [];
   /** The facing of each preview mounted, in order. */
   readonly opened: ('front' | 'back')[] = [];
   /** Previews on screen now. */
@@ -69,6 +70,21 @@ export class FakeCamera implements CameraAccess {
 
   readonly Preview = (props: CameraPreviewProps) => createElement(FakePreview, { ...props, cam: this });
 
+  /** The previews still opening show their first frame: they report ready now. */
+  showFrame(): void {
+    const waiting = this.pendingReady;
+    this.pendingReady = [];
+    for (const ready of waiting) ready();
+  }
+
+  /** Called by the fake preview while it opens; answers how to forget it once it is gone. */
+  _waitReady(ready: () => void): () => void {
+    this.pendingReady.push(ready);
+    return () => {
+      this.pendingReady = this.pendingReady.filter((r) => r !== ready);
+    };
+  }
+
   /** Called by the fake preview: a preview has opened (+1) or closed (-1). */
   _mount(facing: 'front' | 'back' | null): void {
     if (facing === null) this.mounted--;
@@ -84,9 +100,12 @@ function FakePreview(props: CameraPreviewProps & { cam: FakeCamera }) {
   useEffect(() => {
     cam._mount(facing);
     handle({ takePicture: () => cam.takePicture() });
+    let forget = () => {};
     if (cam.opening === 'ready') onReady();
     else if (cam.opening === 'error') onError('camera failed');
+    else forget = cam._waitReady(onReady);
     return () => {
+      forget();
       cam._mount(null);
       handle(null);
     };
