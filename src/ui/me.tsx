@@ -35,13 +35,9 @@ import {
 
 import {
   texts,
-  seeAlways,
-  seeSelfie,
-  seeModel,
   neverSeen,
   seenItems,
-  type CheckFix,
-  type PhoneCheck,
+  CheckFix,
   phoneChecks,
   checksNote,
   firstGrapheme,
@@ -49,21 +45,9 @@ import {
   roleLine,
 } from './me_lines';
 
-export {
-  texts,
-  seeAlways,
-  seeSelfie,
-  seeModel,
-  neverSeen,
-  seenItems,
-  type CheckFix,
-  type PhoneCheck,
-  phoneChecks,
-  checksNote,
-  firstGrapheme,
-  shiftLine,
-  roleLine,
-};
+// The Me tab's texts and lines are part of its unit.
+export * from './me_lines';
+
 const themeOptions: readonly { value: ThemeMode; label: string }[] = [
   { value: 'system', label: 'ফোনের মতো' },
   { value: 'light', label: 'আলো' },
